@@ -1,0 +1,1 @@
+// Custom script injected into every page.

@@ -1,0 +1,19 @@
+// One start of the main bundle on the simulated platform, timed from loading
+// the bundle to "App ready". Run by bench/run.mjs in a fresh process each time.
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { performance } from "node:perf_hooks";
+import { emitReady, resetSim, settle } from "../test/electron-sim/control.ts";
+import "../test/electron-sim/index.ts";
+
+const platform = (process.env.SIM_PLATFORM ?? "linux") as "linux" | "darwin" | "win32";
+resetSim({ platform });
+const bundle = pathToFileURL(path.resolve(import.meta.dirname, "../dist/main.js")).href;
+const t0 = performance.now();
+await import(bundle);
+const loaded = performance.now();
+emitReady();
+const ready = performance.now();
+await settle(3);
+process.stdout.write(`${JSON.stringify({ load: loaded - t0, total: ready - t0 })}\n`);
+process.exit(0);

@@ -1,0 +1,198 @@
+// The application object: the one registry of the windows, trays and
+// menubar windows made at start, and the start-up sequence of init.
+import { app as electronApp, BrowserWindow, ipcMain } from "electron";
+import type { Tray } from "electron";
+import { AppOptions, appPackageJson, isDevStage } from "../config/appConfig";
+import { log, printPageLogLine, setLogWindow } from "../config/log";
+import { reportError } from "../config/errorReports";
+import type { TrayConfig, WindowConfig } from "../config/types";
+import { IPC } from "../../shared/ipcChannels";
+import { apiObjectStore } from "../api/objectStore";
+import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
+import { checkSender } from "../api/trustedSender";
+import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
+import { createTrays } from "../menus/trays";
+import { registerInternalProtocol } from "../services/notificationHook";
+import { setupCrashReporter } from "../services/crashReporter";
+import { setupDownloads } from "../services/downloads";
+import { runInfoWindowCheck } from "../services/infoWindowCheck";
+import { setupContentSecurityPolicy } from "../services/contentSecurityPolicy";
+import { registerAppFilesProtocol } from "../windows/appFilesProtocol";
+import { setupLoginPasswordForm } from "../windows/signInWindow";
+import { areTabsAllowed } from "../windows/tabs";
+import { windowManager } from "../windows/windowManager";
+import {
+  configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentWindow, windowIdToConfigId,
+} from "../windows/windowHelpers";
+import { setMainWindow } from "./appInstance";
+import { isRunningInBuilderPreview } from "./builderPreview";
+import { recordFirstLaunch } from "./firstLaunch";
+import { trackAppState } from "./focusTracking";
+import { enableLaunchAtStartupOnFirstLaunch } from "./launchAtStartup";
+import { prepareWindowsForQuit } from "./quit";
+import { registerWindowShortcuts } from "./shortcuts";
+import { isSecondInstance, requireSingleInstance } from "./singleInstance";
+
+export interface Menubar {
+  window?: BrowserWindow;
+  [key: string]: unknown;
+}
+
+/** Cuts the platform's own product token ("Electron/41.0.0") out of a user agent, once. */
+export function stripPlatformToken(userAgent: string, versions: NodeJS.ProcessVersions = process.versions): string {
+  const version = (versions as Record<string, string | undefined>).electron;
+  if (!version) return userAgent;
+  return userAgent.replace(`Electron/${version}`, "");
+}
+
+export class App {
+  mainWindow: BrowserWindow | null = null;
+  focusedWindow: BrowserWindow | null = null;
+  windows: Record<string, BrowserWindow> = {};
+  trays: Array<{ tray: Tray; config: TrayConfig }> = [];
+  menubar: Menubar | null = null;
+  menubars: Record<string, Menubar> = {};
+
+  afterCreateMainWindow(window: BrowserWindow): void {
+    this.mainWindow = window;
+    setMainWindow(window);
+    attachDeeplinksToMainWindow(window);
+  }
+
+  handleNewWindow(window: BrowserWindow, config: WindowConfig): void {
+    if (config.visibility === "hidden" || isMacPanel(config)) registerWindowShortcuts(window, config);
+    else window.once("show", () => registerWindowShortcuts(window, config));
+    window.on("focus", () => {
+      this.focusedWindow = window;
+      setLogWindow(window);
+    });
+    if (config.isMain || AppOptions.windows.length === 1) this.afterCreateMainWindow(window);
+  }
+
+  createTrays(): Promise<void> {
+    return createTrays(this);
+  }
+
+  createWindows(): void {
+    for (const config of AppOptions.windows) {
+      if (config.type === "menubar") continue;
+      const shouldRememberWindowState =
+        config.options.resizable === true && !isRunningInBuilderPreview() && !config.shouldResetDimensions;
+      const window = windowManager.createNewWindow({
+        id: config.id,
+        isMainWindow: true,
+        shouldRememberWindowState,
+        visibleOnAllWorkspaces: config.visibleOnAllWorkspaces,
+        isWindowCreatedOnAppLoad: true,
+      });
+      apiObjectStore.storeObject(config.objectId ?? config.id, window);
+      this.windows[config.id] = window;
+      configIdToWindowId.set(config.id, window.id);
+      windowIdToConfigId.set(window.id, config.id);
+      this.handleNewWindow(window, config);
+    }
+    windowManager.createApplicationMenu(this.windows).catch((err) => log("main", "Application menu failed", String(err)));
+    this.onAppTrulyReady();
+  }
+
+  onAppTrulyReady(): void {
+    log("main", "App ready");
+  }
+
+  onMenubarCreated(menubar: Menubar): void {
+    this.menubar = menubar;
+  }
+
+  init(): void {
+    recordFirstLaunch();
+    setupAppProtocol();
+    registerInternalProtocol();
+    registerAppFilesProtocol();
+    setupLoginPasswordForm();
+    if (process.platform === "win32" && !isDevStage) {
+      electronApp.setAppUserModelId(AppOptions.appModelId || AppOptions.id || "");
+    }
+    requireSingleInstance();
+    electronApp.setAboutPanelOptions({
+      applicationName: AppOptions.name,
+      applicationVersion: appPackageJson.version,
+      iconPath: getAppIconPath(),
+    });
+    if (AppOptions.userAgent?.enabled) {
+      electronApp.userAgentFallback = AppOptions.userAgent.value ?? "";
+    } else if (!AppOptions.shouldUseRealUserAgent) {
+      electronApp.userAgentFallback = stripPlatformToken(electronApp.userAgentFallback);
+    }
+    electronApp.on("will-finish-launching", () => {
+      setupCrashReporter();
+      setupDownloads();
+    });
+    electronApp.on("ready", () => this.onReady());
+  }
+
+  private onReady(): void {
+    // A second instance hands over to the first and makes nothing of its own.
+    if (isSecondInstance()) return;
+    log("main", "Electron ready");
+    enableLaunchAtStartupOnFirstLaunch();
+    registerPageIpcHandlers(this.windows);
+    ipcMain.handle(IPC.logFromPreload, (event, line: unknown) => {
+      if (!checkSender(event, IPC.logFromPreload)) return;
+      printPageLogLine(line);
+    });
+    trackAppState();
+    this.createWindows();
+    void this.createTrays().catch((err) => log("main", "Tray set-up failed", String(err)));
+    electronApp.on("before-quit", () => prepareWindowsForQuit());
+    if (AppOptions.windows.some((w) => w.type !== "menubar")) this.installWindowRules();
+    electronApp.on("new-window-for-tab", () => {
+      const focused = this.focusedWindow;
+      if (!focused || focused.isDestroyed()) return;
+      const configId = windowIdToConfigId.get(focused.id);
+      const config = configId === undefined ? undefined : AppOptions.windows.find((w) => w.id === configId);
+      if (config && areTabsAllowed(config)) focused.emit("new-tab");
+    });
+    try {
+      runInfoWindowCheck(AppOptions.id);
+    } catch (err) {
+      reportError("main", err);
+    }
+    setupContentSecurityPolicy();
+    electronApp.on("web-contents-created", (_event, contents) => {
+      contents.on("will-attach-webview", (event) => event.preventDefault());
+    });
+    // Older platforms let pages reach main-process modules and globals directly; refuse all three.
+    const legacy = electronApp as unknown as NodeJS.EventEmitter;
+    for (const name of ["remote-require", "remote-get-builtin", "remote-get-global"]) {
+      legacy.on(name, (event: { preventDefault(): void }) => event.preventDefault());
+    }
+  }
+
+  private installWindowRules(): void {
+    if (process.platform === "darwin") {
+      electronApp.on("activate", (_event, hasVisibleWindows) => {
+        if (hasVisibleWindows) return;
+        const candidate = [this.mainWindow, this.focusedWindow, BrowserWindow.getAllWindows()[0]].find((w) => isWindowAlive(w));
+        if (candidate) presentWindow(candidate);
+        else this.createWindows();
+      });
+    } else {
+      electronApp.on("window-all-closed", () => {
+        if (AppOptions.shouldMinimizeToTray) return;
+        setImmediate(() => electronApp.quit());
+      });
+    }
+    ipcMain.on(IPC.notification, (event) => {
+      if (!checkSender(event, IPC.notification)) return;
+      if (process.platform !== "darwin") return;
+      if (this.mainWindow && !this.mainWindow.isDestroyed() && this.mainWindow.isFocused()) return;
+      if (electronApp.getBadgeCount() >= 1) return;
+      setDockBadge("•");
+    });
+    ipcMain.on(IPC.notificationClicked, (event) => {
+      if (!checkSender(event, IPC.notificationClicked)) return;
+      if (process.platform !== "win32") return;
+      if (isWindowAlive(this.mainWindow)) this.mainWindow.focus();
+    });
+  }
+}

@@ -1,0 +1,2 @@
+// Focus and visibility of every window.
+export function trackAppState(): void {}

@@ -1,0 +1,2 @@
+// Plug-in loading and start.
+export function startPlugins(): void {}

@@ -1,0 +1,2 @@
+// The Content-Security-Policy rewrite.
+export function setupContentSecurityPolicy(): void {}

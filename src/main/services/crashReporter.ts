@@ -1,0 +1,2 @@
+// Native crash reports.
+export function setupCrashReporter(): void {}

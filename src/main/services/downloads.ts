@@ -1,0 +1,2 @@
+// Downloads.
+export function setupDownloads(): void {}

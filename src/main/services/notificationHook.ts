@@ -1,0 +1,2 @@
+// The internal scheme that serves the notification hook.
+export function registerInternalProtocol(): void {}

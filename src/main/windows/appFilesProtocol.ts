@@ -1,0 +1,2 @@
+// The app-files scheme.
+export function registerAppFilesProtocol(): void {}

@@ -1,0 +1,2 @@
+// The offline screen.
+export function registerOfflineScreenChannel(): void {}

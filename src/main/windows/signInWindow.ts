@@ -1,0 +1,2 @@
+// The HTTP sign-in prompt.
+export function setupLoginPasswordForm(): void {}

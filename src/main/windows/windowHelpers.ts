@@ -1,0 +1,57 @@
+// Small window helpers that every area uses, and the two id maps of the
+// windows made at start-up.
+import path from "node:path";
+import { screen } from "electron";
+import type { BrowserWindow } from "electron";
+import { AppOptions, getAppDir } from "../config/appConfig";
+import type { AppOptionsRecord, WindowConfig } from "../config/types";
+
+/** WindowConfig id → native window id, for start-up and menubar windows. Never shrinks. */
+export const configIdToWindowId = new Map<string, number>();
+/** Native window id → WindowConfig id. */
+export const windowIdToConfigId = new Map<number, string>();
+
+export function isMac(): boolean {
+  return process.platform === "darwin";
+}
+
+export function isMacPanel(config: WindowConfig | undefined | null): boolean {
+  return Boolean(config) && config!.type === "panel" && isMac();
+}
+
+export function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
+  return Boolean(window) && !window!.isDestroyed();
+}
+
+export function getAppIconPath(): string | undefined {
+  const rel = AppOptions.iconAssetDetails?.relativeLocalPath;
+  if (!AppOptions.iconAssetDetails || typeof rel !== "string") return undefined;
+  return path.join(getAppDir(), rel);
+}
+
+export function getWindowConfigOf(window: BrowserWindow, options: AppOptionsRecord = AppOptions): WindowConfig | undefined {
+  const configId = windowIdToConfigId.get(window.id);
+  if (configId === undefined) return undefined;
+  return options.windows.find((w) => w.id === configId);
+}
+
+export function presentWindow(window: BrowserWindow | null | undefined, options: AppOptionsRecord = AppOptions): void {
+  if (!isWindowAlive(window)) return;
+  const config = getWindowConfigOf(window, options);
+  if (isMacPanel(config)) {
+    const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+    const [w, h] = window.getSize() as [number, number];
+    const x = Math.round(display.bounds.x + (display.bounds.width - w) / 2);
+    const y = Math.round(display.bounds.y + (display.bounds.height - h) / 2);
+    window.setPosition(x, y);
+    window.showInactive();
+    return;
+  }
+  window.show();
+}
+
+export function presentAndFocusWindow(window: BrowserWindow | null | undefined, options: AppOptionsRecord = AppOptions): void {
+  if (!isWindowAlive(window)) return;
+  presentWindow(window, options);
+  window.focus();
+}

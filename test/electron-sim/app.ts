@@ -1,0 +1,292 @@
+// The application object: lifecycle events in Electron's order, paths,
+// the single-instance lock, login items and the command line.
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import { record, sim } from "./state.ts";
+import { SimBrowserWindow, windowHooks } from "./browserWindow.ts";
+import { appEvents } from "./webContents.ts";
+import { setDefaultUserAgent } from "./session.ts";
+
+export const ELECTRON_VERSION = "41.10.0";
+export const CHROME_VERSION = "146.0.7680.0";
+
+const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe", "module", "desktop", "documents", "downloads", "music", "pictures", "videos", "recent", "logs", "crashDumps"];
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  openAsHidden: boolean;
+  path?: string;
+  args?: string[];
+}
+
+class SimCommandLine {
+  switches = new Map<string, string>();
+  appendSwitch(name: string, value?: string): void {
+    record("app.commandLine.appendSwitch", name, value);
+    this.switches.set(name, value ?? "");
+  }
+  appendArgument(arg: string): void {
+    record("app.commandLine.appendArgument", arg);
+  }
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+  getSwitchValue(name: string): string {
+    return this.switches.get(name) ?? "";
+  }
+  removeSwitch(name: string): void {
+    this.switches.delete(name);
+  }
+}
+
+class SimDock {
+  badge = "";
+  visible = true;
+  bounces = 0;
+  setBadge(text: string): void { record("app.dock.setBadge", text); this.badge = text; }
+  getBadge(): string { return this.badge; }
+  show(): Promise<void> { record("app.dock.show"); this.visible = true; return Promise.resolve(); }
+  hide(): void { record("app.dock.hide"); this.visible = false; }
+  isVisible(): boolean { return this.visible; }
+  bounce(type?: string): number { record("app.dock.bounce", type); this.bounces += 1; return this.bounces; }
+  cancelBounce(id: number): void { record("app.dock.cancelBounce", id); }
+  downloadFinished(p: string): void { record("app.dock.downloadFinished", p); }
+  setIcon(icon: unknown): void { record("app.dock.setIcon", icon); }
+  setMenu(menu: unknown): void { record("app.dock.setMenu", menu); }
+  getMenu(): unknown { return null; }
+}
+
+export class SimApp extends EventEmitter {
+  name = "Velmor";
+  version = "1.0.0";
+  isPackaged = false;
+  ready = false;
+  quitting = false;
+  sandbox = false;
+  paths = new Map<string, string>();
+  appPath = "";
+  loginItems: LoginItemSettings = { openAtLogin: false, openAsHidden: false };
+  loginItemCalls: unknown[] = [];
+  commandLine = new SimCommandLine();
+  userAgentFallback = "";
+  aboutPanel: unknown = null;
+  appUserModelId: string | null = null;
+  badgeCount = 0;
+  protocolClients = new Set<string>();
+  lockHeld = false;
+  lockHeldElsewhere = false;
+  exitCode: number | null = null;
+  relaunches: unknown[] = [];
+  accessibilitySupportEnabled = false;
+  dock: SimDock | undefined;
+  private readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+
+  constructor() {
+    super();
+    this.readyPromise = new Promise((r) => (this.resolveReady = r));
+  }
+
+  resetState(root: string): void {
+    this.removeAllListeners();
+    this.ready = false;
+    this.quitting = false;
+    this.sandbox = false;
+    this.isPackaged = false;
+    this.name = "Velmor";
+    this.version = "1.0.0";
+    this.readyPromise = new Promise((r) => (this.resolveReady = r));
+    this.paths.clear();
+    const home = path.join(root, "home");
+    const appData = sim.platform === "darwin" ? path.join(home, "Library", "Application Support") : sim.platform === "win32" ? path.join(home, "AppData", "Roaming") : path.join(home, ".config");
+    this.paths.set("home", home);
+    this.paths.set("appData", appData);
+    this.paths.set("temp", path.join(root, "tmp"));
+    this.paths.set("exe", path.join(root, "bin", sim.platform === "win32" ? "Velmor.exe" : "velmor"));
+    this.paths.set("module", path.join(root, "bin", "velmor"));
+    for (const n of ["desktop", "documents", "downloads", "music", "pictures", "videos", "recent"]) this.paths.set(n, path.join(home, n));
+    for (const p of this.paths.values()) fs.mkdirSync(p, { recursive: true });
+    this.appPath = path.join(root, "app");
+    this.loginItems = { openAtLogin: false, openAsHidden: false };
+    this.loginItemCalls = [];
+    this.commandLine = new SimCommandLine();
+    this.userAgentFallback = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${this.name}/${this.version} Chrome/${CHROME_VERSION} Electron/${ELECTRON_VERSION} Safari/537.36`;
+    setDefaultUserAgent(this.userAgentFallback);
+    this.aboutPanel = null;
+    this.appUserModelId = null;
+    this.badgeCount = 0;
+    this.protocolClients.clear();
+    this.lockHeld = false;
+    this.lockHeldElsewhere = false;
+    this.exitCode = null;
+    this.relaunches = [];
+    this.dock = sim.platform === "darwin" ? new SimDock() : undefined;
+  }
+
+  getName(): string { return this.name; }
+  setName(n: string): void { this.name = n; }
+  getVersion(): string { return this.version; }
+  getAppPath(): string { return this.appPath; }
+  getLocale(): string { return "en-US"; }
+  getSystemLocale(): string { return "en-US"; }
+  getPreferredSystemLanguages(): string[] { return ["en-US"]; }
+
+  getPath(name: string): string {
+    if (name === "userData" || name === "sessionData") {
+      return this.paths.get(name) ?? path.join(this.paths.get("appData")!, this.name);
+    }
+    if (name === "logs") {
+      return this.paths.get("logs") ?? path.join(this.getPath("userData"), "logs");
+    }
+    if (name === "crashDumps") return this.paths.get("crashDumps") ?? path.join(this.getPath("userData"), "Crashpad");
+    const p = this.paths.get(name);
+    if (!p || !PATH_NAMES.includes(name)) throw new Error(`Failed to get '${name}' path`);
+    return p;
+  }
+
+  setPath(name: string, value: string): void {
+    if (!PATH_NAMES.includes(name)) throw new Error(`Failed to set path`);
+    record("app.setPath", name, value);
+    this.paths.set(name, value);
+  }
+
+  isReady(): boolean { return this.ready; }
+  whenReady(): Promise<void> { return this.readyPromise; }
+
+  /** The platform's start-up: will-finish-launching, then ready. */
+  emitReady(): void {
+    if (this.ready) return;
+    this.emit("will-finish-launching");
+    this.ready = true;
+    this.emit("ready", { preventDefault() {} }, {});
+    this.resolveReady();
+  }
+
+  enableSandbox(): void {
+    if (this.ready) throw new Error("app.enableSandbox() can only be called before app is ready");
+    record("app.enableSandbox");
+    this.sandbox = true;
+  }
+
+  requestSingleInstanceLock(additionalData?: unknown): boolean {
+    record("app.requestSingleInstanceLock", additionalData);
+    if (this.lockHeldElsewhere) return false;
+    this.lockHeld = true;
+    return true;
+  }
+
+  hasSingleInstanceLock(): boolean { return this.lockHeld; }
+  releaseSingleInstanceLock(): void { this.lockHeld = false; }
+
+  getLoginItemSettings(_options?: unknown): LoginItemSettings & { wasOpenedAtLogin: boolean; executableWillLaunchAtLogin: boolean } {
+    return { ...this.loginItems, wasOpenedAtLogin: false, executableWillLaunchAtLogin: this.loginItems.openAtLogin };
+  }
+
+  setLoginItemSettings(settings: Partial<LoginItemSettings>): void {
+    record("app.setLoginItemSettings", settings);
+    this.loginItemCalls.push(settings);
+    // Linux has no login items in Electron: the call does nothing there.
+    if (sim.platform === "linux") return;
+    this.loginItems = { ...this.loginItems, ...settings };
+  }
+
+  setAboutPanelOptions(options: unknown): void {
+    record("app.setAboutPanelOptions", options);
+    this.aboutPanel = options;
+  }
+
+  setAppUserModelId(id: string): void {
+    record("app.setAppUserModelId", id);
+    this.appUserModelId = id;
+  }
+
+  setAsDefaultProtocolClient(protocol: string, exePath?: string, args?: string[]): boolean {
+    record("app.setAsDefaultProtocolClient", protocol, exePath, args);
+    this.protocolClients.add(protocol);
+    return true;
+  }
+
+  removeAsDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.delete(protocol);
+  }
+
+  isDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.has(protocol);
+  }
+
+  setBadgeCount(n?: number): boolean {
+    record("app.setBadgeCount", n);
+    this.badgeCount = n ?? 0;
+    return true;
+  }
+
+  getBadgeCount(): number { return this.badgeCount; }
+
+  focus(options?: unknown): void { record("app.focus", options); }
+  show(): void { record("app.show"); }
+  hide(): void { record("app.hide"); }
+  setActivationPolicy(p: string): void { record("app.setActivationPolicy", p); }
+  setAccessibilitySupportEnabled(v: boolean): void { this.accessibilitySupportEnabled = v; }
+  relaunch(options?: unknown): void { record("app.relaunch", options); this.relaunches.push(options ?? {}); }
+  getGPUFeatureStatus(): Record<string, string> { return {}; }
+  getAppMetrics(): unknown[] { return []; }
+  setUserTasks(_t: unknown[]): boolean { return true; }
+  addRecentDocument(p: string): void { record("app.addRecentDocument", p); }
+  clearRecentDocuments(): void { record("app.clearRecentDocuments"); }
+  disableHardwareAcceleration(): void {
+    if (this.ready) throw new Error("app.disableHardwareAcceleration() can only be called before app is ready");
+    record("app.disableHardwareAcceleration");
+  }
+
+  /** quit: before-quit (cancellable), every window's close (cancellable), will-quit, quit. */
+  quit(): void {
+    record("app.quit");
+    if (this.quitting) return;
+    const before = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    const open = SimBrowserWindow.getAllWindows();
+    if (open.length === 0) return this.finishQuit();
+    for (const w of open) if (!w.isDestroyed()) w.close();
+    // Closing windows finish on a later turn; quit ends when none is left.
+    setImmediate(() => setImmediate(() => {
+      if (SimBrowserWindow.getAllWindows().length > 0) {
+        this.quitting = false;
+        return;
+      }
+      this.finishQuit();
+    }));
+  }
+
+  private finishQuit(): void {
+    const willQuit = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.emit("will-quit", willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.exitCode = 0;
+    this.emit("quit", { preventDefault() {} }, 0);
+  }
+
+  exit(code = 0): void {
+    record("app.exit", code);
+    this.exitCode = code;
+    for (const w of SimBrowserWindow.getAllWindows()) w.destroy();
+  }
+
+  hasExited(): boolean {
+    return this.exitCode !== null;
+  }
+}
+
+export const app = new SimApp();
+
+appEvents.emit = (name, ...args) => app.emit(name, ...args);
+windowHooks.allClosed = () => {
+  if (app.quitting) return;
+  if (app.listenerCount("window-all-closed") > 0) app.emit("window-all-closed");
+  else app.quit();
+};

@@ -1,0 +1,473 @@
+// Native windows. Events follow Electron's order: show before focus, a
+// previous window's blur before the next focus, close (cancellable), then the
+// page's destroyed and the window's closed on a later turn.
+import { EventEmitter } from "node:events";
+import { counters } from "./ids.ts";
+import { destroyedError, record, sim } from "./state.ts";
+import { session as sessions } from "./session.ts";
+import { SimWebContents, windowFactory } from "./webContents.ts";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const windowHooks: {
+  allClosed?: () => void;
+  quitting?: () => boolean;
+} = {};
+
+const windows = new Map<number, SimBrowserWindow>();
+let focusedId: number | null = null;
+
+export class SimView {
+  readonly webContents: SimWebContents;
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  backgroundColor = "";
+  visible = true;
+  borderRadius = 0;
+  constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
+    const prefs = options.webPreferences ?? {};
+    const partition = typeof prefs.partition === "string" ? prefs.partition : "";
+    this.webContents = new SimWebContents({ session: sessions.fromPartition(partition), type: "browserView", webPreferences: prefs });
+    record("WebContentsView.new", this.webContents.id, options);
+  }
+  setBounds(b: Rect): void {
+    this.bounds = { ...b };
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBackgroundColor(c: string): void {
+    this.backgroundColor = c;
+  }
+  setVisible(v: boolean): void {
+    this.visible = v;
+  }
+  setBorderRadius(r: number): void {
+    this.borderRadius = r;
+  }
+  setAutoResize(_o: unknown): void {}
+}
+
+class SimContentView {
+  children: SimView[] = [];
+  addChildView(view: SimView, index?: number): void {
+    this.children = this.children.filter((v) => v !== view);
+    if (index === undefined) this.children.push(view);
+    else this.children.splice(index, 0, view);
+  }
+  removeChildView(view: SimView): void {
+    this.children = this.children.filter((v) => v !== view);
+  }
+}
+
+export class SimBrowserWindow extends EventEmitter {
+  readonly id: number;
+  readonly webContents: SimWebContents;
+  readonly options: Record<string, unknown>;
+  readonly contentView = new SimContentView();
+  private destroyed = false;
+  private closing = false;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private bounds: Rect;
+  private title: string;
+  private minSize: [number, number] = [0, 0];
+  private maxSize: [number, number] = [0, 0];
+  private parent: SimBrowserWindow | null;
+  state: Record<string, unknown> = {};
+  tabs: SimBrowserWindow[] = [];
+
+  constructor(options: Record<string, unknown> = {}) {
+    super();
+    counters.window += 1;
+    this.id = counters.window;
+    this.options = options;
+    const prefs = (options.webPreferences ?? {}) as Record<string, unknown>;
+    const partition = typeof prefs.partition === "string" ? prefs.partition : "";
+    const sess = (prefs.session as ReturnType<typeof sessions.fromPartition>) ?? sessions.fromPartition(partition);
+    const width = typeof options.width === "number" ? options.width : 800;
+    const height = typeof options.height === "number" ? options.height : 600;
+    const x = typeof options.x === "number" ? options.x : 100;
+    const y = typeof options.y === "number" ? options.y : 100;
+    this.bounds = { x, y, width, height };
+    this.title = typeof options.title === "string" ? options.title : "";
+    this.parent = (options.parent as SimBrowserWindow) ?? null;
+    this.visible = options.show !== false;
+    this.fullScreen = options.fullscreen === true;
+    this.state.closable = options.closable !== false;
+    this.state.resizable = options.resizable !== false;
+    this.state.movable = options.movable !== false;
+    this.state.skipTaskbar = options.skipTaskbar === true;
+    this.state.alwaysOnTop = options.alwaysOnTop === true;
+    this.state.autoHideMenuBar = options.autoHideMenuBar === true;
+    this.state.menuBarVisible = options.autoHideMenuBar !== true;
+    windows.set(this.id, this);
+    record("BrowserWindow.new", this.id, options);
+    this.webContents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
+    if (this.visible && options.focusable !== false) {
+      // The OS activates a window that opens visible, after the constructor returns.
+      setImmediate(() => {
+        if (!this.destroyed && this.visible && focusedId === null) this.takeFocus();
+      });
+    }
+  }
+
+  static fromId(id: number): SimBrowserWindow | null {
+    return windows.get(id) ?? null;
+  }
+
+  static fromWebContents(contents: SimWebContents): SimBrowserWindow | null {
+    for (const w of windows.values()) {
+      if (w.webContents === contents) return w;
+      if (w.contentView.children.some((v) => v.webContents === contents)) return w;
+    }
+    return null;
+  }
+
+  static getAllWindows(): SimBrowserWindow[] {
+    return [...windows.values()];
+  }
+
+  static getFocusedWindow(): SimBrowserWindow | null {
+    return focusedId === null ? null : (windows.get(focusedId) ?? null);
+  }
+
+  static resetAll(): void {
+    windows.clear();
+    focusedId = null;
+  }
+
+  private guard(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  private takeFocus(): void {
+    if (focusedId === this.id) return;
+    const prev = focusedId === null ? null : windows.get(focusedId);
+    focusedId = this.id;
+    if (prev && !prev.destroyed) prev.emit("blur", { preventDefault() {} });
+    this.emit("focus", { preventDefault() {} });
+  }
+
+  private loseFocus(): void {
+    if (focusedId !== this.id) return;
+    focusedId = null;
+    this.emit("blur", { preventDefault() {} });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    this.guard();
+    record("BrowserWindow.show", this.id);
+    if (!this.visible) {
+      this.visible = true;
+      this.minimized = false;
+      this.emit("show");
+    }
+    if (this.options.focusable !== false) this.takeFocus();
+  }
+
+  showInactive(): void {
+    this.guard();
+    record("BrowserWindow.showInactive", this.id);
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("show");
+    }
+  }
+
+  hide(): void {
+    this.guard();
+    record("BrowserWindow.hide", this.id);
+    if (!this.visible) return;
+    this.visible = false;
+    this.emit("hide");
+    this.loseFocus();
+  }
+
+  focus(): void {
+    this.guard();
+    record("BrowserWindow.focus", this.id);
+    if (this.options.focusable === false) return;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("show");
+    }
+    this.takeFocus();
+  }
+
+  blur(): void {
+    this.guard();
+    this.loseFocus();
+  }
+
+  isVisible(): boolean {
+    this.guard();
+    return this.visible && !this.minimized;
+  }
+
+  isFocused(): boolean {
+    this.guard();
+    return focusedId === this.id;
+  }
+
+  minimize(): void {
+    this.guard();
+    if (this.minimized) return;
+    this.minimized = true;
+    this.emit("minimize");
+    this.loseFocus();
+  }
+
+  restore(): void {
+    this.guard();
+    if (this.minimized) {
+      this.minimized = false;
+      this.visible = true;
+      this.emit("restore");
+    }
+  }
+
+  isMinimized(): boolean {
+    this.guard();
+    return this.minimized;
+  }
+
+  maximize(): void {
+    this.guard();
+    if (!this.maximized) {
+      this.maximized = true;
+      this.visible = true;
+      this.emit("maximize");
+    }
+  }
+
+  unmaximize(): void {
+    this.guard();
+    if (this.maximized) {
+      this.maximized = false;
+      this.emit("unmaximize");
+    }
+  }
+
+  isMaximized(): boolean {
+    this.guard();
+    return this.maximized;
+  }
+
+  isNormal(): boolean {
+    return !this.minimized && !this.maximized && !this.fullScreen;
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.guard();
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    this.emit(flag ? "enter-full-screen" : "leave-full-screen");
+  }
+
+  isFullScreen(): boolean {
+    this.guard();
+    return this.fullScreen;
+  }
+
+  /** close: cancellable; otherwise the page and the window end on a later turn. */
+  close(): void {
+    this.guard();
+    record("BrowserWindow.close", this.id);
+    if (this.closing) return;
+    const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.emit("close", event);
+    if (event.defaultPrevented) return;
+    this.closing = true;
+    setImmediate(() => this.finishClose());
+  }
+
+  /** destroy: no close event, closed is guaranteed. */
+  destroy(): void {
+    if (this.destroyed) return;
+    record("BrowserWindow.destroy", this.id);
+    this.finishClose();
+  }
+
+  private finishClose(): void {
+    if (this.destroyed) return;
+    if (focusedId === this.id) {
+      focusedId = null;
+      this.emit("blur", { preventDefault() {} });
+    }
+    this.visible = false;
+    for (const v of this.contentView.children) v.webContents.destroy();
+    this.webContents.destroy();
+    this.destroyed = true;
+    windows.delete(this.id);
+    this.emit("closed");
+    if (windows.size === 0) windowHooks.allClosed?.();
+  }
+
+  getBounds(): Rect {
+    this.guard();
+    return { ...this.bounds };
+  }
+
+  setBounds(b: Partial<Rect>): void {
+    this.guard();
+    this.bounds = { ...this.bounds, ...b };
+    this.emit("resize");
+    this.emit("move");
+  }
+
+  getContentBounds(): Rect {
+    return this.getBounds();
+  }
+
+  setContentBounds(b: Partial<Rect>): void {
+    this.setBounds(b);
+  }
+
+  getSize(): [number, number] {
+    this.guard();
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getContentSize(): [number, number] {
+    return this.getSize();
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setSize(width, height);
+  }
+
+  getPosition(): [number, number] {
+    this.guard();
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  center(): void {
+    this.guard();
+    record("BrowserWindow.center", this.id);
+  }
+
+  setMinimumSize(w: number, h: number): void {
+    this.minSize = [w, h];
+  }
+
+  getMinimumSize(): [number, number] {
+    return [...this.minSize];
+  }
+
+  setMaximumSize(w: number, h: number): void {
+    this.maxSize = [w, h];
+  }
+
+  getMaximumSize(): [number, number] {
+    return [...this.maxSize];
+  }
+
+  setTitle(title: string): void {
+    this.guard();
+    this.title = title;
+  }
+
+  getTitle(): string {
+    this.guard();
+    return this.title;
+  }
+
+  private setState(key: string, value: unknown): void {
+    this.guard();
+    this.state[key] = value;
+    record(`BrowserWindow.${key}`, this.id, value);
+  }
+
+  setIcon(icon: unknown): void { this.setState("icon", icon); }
+  setMenu(menu: unknown): void { this.setState("menu", menu); }
+  removeMenu(): void { this.setState("menu", null); }
+  setMenuBarVisibility(v: boolean): void { this.setState("menuBarVisible", v); }
+  isMenuBarVisible(): boolean { return this.state.menuBarVisible !== false; }
+  setAutoHideMenuBar(v: boolean): void { this.setState("autoHideMenuBar", v); }
+  isMenuBarAutoHide(): boolean { return this.state.autoHideMenuBar === true; }
+  setSkipTaskbar(v: boolean): void { this.setState("skipTaskbar", v); }
+  setVisibleOnAllWorkspaces(v: boolean, options?: unknown): void { this.setState("visibleOnAllWorkspaces", v); void options; }
+  isVisibleOnAllWorkspaces(): boolean { return this.state.visibleOnAllWorkspaces === true; }
+  setContentProtection(v: boolean): void { this.setState("contentProtection", v); }
+  setAlwaysOnTop(v: boolean, level?: string): void { this.setState("alwaysOnTop", v); void level; }
+  isAlwaysOnTop(): boolean { return this.state.alwaysOnTop === true; }
+  setClosable(v: boolean): void { this.setState("closable", v); }
+  isClosable(): boolean { return this.state.closable !== false; }
+  setResizable(v: boolean): void { this.setState("resizable", v); }
+  isResizable(): boolean { return this.state.resizable !== false; }
+  setMovable(v: boolean): void { this.setState("movable", v); }
+  isMovable(): boolean { return this.state.movable !== false; }
+  setOpacity(v: number): void { this.setState("opacity", v); }
+  setHasShadow(v: boolean): void { this.setState("hasShadow", v); }
+  setProgressBar(v: number, options?: unknown): void { this.setState("progressBar", v); void options; }
+  setOverlayIcon(icon: unknown, description: string): void { this.setState("overlayIcon", { icon, description }); }
+  flashFrame(v: boolean): void { this.setState("flashFrame", v); }
+  setWindowButtonVisibility(v: boolean): void { this.setState("windowButtonVisibility", v); }
+  setBackgroundColor(c: string): void { this.setState("backgroundColor", c); }
+  moveTop(): void { this.setState("moveTop", true); }
+
+  getParentWindow(): SimBrowserWindow | null {
+    return this.parent;
+  }
+
+  getChildWindows(): SimBrowserWindow[] {
+    return [...windows.values()].filter((w) => w.parent === this);
+  }
+
+  addTabbedWindow(win: SimBrowserWindow): void {
+    this.guard();
+    if (sim.platform !== "darwin") return;
+    this.tabs.push(win);
+    record("BrowserWindow.addTabbedWindow", this.id, win.id);
+  }
+
+  get tabbingIdentifier(): string | undefined {
+    return this.options.tabbingIdentifier as string | undefined;
+  }
+
+  getNativeWindowHandle(): Buffer {
+    return Buffer.alloc(8);
+  }
+
+  loadURL(url: string, options?: unknown): Promise<void> {
+    this.guard();
+    return this.webContents.loadURL(url, options);
+  }
+
+  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string; search?: string }): Promise<void> {
+    this.guard();
+    return this.webContents.loadFile(filePath, options);
+  }
+
+  reload(): void {
+    this.webContents.reload();
+  }
+}
+
+export const BaseWindow = SimBrowserWindow;
+
+windowFactory.create = (options, opener) => {
+  const w = new SimBrowserWindow(options);
+  w.webContents.opener = opener;
+  return w;
+};
+windowFactory.ownerOf = (contents) => SimBrowserWindow.fromWebContents(contents);

@@ -1,0 +1,100 @@
+// Test-side controls of the simulated Electron: reset, platform choice,
+// the platform's start-up, and a page's side of IPC.
+import fs from "node:fs";
+import path from "node:path";
+import { app } from "./app.ts";
+import { SimBrowserWindow } from "./browserWindow.ts";
+import { resetCounters } from "./ids.ts";
+import { invoke, ipcMain, send, sendSync } from "./ipc.ts";
+import { SimMenu, SimTray } from "./menu.ts";
+import { autoUpdater, clipboard, crashReporter, dialog, globalShortcut, nativeTheme, protocol, safeStorage, screen, shell, SimNotification } from "./misc.ts";
+import { network } from "./network.ts";
+import { resetSessions } from "./session.ts";
+import { makeRoot, setPlatform, sim } from "./state.ts";
+import type { SimPlatform } from "./state.ts";
+import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
+import { SimWebContents as WC } from "./webContents.ts";
+
+export { app, dialog, globalShortcut, ipcMain, network, protocol, screen, shell, sim, SimBrowserWindow, SimMenu, SimNotification, SimTray, crashReporter, safeStorage, nativeTheme };
+export type { SimPlatform, SimWebContents, SimWebFrameMain };
+
+export interface ResetOptions {
+  platform?: SimPlatform;
+  /** Where the user-data folder lives; a fresh temporary root by default. */
+  root?: string;
+  isPackaged?: boolean;
+  argv?: string[];
+}
+
+/** Back to a just-launched platform: no windows, no handlers, nothing recorded. */
+export function resetSim(options: ResetOptions = {}): { root: string } {
+  for (const w of SimBrowserWindow.getAllWindows()) w.removeAllListeners();
+  SimBrowserWindow.resetAll();
+  WC.resetAll();
+  SimMenu.resetAll();
+  SimTray.resetAll();
+  SimNotification.shown = [];
+  resetCounters();
+  resetSessions();
+  ipcMain.reset();
+  network.clear();
+  setPlatform(options.platform ?? "linux");
+  const root = options.root ?? makeRoot();
+  sim.root = root;
+  sim.calls = [];
+  sim.warnings = [];
+  app.resetState(root);
+  app.isPackaged = options.isPackaged ?? false;
+  shell.opened = [];
+  shell.openExternalResult = null;
+  dialog.answers = [];
+  dialog.shown = [];
+  globalShortcut.registered.clear();
+  crashReporter.started = null;
+  protocol.privileged = [];
+  protocol.handlers.clear();
+  autoUpdater.removeAllListeners();
+  nativeTheme.themeSource = "system";
+  safeStorage.available = true;
+  clipboard.text = "";
+  screen.setDisplays([[0, 0, 1920, 1080]]);
+  screen.cursor = { x: 960, y: 540 };
+  for (const hook of sim.resetHooks) hook();
+  if (options.argv) process.argv = [...options.argv];
+  fs.mkdirSync(path.join(root, "app"), { recursive: true });
+  return { root };
+}
+
+/** The platform finishes launching: will-finish-launching, then ready. */
+export function emitReady(): void {
+  app.emitReady();
+}
+
+/** Lets pending turns of the event loop run (loads, closes, deferred quits). */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Another instance starts while this one holds the lock. */
+export function startSecondInstance(argv: string[], workingDirectory = process.cwd(), additionalData: unknown = {}): void {
+  if (!app.lockHeld) throw new Error("sim: this instance holds no single-instance lock");
+  app.emit("second-instance", { preventDefault() {} }, argv, workingDirectory, additionalData);
+}
+
+/** A page's side of IPC, as its preload would speak it. */
+export function pageIpc(contents: SimWebContents, frame?: SimWebFrameMain) {
+  return {
+    invoke: (channel: string, ...args: unknown[]) => invoke(contents, channel, args, frame ?? contents.mainFrame),
+    send: (channel: string, ...args: unknown[]) => send(contents, channel, args, frame ?? contents.mainFrame),
+    sendSync: (channel: string, ...args: unknown[]) => sendSync(contents, channel, args, frame ?? contents.mainFrame),
+  };
+}
+
+/** The sequence of recorded platform calls, by name only. */
+export function callNames(filter?: (name: string) => boolean): string[] {
+  return sim.calls.map((c) => c.api).filter((n) => (filter ? filter(n) : true));
+}
+
+export function callsOf(api: string): unknown[][] {
+  return sim.calls.filter((c) => c.api === api).map((c) => c.args);
+}

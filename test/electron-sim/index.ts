@@ -1,0 +1,33 @@
+// The simulated Electron: what our main-process code imports as "electron"
+// while tests run. Test helpers live in ./control.ts.
+import { app } from "./app.ts";
+import { BaseWindow, SimBrowserWindow, SimView } from "./browserWindow.ts";
+import { ipcMain } from "./ipc.ts";
+import { SimMenu, SimMenuItem, SimTray } from "./menu.ts";
+import {
+  autoUpdater, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut, nativeImage,
+  powerMonitor, protocol, safeStorage, screen, shell, SimNotification, systemPreferences, themeProxy,
+} from "./misc.ts";
+import { session } from "./session.ts";
+import { webContents, webFrameMain } from "./webContents.ts";
+
+export {
+  app, autoUpdater, BaseWindow, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut,
+  ipcMain, nativeImage, powerMonitor, protocol, safeStorage, screen, session, shell, systemPreferences,
+  webContents, webFrameMain,
+};
+export const BrowserWindow = SimBrowserWindow;
+export const WebContentsView = SimView;
+export const BrowserView = SimView;
+export const Menu = SimMenu;
+export const MenuItem = SimMenuItem;
+export const Tray = SimTray;
+export const Notification = SimNotification;
+export const nativeTheme = themeProxy;
+
+const electron = {
+  app, autoUpdater, BaseWindow, BrowserView, BrowserWindow, clipboard, contentTracing, crashReporter, desktopCapturer,
+  dialog, globalShortcut, ipcMain, Menu, MenuItem, nativeImage, nativeTheme, Notification, powerMonitor, protocol,
+  safeStorage, screen, session, shell, systemPreferences, Tray, webContents, WebContentsView, webFrameMain,
+};
+export default electron;

@@ -1,0 +1,102 @@
+// ipcMain and the renderer side of each message, as the sim's pages send them.
+import { EventEmitter } from "node:events";
+import { ipcClone, record } from "./state.ts";
+import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
+
+type Handler = (event: unknown, ...args: unknown[]) => unknown;
+
+class SimIpcMain extends EventEmitter {
+  handlers = new Map<string, Handler>();
+
+  handle(channel: string, handler: Handler): void {
+    if (this.handlers.has(channel)) {
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    }
+    record("ipcMain.handle", channel);
+    this.handlers.set(channel, handler);
+  }
+
+  handleOnce(channel: string, handler: Handler): void {
+    this.handle(channel, (event, ...args) => {
+      this.removeHandler(channel);
+      return handler(event, ...args);
+    });
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  reset(): void {
+    this.handlers.clear();
+    this.removeAllListeners();
+  }
+}
+
+export const ipcMain = new SimIpcMain();
+
+function frameEvent(sender: SimWebContents, frame: SimWebFrameMain) {
+  return {
+    type: "frame" as const,
+    sender,
+    senderFrame: frame,
+    frameId: frame.routingId,
+    processId: frame.processId,
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+function check(sender: SimWebContents): void {
+  if (sender.isDestroyed()) throw new Error("Render frame was disposed before WebFrameMain could be accessed");
+}
+
+/** ipcRenderer.invoke from a page: arguments and answer are cloned, errors wrapped as Electron wraps them. */
+export async function invoke(
+  sender: SimWebContents,
+  channel: string,
+  args: unknown[] = [],
+  frame: SimWebFrameMain = sender.mainFrame,
+): Promise<unknown> {
+  check(sender);
+  const cloned = ipcClone(args);
+  const handler = ipcMain.handlers.get(channel);
+  if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+  try {
+    const result = await handler(frameEvent(sender, frame), ...cloned);
+    return ipcClone(result);
+  } catch (err) {
+    throw new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+  }
+}
+
+/** ipcRenderer.send from a page. */
+export function send(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): void {
+  check(sender);
+  const cloned = ipcClone(args);
+  const event = {
+    ...frameEvent(sender, frame),
+    ports: [],
+    returnValue: undefined as unknown,
+    reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),
+  };
+  sender.emit("ipc-message", event, channel, ...cloned);
+  ipcMain.emit(channel, event, ...cloned);
+}
+
+/** ipcRenderer.sendSync from a page: the answer is what a listener left in returnValue. */
+export function sendSync(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): unknown {
+  check(sender);
+  const cloned = ipcClone(args);
+  const event = {
+    ...frameEvent(sender, frame),
+    ports: [],
+    returnValue: undefined as unknown,
+    reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),
+  };
+  sender.emit("ipc-message-sync", event, channel, ...cloned);
+  ipcMain.emit(channel, event, ...cloned);
+  return ipcClone(event.returnValue);
+}

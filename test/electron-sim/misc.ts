@@ -1,0 +1,270 @@
+// The smaller platform modules: each records its calls, and those that ask
+// the user answer what a test scripted.
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import { record, sim } from "./state.ts";
+
+export interface Display {
+  id: number;
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+  scaleFactor: number;
+  size: { width: number; height: number };
+  workAreaSize: { width: number; height: number };
+}
+
+function display(id: number, x: number, y: number, width: number, height: number): Display {
+  return {
+    id,
+    bounds: { x, y, width, height },
+    workArea: { x, y: y + 25, width, height: height - 25 },
+    scaleFactor: 1,
+    size: { width, height },
+    workAreaSize: { width, height: height - 25 },
+  };
+}
+
+class SimScreen extends EventEmitter {
+  displays: Display[] = [display(1, 0, 0, 1920, 1080)];
+  cursor = { x: 960, y: 540 };
+  setDisplays(list: Array<[number, number, number, number]>): void {
+    this.displays = list.map(([x, y, w, h], i) => display(i + 1, x, y, w, h));
+  }
+  getPrimaryDisplay(): Display { return this.displays[0]!; }
+  getAllDisplays(): Display[] { return [...this.displays]; }
+  getCursorScreenPoint(): { x: number; y: number } { return { ...this.cursor }; }
+  getDisplayNearestPoint(p: { x: number; y: number }): Display {
+    return this.displays.find((d) => p.x >= d.bounds.x && p.x < d.bounds.x + d.bounds.width && p.y >= d.bounds.y && p.y < d.bounds.y + d.bounds.height) ?? this.displays[0]!;
+  }
+  getDisplayMatching(r: { x: number; y: number; width: number; height: number }): Display {
+    return this.getDisplayNearestPoint({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+  }
+}
+export const screen = new SimScreen();
+
+export const shell = {
+  opened: [] as string[],
+  openExternalResult: null as Error | null,
+  openExternal(url: string, options?: unknown): Promise<void> {
+    record("shell.openExternal", url, options);
+    shell.opened.push(url);
+    return shell.openExternalResult ? Promise.reject(shell.openExternalResult) : Promise.resolve();
+  },
+  openPath(p: string): Promise<string> {
+    record("shell.openPath", p);
+    return Promise.resolve("");
+  },
+  showItemInFolder(p: string): void {
+    record("shell.showItemInFolder", p);
+  },
+  trashItem(p: string): Promise<void> {
+    record("shell.trashItem", p);
+    return Promise.resolve();
+  },
+  beep(): void {
+    record("shell.beep");
+  },
+};
+
+type BoxAnswer = { response: number; checkboxChecked?: boolean };
+export const dialog = {
+  answers: [] as BoxAnswer[],
+  shown: [] as unknown[],
+  /** The next message boxes answer these, in order; otherwise the default button. */
+  answerNext(...answers: BoxAnswer[]): void {
+    dialog.answers.push(...answers);
+  },
+  showMessageBox(...args: unknown[]): Promise<{ response: number; checkboxChecked: boolean }> {
+    const options = (args.length > 1 ? args[1] : args[0]) as { defaultId?: number };
+    record("dialog.showMessageBox", options);
+    dialog.shown.push(options);
+    const a = dialog.answers.shift() ?? { response: options?.defaultId ?? 0 };
+    return Promise.resolve({ response: a.response, checkboxChecked: a.checkboxChecked ?? false });
+  },
+  showMessageBoxSync(...args: unknown[]): number {
+    const options = (args.length > 1 ? args[1] : args[0]) as { defaultId?: number };
+    record("dialog.showMessageBoxSync", options);
+    dialog.shown.push(options);
+    return (dialog.answers.shift() ?? { response: options?.defaultId ?? 0 }).response;
+  },
+  showErrorBox(title: string, content: string): void {
+    record("dialog.showErrorBox", title, content);
+    dialog.shown.push({ title, content });
+  },
+  showOpenDialog(...args: unknown[]): Promise<{ canceled: boolean; filePaths: string[] }> {
+    record("dialog.showOpenDialog", args[args.length - 1]);
+    return Promise.resolve({ canceled: true, filePaths: [] });
+  },
+  showSaveDialog(...args: unknown[]): Promise<{ canceled: boolean; filePath: string }> {
+    record("dialog.showSaveDialog", args[args.length - 1]);
+    return Promise.resolve({ canceled: true, filePath: "" });
+  },
+};
+
+class SimNativeTheme extends EventEmitter {
+  themeSource = "system";
+  shouldUseDarkColors = false;
+  shouldUseHighContrastColors = false;
+}
+export const nativeTheme = new SimNativeTheme();
+const themeProxy = new Proxy(nativeTheme, {
+  set(target, key, value) {
+    if (key === "themeSource") record("nativeTheme.themeSource", value);
+    (target as unknown as Record<string | symbol, unknown>)[key] = value;
+    return true;
+  },
+});
+export { themeProxy };
+
+export class SimNativeImage {
+  readonly path: string;
+  readonly data: Buffer | null;
+  template = false;
+  size: { width: number; height: number };
+  constructor(p: string, data: Buffer | null, size = { width: 16, height: 16 }) {
+    this.path = p;
+    this.data = data;
+    this.size = size;
+  }
+  isEmpty(): boolean { return !this.data || this.data.length === 0; }
+  getSize(): { width: number; height: number } { return { ...this.size }; }
+  setTemplateImage(v: boolean): void { this.template = v; }
+  isTemplateImage(): boolean { return this.template; }
+  resize(o: { width?: number; height?: number }): SimNativeImage { return new SimNativeImage(this.path, this.data, { width: o.width ?? this.size.width, height: o.height ?? this.size.height }); }
+  toPNG(): Buffer { return this.data ?? Buffer.alloc(0); }
+  toDataURL(): string { return `data:image/png;base64,${(this.data ?? Buffer.alloc(0)).toString("base64")}`; }
+}
+export const nativeImage = {
+  createFromPath(p: string): SimNativeImage {
+    let data: Buffer | null = null;
+    try { data = fs.readFileSync(p); } catch { data = null; }
+    return new SimNativeImage(p, data);
+  },
+  createFromBuffer(b: Buffer): SimNativeImage { return new SimNativeImage("", Buffer.from(b)); },
+  createFromDataURL(u: string): SimNativeImage {
+    const m = /^data:[^;,]*(;base64)?,(.*)$/.exec(u);
+    return new SimNativeImage("", m ? Buffer.from(m[2]!, m[1] ? "base64" : "utf8") : null);
+  },
+  createEmpty(): SimNativeImage { return new SimNativeImage("", null); },
+};
+
+class SimGlobalShortcut {
+  registered = new Map<string, () => void>();
+  register(accelerator: string, cb: () => void): boolean {
+    record("globalShortcut.register", accelerator);
+    if (this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, cb);
+    return true;
+  }
+  unregister(accelerator: string): void {
+    record("globalShortcut.unregister", accelerator);
+    this.registered.delete(accelerator);
+  }
+  unregisterAll(): void { record("globalShortcut.unregisterAll"); this.registered.clear(); }
+  isRegistered(accelerator: string): boolean { return this.registered.has(accelerator); }
+  /** The user presses a registered shortcut. */
+  press(accelerator: string): boolean {
+    const cb = this.registered.get(accelerator);
+    cb?.();
+    return Boolean(cb);
+  }
+}
+export const globalShortcut = new SimGlobalShortcut();
+
+export class SimNotification extends EventEmitter {
+  static shown: SimNotification[] = [];
+  static isSupported(): boolean { return true; }
+  readonly options: Record<string, unknown>;
+  constructor(options: Record<string, unknown> = {}) {
+    super();
+    this.options = options;
+    record("Notification.new", options);
+  }
+  show(): void { SimNotification.shown.push(this); record("Notification.show", this.options.title); this.emit("show"); }
+  close(): void { this.emit("close"); }
+  click(): void { this.emit("click"); }
+}
+
+export const crashReporter = {
+  started: null as unknown,
+  start(options: unknown): void { record("crashReporter.start", options); crashReporter.started = options; },
+  getUploadedReports(): unknown[] { return []; },
+  addExtraParameter(k: string, v: string): void { record("crashReporter.addExtraParameter", k, v); },
+};
+
+class SimProtocol {
+  privileged: unknown[] = [];
+  handlers = new Map<string, (req: unknown) => unknown>();
+  registerSchemesAsPrivileged(schemes: unknown[]): void {
+    record("protocol.registerSchemesAsPrivileged", schemes);
+    this.privileged.push(...schemes);
+  }
+  handle(scheme: string, handler: (req: unknown) => unknown): void {
+    record("protocol.handle", scheme);
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+  unhandle(scheme: string): void { this.handlers.delete(scheme); }
+  isProtocolHandled(scheme: string): boolean { return this.handlers.has(scheme); }
+}
+export const protocol = new SimProtocol();
+
+class SimAutoUpdater extends EventEmitter {
+  feedURL = "";
+  setFeedURL(o: { url: string } | string): void { this.feedURL = typeof o === "string" ? o : o.url; }
+  getFeedURL(): string { return this.feedURL; }
+  checkForUpdates(): void { record("autoUpdater.checkForUpdates"); }
+  quitAndInstall(): void { record("autoUpdater.quitAndInstall"); }
+}
+export const autoUpdater = new SimAutoUpdater();
+
+export const safeStorage = {
+  available: true,
+  isEncryptionAvailable(): boolean { return safeStorage.available; },
+  encryptString(text: string): Buffer {
+    if (!safeStorage.available) throw new Error("Encryption is not available.");
+    return Buffer.concat([Buffer.from("sim1:"), Buffer.from(text, "utf8").map((b) => b ^ 0x5a)]);
+  },
+  decryptString(buf: Buffer): string {
+    if (!safeStorage.available) throw new Error("Decryption is not available.");
+    if (!buf.subarray(0, 5).equals(Buffer.from("sim1:"))) throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.");
+    return Buffer.from(buf.subarray(5).map((b) => b ^ 0x5a)).toString("utf8");
+  },
+  getSelectedStorageBackend(): string { return "basic_text"; },
+};
+
+class SimPowerMonitor extends EventEmitter {
+  getSystemIdleTime(): number { return 0; }
+  getSystemIdleState(_t: number): string { return "active"; }
+  isOnBatteryPower(): boolean { return false; }
+}
+export const powerMonitor = new SimPowerMonitor();
+
+class SimSystemPreferences extends EventEmitter {
+  getMediaAccessStatus(_t: string): string { return "granted"; }
+  askForMediaAccess(_t: string): Promise<boolean> { return Promise.resolve(true); }
+  getAccentColor(): string { return "0078d7ff"; }
+  isTrustedAccessibilityClient(_p: boolean): boolean { return true; }
+}
+export const systemPreferences = new SimSystemPreferences();
+
+export const clipboard = {
+  text: "",
+  readText(): string { return clipboard.text; },
+  writeText(t: string): void { clipboard.text = t; },
+  clear(): void { clipboard.text = ""; },
+};
+
+export const contentTracing = {
+  startRecording(o: unknown): Promise<void> { record("contentTracing.startRecording", o); return Promise.resolve(); },
+  stopRecording(p?: string): Promise<string> { record("contentTracing.stopRecording", p); return Promise.resolve(p ?? "/tmp/trace.json"); },
+  getCategories(): Promise<string[]> { return Promise.resolve([]); },
+};
+
+export const desktopCapturer = {
+  getSources(o: unknown): Promise<unknown[]> { record("desktopCapturer.getSources", o); return Promise.resolve([]); },
+};
+
+export function platformIs(p: string): boolean {
+  return sim.platform === p;
+}

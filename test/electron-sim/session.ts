@@ -1,0 +1,112 @@
+// Sessions: user agent, permission handlers, response-header hooks, storage.
+import { EventEmitter } from "node:events";
+import { record } from "./state.ts";
+
+type Listener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
+
+export class SimWebRequest {
+  headersReceived: Listener | null = null;
+  beforeRequest: Listener | null = null;
+  beforeSendHeaders: Listener | null = null;
+  onHeadersReceived(filterOrListener: unknown, maybeListener?: Listener): void {
+    this.headersReceived = (maybeListener ?? filterOrListener) as Listener | null;
+  }
+  onBeforeRequest(filterOrListener: unknown, maybeListener?: Listener): void {
+    this.beforeRequest = (maybeListener ?? filterOrListener) as Listener | null;
+  }
+  onBeforeSendHeaders(filterOrListener: unknown, maybeListener?: Listener): void {
+    this.beforeSendHeaders = (maybeListener ?? filterOrListener) as Listener | null;
+  }
+  /** Runs the response-header hook as a response would meet it. */
+  runHeadersReceived(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const l = this.headersReceived;
+    if (!l) return Promise.resolve({});
+    return new Promise((resolve) => l(details, resolve));
+  }
+}
+
+export class SimSession extends EventEmitter {
+  readonly partition: string;
+  readonly webRequest = new SimWebRequest();
+  private userAgent: string;
+  permissionRequestHandler: unknown = null;
+  permissionCheckHandler: unknown = null;
+  displayMediaRequestHandler: unknown = null;
+  cleared: unknown[] = [];
+  preloads: string[] = [];
+  readonly protocol: { handlers: Map<string, unknown> };
+
+  constructor(partition: string, userAgent: string) {
+    super();
+    this.partition = partition;
+    this.userAgent = userAgent;
+    this.protocol = { handlers: new Map() };
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  setUserAgent(ua: string): void {
+    record("session.setUserAgent", this.partition, ua);
+    this.userAgent = ua;
+  }
+
+  setPermissionRequestHandler(handler: unknown): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: unknown): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setDisplayMediaRequestHandler(handler: unknown): void {
+    this.displayMediaRequestHandler = handler;
+  }
+
+  clearStorageData(options?: unknown): Promise<void> {
+    record("session.clearStorageData", this.partition, options);
+    this.cleared.push(options ?? {});
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    record("session.clearCache", this.partition);
+    return Promise.resolve();
+  }
+
+  setPreloads(preloads: string[]): void {
+    this.preloads = [...preloads];
+  }
+
+  getPreloads(): string[] {
+    return [...this.preloads];
+  }
+
+  setSpellCheckerLanguages(_langs: string[]): void {}
+}
+
+const sessions = new Map<string, SimSession>();
+let defaultUserAgent = "";
+
+export function setDefaultUserAgent(ua: string): void {
+  defaultUserAgent = ua;
+}
+
+export function resetSessions(): void {
+  sessions.clear();
+}
+
+export const session = {
+  get defaultSession(): SimSession {
+    return session.fromPartition("");
+  },
+  fromPartition(partition: string): SimSession {
+    let s = sessions.get(partition);
+    if (!s) {
+      s = new SimSession(partition, defaultUserAgent);
+      sessions.set(partition, s);
+    }
+    return s;
+  },
+};

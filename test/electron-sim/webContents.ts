@@ -1,0 +1,559 @@
+// Page contents and frames as the main process sees them.
+import { EventEmitter } from "node:events";
+import { pathToFileURL } from "node:url";
+import { counters } from "./ids.ts";
+import { network } from "./network.ts";
+import { destroyedError, record, sim } from "./state.ts";
+import type { SimSession } from "./session.ts";
+
+export interface SimNavigationEvent {
+  url: string;
+  isMainFrame: boolean;
+  isSameDocument: boolean;
+  frame: SimWebFrameMain | null;
+  initiator?: SimWebFrameMain | null;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+function makeEvent<T extends object>(fields: T): T & { defaultPrevented: boolean; preventDefault(): void } {
+  return {
+    ...fields,
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+export class SimWebFrameMain extends EventEmitter {
+  readonly routingId: number;
+  readonly frameTreeNodeId: number;
+  readonly processId: number;
+  url: string;
+  readonly parent: SimWebFrameMain | null;
+  readonly frames: SimWebFrameMain[] = [];
+  detached = false;
+  readonly contents: SimWebContents;
+
+  constructor(contents: SimWebContents, url: string, parent: SimWebFrameMain | null) {
+    super();
+    counters.frame += 1;
+    this.routingId = counters.frame;
+    this.frameTreeNodeId = counters.frame;
+    this.processId = contents.processId;
+    this.url = url;
+    this.parent = parent;
+    this.contents = contents;
+  }
+
+  get top(): SimWebFrameMain {
+    return this.parent ? this.parent.top : this;
+  }
+
+  get origin(): string {
+    try {
+      const u = new URL(this.url);
+      return u.origin === "null" ? "null" : u.origin;
+    } catch {
+      return "null";
+    }
+  }
+
+  get isDestroyed(): () => boolean {
+    return () => this.detached || this.contents.isDestroyed();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.contents.sent.push({ channel, args: structuredClone(args), frame: this.routingId });
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    return this.contents.executeJavaScript(code);
+  }
+}
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+  frame?: number;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer: { url: string; policy: string };
+  postBody?: unknown;
+}
+
+// Set by the window module, which owns window creation.
+export const windowFactory: {
+  create?: (options: Record<string, unknown>, opener: SimWebContents) => { webContents: SimWebContents };
+  ownerOf?: (contents: SimWebContents) => unknown;
+} = {};
+
+const all = new Map<number, SimWebContents>();
+export const appEvents: { emit?: (name: string, ...args: unknown[]) => void } = {};
+
+export class SimWebContents extends EventEmitter {
+  readonly id: number;
+  readonly processId: number;
+  readonly mainFrame: SimWebFrameMain;
+  readonly session: SimSession;
+  readonly type: string;
+  readonly webPreferences: Record<string, unknown>;
+  sent: SentMessage[] = [];
+  scripts: string[] = [];
+  insertedCss: string[] = [];
+  /** Answers executeJavaScript; a test may replace it. */
+  scriptResponder: (code: string) => unknown = () => undefined;
+  history: string[] = [];
+  historyIndex = -1;
+  private destroyed = false;
+  private loading = false;
+  private title = "";
+  private userAgent = "";
+  private zoomFactor = 1;
+  private audioMuted = false;
+  private devToolsOpen = false;
+  private focused = false;
+  private windowOpenHandler: ((details: WindowOpenDetails) => unknown) | null = null;
+  private loadSeq = 0;
+  hostWebContents: SimWebContents | null = null;
+  opener: SimWebContents | null = null;
+  backgroundThrottling = true;
+  ignoreMenuShortcuts = false;
+
+  constructor(options: { session: SimSession; type?: string; webPreferences?: Record<string, unknown>; opener?: SimWebContents | null }) {
+    super();
+    counters.webContents += 1;
+    counters.process += 1;
+    this.id = counters.webContents;
+    this.processId = counters.process;
+    this.session = options.session;
+    this.type = options.type ?? "window";
+    this.webPreferences = { ...(options.webPreferences ?? {}) };
+    this.opener = options.opener ?? null;
+    this.mainFrame = new SimWebFrameMain(this, "", null);
+    this.userAgent = options.session.getUserAgent();
+    all.set(this.id, this);
+    record("webContents.created", this.id, this.type);
+    appEvents.emit?.("web-contents-created", { preventDefault() {} }, this);
+  }
+
+  static fromId(id: number): SimWebContents | undefined {
+    return all.get(id);
+  }
+
+  static getAllWebContents(): SimWebContents[] {
+    return [...all.values()];
+  }
+
+  static getFocusedWebContents(): SimWebContents | null {
+    for (const c of all.values()) if (c.focused) return c;
+    return null;
+  }
+
+  static fromFrame(frame: SimWebFrameMain): SimWebContents | undefined {
+    return frame.contents;
+  }
+
+  static resetAll(): void {
+    all.clear();
+  }
+
+  private guard(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getType(): string {
+    return this.type;
+  }
+
+  getOSProcessId(): number {
+    return 10000 + this.processId;
+  }
+
+  getProcessId(): number {
+    return this.processId;
+  }
+
+  getURL(): string {
+    this.guard();
+    return this.mainFrame.url;
+  }
+
+  getTitle(): string {
+    this.guard();
+    return this.title || this.mainFrame.url;
+  }
+
+  isLoading(): boolean {
+    this.guard();
+    return this.loading;
+  }
+
+  /** Loads a URL as Electron does: start events now, the outcome on a later turn. */
+  loadURL(url: string, options?: unknown): Promise<void> {
+    this.guard();
+    record("webContents.loadURL", this.id, url, options);
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = null;
+    }
+    const seq = ++this.loadSeq;
+    this.loading = true;
+    this.emit("did-start-loading");
+    this.emit("did-start-navigation", makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame }));
+    return new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        if (this.destroyed) return reject(loadError(-3, "ERR_ABORTED", url));
+        if (seq !== this.loadSeq) return reject(loadError(-3, "ERR_ABORTED", url));
+        const failure = parsed ? network.outcome(url) : { errorCode: -300, errorDescription: "ERR_INVALID_URL" };
+        this.loading = false;
+        if (failure) {
+          this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
+          this.emit("did-stop-loading");
+          reject(loadError(failure.errorCode, failure.errorDescription, url));
+          return;
+        }
+        this.commitNavigation(url);
+        this.emit("dom-ready");
+        this.emit("did-frame-finish-load", { preventDefault() {} }, true, this.processId, this.mainFrame.routingId);
+        this.emit("did-finish-load");
+        this.emit("did-stop-loading");
+        resolve();
+      });
+    });
+  }
+
+  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string; search?: string }): Promise<void> {
+    const u = pathToFileURL(filePath);
+    if (options?.query) for (const [k, v] of Object.entries(options.query)) u.searchParams.set(k, v);
+    if (options?.search) u.search = options.search;
+    if (options?.hash) u.hash = options.hash;
+    return this.loadURL(u.toString());
+  }
+
+  private commitNavigation(url: string): void {
+    this.mainFrame.url = url;
+    this.history = this.history.slice(0, this.historyIndex + 1);
+    this.history.push(url);
+    this.historyIndex = this.history.length - 1;
+    this.emit("did-navigate", { preventDefault() {} }, url, 200, "OK");
+  }
+
+  /** A navigation the page itself starts (link click, location change): will-navigate first. */
+  navigateFromPage(url: string, options: { frame?: SimWebFrameMain } = {}): Promise<boolean> {
+    this.guard();
+    const frame = options.frame ?? this.mainFrame;
+    const isMainFrame = frame === this.mainFrame;
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
+    const listeners = this.listeners(isMainFrame ? "will-navigate" : "will-frame-navigate");
+    for (const l of listeners) (l as Function).call(this, event, url, false, isMainFrame, this.processId, frame.routingId);
+    if (event.defaultPrevented) return Promise.resolve(false);
+    if (!isMainFrame) {
+      frame.url = url;
+      return Promise.resolve(true);
+    }
+    return this.loadURL(url).then(() => true, () => true);
+  }
+
+  /** A server redirect during the current load: will-redirect may stop it. */
+  redirectTo(url: string): boolean {
+    this.guard();
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+    this.emit("will-redirect", event, url, false, true, this.processId, this.mainFrame.routingId);
+    if (event.defaultPrevented) return false;
+    this.emit("did-redirect-navigation", event, url, false, true, this.processId, this.mainFrame.routingId);
+    this.mainFrame.url = url;
+    return true;
+  }
+
+  /** A same-document navigation (fragment, pushState). */
+  navigateInPage(url: string): void {
+    this.guard();
+    this.mainFrame.url = url;
+    this.emit("did-navigate-in-page", { preventDefault() {} }, url, true, this.processId, this.mainFrame.routingId);
+  }
+
+  addChildFrame(url: string, parent: SimWebFrameMain = this.mainFrame): SimWebFrameMain {
+    const frame = new SimWebFrameMain(this, url, parent);
+    parent.frames.push(frame);
+    return frame;
+  }
+
+  setWindowOpenHandler(handler: ((details: WindowOpenDetails) => unknown) | null): void {
+    this.guard();
+    this.windowOpenHandler = handler;
+  }
+
+  /** window.open from the page: the handler decides, an allowed window is made and reported. */
+  openWindowFromPage(details: Partial<WindowOpenDetails> & { url: string }): unknown {
+    this.guard();
+    const full: WindowOpenDetails = {
+      frameName: "",
+      features: "",
+      disposition: "new-window",
+      referrer: { url: this.getURL(), policy: "strict-origin-when-cross-origin" },
+      ...details,
+    };
+    let response: unknown = { action: "allow" };
+    if (this.windowOpenHandler) {
+      try {
+        response = this.windowOpenHandler(full);
+      } catch (err) {
+        sim.warnings.push(`window open handler threw: ${String(err)}`);
+        return null;
+      }
+    }
+    const r = response as { action?: string; overrideBrowserWindowOptions?: Record<string, unknown>; outlivesOpener?: boolean };
+    if (!r || (r.action !== "allow" && r.action !== "deny")) {
+      sim.warnings.push("The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.");
+      return null;
+    }
+    if (r.action === "deny") return null;
+    if (!windowFactory.create) throw new Error("sim: no window factory");
+    const options = { show: true, ...(r.overrideBrowserWindowOptions ?? {}) };
+    const win = windowFactory.create(options, this);
+    void win.webContents.loadURL(full.url === "" ? "about:blank" : full.url).catch(() => {});
+    this.emit("did-create-window", win, { ...full, options });
+    return win;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.guard();
+    this.sent.push({ channel, args: structuredClone(args) });
+  }
+
+  /** Messages sent to this page on one channel. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    this.guard();
+    this.scripts.push(code);
+    try {
+      return Promise.resolve(this.scriptResponder(code));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  insertCSS(css: string): Promise<string> {
+    this.guard();
+    this.insertedCss.push(css);
+    return Promise.resolve(`css-${this.insertedCss.length}`);
+  }
+
+  reload(): void {
+    this.guard();
+    record("webContents.reload", this.id);
+    void this.loadURL(this.getURL()).catch(() => {});
+  }
+
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  stop(): void {
+    this.guard();
+    this.loadSeq += 1;
+    this.loading = false;
+  }
+
+  setUserAgent(ua: string): void {
+    this.guard();
+    this.userAgent = ua;
+  }
+
+  getUserAgent(): string {
+    this.guard();
+    return this.userAgent;
+  }
+
+  setZoomFactor(f: number): void {
+    this.guard();
+    this.zoomFactor = f;
+  }
+
+  getZoomFactor(): number {
+    this.guard();
+    return this.zoomFactor;
+  }
+
+  setZoomLevel(level: number): void {
+    this.setZoomFactor(Math.pow(1.2, level));
+  }
+
+  getZoomLevel(): number {
+    return Math.log(this.getZoomFactor()) / Math.log(1.2);
+  }
+
+  setAudioMuted(m: boolean): void {
+    this.audioMuted = m;
+  }
+
+  isAudioMuted(): boolean {
+    return this.audioMuted;
+  }
+
+  setBackgroundThrottling(on: boolean): void {
+    this.backgroundThrottling = on;
+  }
+
+  setIgnoreMenuShortcuts(on: boolean): void {
+    this.ignoreMenuShortcuts = on;
+  }
+
+  openDevTools(): void {
+    this.guard();
+    this.devToolsOpen = true;
+    record("webContents.openDevTools", this.id);
+    this.emit("devtools-opened");
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+    this.emit("devtools-closed");
+  }
+
+  toggleDevTools(): void {
+    if (this.devToolsOpen) this.closeDevTools();
+    else this.openDevTools();
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
+  }
+
+  focus(): void {
+    this.guard();
+    for (const c of all.values()) c.focused = false;
+    this.focused = true;
+    this.emit("focus");
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  blurContents(): void {
+    this.focused = false;
+    this.emit("blur");
+  }
+
+  findInPage(text: string, options?: unknown): number {
+    this.guard();
+    record("webContents.findInPage", this.id, text, options);
+    return 1;
+  }
+
+  stopFindInPage(action: string): void {
+    this.guard();
+    record("webContents.stopFindInPage", this.id, action);
+  }
+
+  print(options?: unknown, callback?: (success: boolean, reason: string) => void): void {
+    record("webContents.print", this.id, options);
+    callback?.(true, "");
+  }
+
+  getPrintersAsync(): Promise<unknown[]> {
+    return Promise.resolve([]);
+  }
+
+  get navigationHistory() {
+    const self = this;
+    return {
+      canGoBack: () => self.historyIndex > 0,
+      canGoForward: () => self.historyIndex < self.history.length - 1,
+      goBack: () => {
+        if (self.historyIndex > 0) {
+          self.historyIndex -= 1;
+          self.mainFrame.url = self.history[self.historyIndex]!;
+        }
+      },
+      goForward: () => {
+        if (self.historyIndex < self.history.length - 1) {
+          self.historyIndex += 1;
+          self.mainFrame.url = self.history[self.historyIndex]!;
+        }
+      },
+      goToOffset: (n: number) => {
+        const i = self.historyIndex + n;
+        if (i >= 0 && i < self.history.length) {
+          self.historyIndex = i;
+          self.mainFrame.url = self.history[i]!;
+        }
+      },
+      clear: () => {
+        self.history = self.history.slice(self.historyIndex, self.historyIndex + 1);
+        self.historyIndex = 0;
+      },
+      length: () => self.history.length,
+      getActiveIndex: () => self.historyIndex,
+    };
+  }
+
+  /** Page title change from the page: page-title-updated may be prevented. */
+  setPageTitle(title: string): void {
+    const event = makeEvent({});
+    this.emit("page-title-updated", event, title, true);
+    this.title = title;
+    const owner = windowFactory.ownerOf?.(this) as EventEmitter | undefined;
+    owner?.emit("page-title-updated", event, title, true);
+  }
+
+  /** Ends the page contents; windows do this when they close. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.mainFrame.detached = true;
+    all.delete(this.id);
+    record("webContents.destroyed", this.id);
+    this.emit("destroyed");
+  }
+
+  close(): void {
+    this.destroy();
+  }
+}
+
+function loadError(code: number, description: string, url: string): Error & { code: string; errno: number; url: string } {
+  const err = new Error(`${description} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
+  err.code = description;
+  err.errno = code;
+  err.url = url;
+  return err;
+}
+
+export const webContents = {
+  fromId: (id: number) => SimWebContents.fromId(id),
+  getAllWebContents: () => SimWebContents.getAllWebContents(),
+  getFocusedWebContents: () => SimWebContents.getFocusedWebContents(),
+  fromFrame: (f: SimWebFrameMain) => SimWebContents.fromFrame(f),
+};
+
+export const webFrameMain = {
+  fromId(processId: number, routingId: number): SimWebFrameMain | undefined {
+    for (const c of SimWebContents.getAllWebContents()) {
+      const stack = [c.mainFrame];
+      while (stack.length) {
+        const f = stack.pop()!;
+        if (f.processId === processId && f.routingId === routingId) return f;
+        stack.push(...f.frames);
+      }
+    }
+    return undefined;
+  },
+};

@@ -1,0 +1,77 @@
+// Starts the real main-process code on the simulated platform, from a fresh
+// copy of the shipped app folder, with fresh module state.
+import fs from "node:fs";
+import path from "node:path";
+import { vi } from "vitest";
+import { emitReady, resetSim, settle } from "../electron-sim/control.ts";
+import type { SimPlatform } from "../electron-sim/control.ts";
+import type { AppOptionsRecord } from "../../src/main/config/types";
+
+const shippedApp = path.resolve(import.meta.dirname, "../../app");
+
+export interface BootOptions {
+  platform?: SimPlatform;
+  /** Changes the shipped configuration before the start. */
+  config?: (config: AppOptionsRecord) => AppOptionsRecord | void;
+  /** Environment for this start (restored by `restoreEnv`). */
+  env?: Record<string, string | undefined>;
+  /** Reuse the user-data root of an earlier start (a restart). */
+  root?: string;
+  /** Stop before the platform's ready event. */
+  noReady?: boolean;
+  isPackaged?: boolean;
+  argv?: string[];
+}
+
+const savedEnv = new Map<string, string | undefined>();
+
+export function setEnv(env: Record<string, string | undefined>): void {
+  for (const [k, v] of Object.entries(env)) {
+    if (!savedEnv.has(k)) savedEnv.set(k, process.env[k]);
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+}
+
+export function restoreEnv(): void {
+  for (const [k, v] of savedEnv) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  savedEnv.clear();
+}
+
+/** Copies the shipped app folder to a temporary one and applies the config change. */
+export function makeAppDir(root: string, change?: BootOptions["config"]): string {
+  const appDir = path.join(root, "app-folder", "app");
+  fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
+  fs.cpSync(shippedApp, appDir, { recursive: true });
+  // The dev stage reads package.json one folder up.
+  fs.copyFileSync(path.join(shippedApp, "package.json"), path.join(appDir, "..", "package.json"));
+  if (change) {
+    const file = path.join(appDir, "orvane.json");
+    const config = JSON.parse(fs.readFileSync(file, "utf8")) as AppOptionsRecord;
+    const changed = change(config) ?? config;
+    fs.writeFileSync(file, JSON.stringify(changed, null, 2));
+  }
+  return appDir;
+}
+
+export async function bootApp(options: BootOptions = {}) {
+  const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv });
+  setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
+  const appDir = makeAppDir(root, options.config);
+  vi.resetModules();
+  const startup = await import("../../src/main/app/startup");
+  const app = startup.runMain({ appDir });
+  if (!options.noReady) {
+    emitReady();
+    await settle();
+  }
+  return { app, appDir, root };
+}
+
+/** Loads one of our modules with the module state of the current start. */
+export async function load<T>(modulePath: string): Promise<T> {
+  return (await import(modulePath)) as T;
+}

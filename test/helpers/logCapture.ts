@@ -1,0 +1,23 @@
+// Captures the lines that reach the file logger, for tests that assert on the log.
+import electronLog from "electron-log/main";
+
+type Transport = ((message: { data: unknown[] }) => void) & { level: string | false };
+const lines: string[] = [];
+let installed = false;
+
+export function captureLog(): { lines: string[]; clear(): void; has(text: string): boolean } {
+  if (!installed) {
+    const transport = ((message: { data: unknown[] }) => {
+      lines.push(message.data.map(String).join(" "));
+    }) as Transport;
+    transport.level = "silly";
+    (electronLog.transports as unknown as Record<string, Transport>).capture = transport;
+    electronLog.transports.file.level = false;
+    installed = true;
+  }
+  return {
+    lines,
+    clear: () => void (lines.length = 0),
+    has: (text: string) => lines.some((l) => l.includes(text)),
+  };
+}
