@@ -1,0 +1,2 @@
+// "channels:api", "channels:releaseMemory" and "objectStore".
+export function registerInvokeChannels(): void {}

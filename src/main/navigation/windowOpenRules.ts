@@ -1,0 +1,2 @@
+// "webContents:setWindowOpenRules".
+export function registerWindowOpenRulesChannel(): void {}

@@ -1,0 +1,2 @@
+// "pushNotifications:start": a page asks for push notifications.
+export function registerPushStartChannel(): void {}
