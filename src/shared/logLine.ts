@@ -5,9 +5,23 @@ export const LOG_VALUE_SEPARATOR = "  \n- ";
 
 export type Inspector = (value: unknown) => string;
 
+// JSON that survives cycles and BigInt, for where no richer inspector is at hand.
 function fallbackInspect(value: unknown): string {
   try {
-    return String(value);
+    const seen = new WeakSet<object>();
+    const json = JSON.stringify(
+      value,
+      (_key, v: unknown) => {
+        if (typeof v === "bigint") return `${v}n`;
+        if (typeof v === "object" && v !== null) {
+          if (seen.has(v)) return "[Circular]";
+          seen.add(v);
+        }
+        return v;
+      },
+      2,
+    );
+    return json === undefined ? String(value) : json;
   } catch {
     return Object.prototype.toString.call(value);
   }

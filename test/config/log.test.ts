@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserWindow } from "electron";
+import { resetSim, settle } from "../electron-sim/control.ts";
+import type { SimBrowserWindow } from "../electron-sim/control.ts";
+import { restoreEnv, setEnv } from "../helpers/boot.ts";
+import { buildLogLine, formatLogValue } from "../../src/shared/logLine";
+import { redactUrl } from "../../src/main/config/redactUrl";
+
+type LogModule = typeof import("../../src/main/config/log");
+
+async function freshLog(devStage: boolean): Promise<{ log: LogModule; sinkLines: string[]; consoleLevels: Array<string | false> }> {
+  setEnv({ ORVANE_BUILD_SERVER_STAGE: devStage ? "dev" : undefined });
+  vi.resetModules();
+  const config = await import("../../src/main/config/appConfig");
+  const fs = await import("node:fs");
+  const path = await import("node:path");
+  const { root } = resetSim();
+  const dir = path.join(root, "app");
+  fs.writeFileSync(path.join(dir, "orvane.json"), JSON.stringify({ windows: [], autoUpdates: {} }));
+  config.setAppDir(dir);
+  config.loadAppOptions();
+  const log = (await import("../../src/main/config/log")) as LogModule;
+  const sinkLines: string[] = [];
+  const consoleLevels: Array<string | false> = [];
+  const sink = {
+    transports: { console: { level: "info" as string | false } },
+    info(line: string) {
+      sinkLines.push(line);
+      consoleLevels.push(sink.transports.console.level);
+    },
+  };
+  await log.startLogSink(async () => sink);
+  return { log, sinkLines, consoleLevels };
+}
+
+afterEach(() => restoreEnv());
+
+describe("LogLine", () => {
+  it.each([
+    ["one text", ["main", ["hello"]], "[main]: hello"],
+    ["text then record", ["main", ["App ready", { a: 1, b: [true] }]], '[main]: App ready  \n- {\n  "a": 1,\n  "b": [\n    true\n  ]\n}'],
+    ["texts are never quoted", ["preload", ["a", "b"]], "[preload]: a  \n- b"],
+    ["first value not a text", ["main", [42, null]], "[main]: 42  \n- null"],
+    ["bracketed source", ["[event received]", ["x"]], "[[event received]]: x"],
+  ])("%s", (_name, [source, values], expected) => {
+    expect(buildLogLine(source as string, values as unknown[])).toBe(expected);
+  });
+
+  it("never throws: cycles and BigInt fall back to an inspector", () => {
+    const cyclic: Record<string, unknown> = { name: "loop" };
+    cyclic.self = cyclic;
+    expect(formatLogValue(10n)).toBe(`"10n"`);
+    expect(formatLogValue({ big: 1n })).toContain(`"big": "1n"`);
+    expect(formatLogValue(cyclic)).toContain("loop");
+    expect(formatLogValue(undefined)).toBe("undefined");
+  });
+});
+
+describe("log", () => {
+  it("queues lines logged before the file logger attaches and writes them in order when it does", async () => {
+    setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined });
+    vi.resetModules();
+    const log = (await import("../../src/main/config/log")) as LogModule;
+    log.log("main", "during load", { n: 1 });
+    const written: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const attached = log.startLogSink(async () => {
+      await gate;
+      return { transports: { console: { level: "info" } }, info: (l: string) => void written.push(l) };
+    });
+    log.log("main", "still loading");
+    expect(written).toEqual([]);
+    release();
+    await attached;
+    log.log("main", "after");
+    expect(written).toEqual(['[main]: during load  \n- {\n  "n": 1\n}', "[main]: still loading", "[main]: after"]);
+  });
+
+  it("does not throw on values JSON cannot hold", async () => {
+    const { log, sinkLines } = await freshLog(false);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.me = cyclic;
+    expect(() => log.log("main", "values", cyclic, 5n, Symbol("s"))).not.toThrow();
+    expect(sinkLines.at(-1)).toContain("[main]: values");
+  });
+
+  it("with no values writes only the omitted-message notice", async () => {
+    const { log, sinkLines } = await freshLog(false);
+    const spy = vi.spyOn(console, "log").mockImplementation(() => {});
+    log.log("main");
+    expect(spy).toHaveBeenCalledWith("[logger]: ! Message omitted. Source: main");
+    expect(sinkLines).toEqual([]);
+    spy.mockRestore();
+  });
+
+  it("in the dev stage echoes main lines into the last focused page as a JSON string literal", async () => {
+    const { log } = await freshLog(true);
+    log.log("main", "before any focus");
+    const win = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+    log.setLogWindow(win as unknown as Electron.BrowserWindow);
+    const hostile = `x"); alert(1); ("`;
+    log.log("main", hostile);
+    log.log("other", "not echoed");
+    expect(win.webContents.scripts).toEqual([`console.log(${JSON.stringify(`[main]: ${hostile}`)})`]);
+    // A destroyed log window is skipped.
+    win.destroy();
+    await settle();
+    expect(() => log.log("main", "after close")).not.toThrow();
+  });
+
+  it("outside the dev stage echoes nothing into pages", async () => {
+    const { log } = await freshLog(false);
+    const win = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+    log.setLogWindow(win as unknown as Electron.BrowserWindow);
+    log.log("main", "quiet");
+    expect(win.webContents.scripts).toEqual([]);
+  });
+});
+
+describe("redactUrl", () => {
+  it.each([
+    [
+      "user part, both spellings of a key, form-encoded blank",
+      "https://user:secret@Example.com:443/cb?Code=ab%20c&state=1&code=zz&keep=a%20b",
+      "https://example.com/cb?Code=REDACTED&state=1&code=REDACTED&keep=a+b",
+    ],
+    ["later pairs of a key go", "https://e.com/?token=a&x=1&token=b", "https://e.com/?token=REDACTED&x=1"],
+    ["no credential key: query as written", "https://e.com/p?q=a%20b&n=1", "https://e.com/p?q=a%20b&n=1"],
+    ["normalised", "HTTPS://E.COM", "https://e.com/"],
+    ["amazon keys", "https://s3.e.com/o?X-Amz-Signature=s&X-Amz-Credential=c", "https://s3.e.com/o?X-Amz-Signature=REDACTED&X-Amz-Credential=REDACTED"],
+    ["fragment tokens", "https://e.com/cb#access_token=abc&token_type=bearer", "https://e.com/cb#access_token=REDACTED&token_type=bearer"],
+    ["fragment route with a query", "https://e.com/#/login?id_token=t&next=%2Fhome", "https://e.com/#/login?id_token=REDACTED&next=%2Fhome"],
+    ["fragment without credentials kept", "https://e.com/#/chat/42", "https://e.com/#/chat/42"],
+  ])("%s", (_name, input, expected) => {
+    expect(redactUrl(input)).toBe(expected);
+  });
+
+  it.each([["not a url"], [""], [42], [null], [undefined], [{ url: "https://e.com/?token=x" }]])("leaves %j unchanged", (value) => {
+    expect(redactUrl(value)).toBe(value);
+  });
+});
