@@ -21,6 +21,8 @@ export interface BootOptions {
   noReady?: boolean;
   isPackaged?: boolean;
   argv?: string[];
+  /** Runs after the platform is reset and before the main script loads. */
+  beforeStart?: () => void;
 }
 
 const savedEnv = new Map<string, string | undefined>();
@@ -61,6 +63,7 @@ export async function bootApp(options: BootOptions = {}) {
   const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv });
   setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
   const appDir = makeAppDir(root, options.config);
+  options.beforeStart?.();
   vi.resetModules();
   const startup = await import("../../src/main/app/startup");
   const app = startup.runMain({ appDir });

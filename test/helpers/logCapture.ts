@@ -1,5 +1,8 @@
-// Captures the lines that reach the file logger, for tests that assert on the log.
+// Captures the lines that reach the file logger, for tests that assert on the
+// log; each line is also recorded among the platform calls, so a test can see
+// where in the start-up it came.
 import electronLog from "electron-log/main";
+import { sim } from "../electron-sim/state.ts";
 
 type Transport = ((message: { data: unknown[] }) => void) & { level: string | false };
 const lines: string[] = [];
@@ -8,7 +11,9 @@ let installed = false;
 export function captureLog(): { lines: string[]; clear(): void; has(text: string): boolean } {
   if (!installed) {
     const transport = ((message: { data: unknown[] }) => {
-      lines.push(message.data.map(String).join(" "));
+      const line = message.data.map(String).join(" ");
+      lines.push(line);
+      sim.calls.push({ api: `log ${line}`, args: [] });
     }) as Transport;
     transport.level = "silly";
     (electronLog.transports as unknown as Record<string, Transport>).capture = transport;

@@ -1,0 +1,243 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserWindow } from "electron";
+import { app as simApp, callsOf, ipcMain, settle, SimBrowserWindow, startSecondInstance } from "../electron-sim/control.ts";
+import { bootApp, restoreEnv, setEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+
+afterEach(() => restoreEnv());
+
+const withLaunchDefault = (c: { shouldLaunchAtStartupByDefault?: boolean }) => {
+  c.shouldLaunchAtStartupByDefault = true;
+};
+
+describe("first launch and launch at startup", () => {
+  it.each(["darwin", "win32"] as const)("on %s the first start turns launch at startup on, the second does not", async (platform) => {
+    const log = captureLog();
+    log.clear();
+    const first = await bootApp({ platform, config: withLaunchDefault });
+    await settle();
+    expect(callsOf("app.setLoginItemSettings")).toEqual([[{ openAtLogin: true }]]);
+    expect(log.has("Enabling launch at startup (first launch)")).toBe(true);
+    const store = JSON.parse(fs.readFileSync(path.join(simApp.getPath("userData"), "config.json"), "utf8"));
+    expect(store.hasLaunchedEver).toBe(true);
+
+    await bootApp({ platform, root: first.root, config: withLaunchDefault });
+    expect(callsOf("app.setLoginItemSettings")).toEqual([]);
+    const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
+    expect(isFirstLaunch()).toBe(false);
+  });
+
+  it("on Linux the first start never turns launch at startup on", async () => {
+    setEnv({ XDG_CONFIG_HOME: undefined });
+    await bootApp({ platform: "linux", config: withLaunchDefault });
+    const { getLaunchAtStartup } = await import("../../src/main/app/launchAtStartup");
+    expect(await getLaunchAtStartup()).toBe(false);
+  });
+
+  it("isFirstLaunch throws before it is recorded", async () => {
+    vi.resetModules();
+    const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
+    expect(() => isFirstLaunch()).toThrow("Not yet initialized");
+  });
+
+  it("on Linux writes, reads back and removes the autostart entry, honouring XDG_CONFIG_HOME", async () => {
+    const { root } = await bootApp({ platform: "linux" });
+    const xdg = path.join(root, "xdg config");
+    setEnv({ XDG_CONFIG_HOME: xdg });
+    simApp.setName("Velmor Desktop");
+    const mod = await import("../../src/main/app/launchAtStartup");
+    const changes: boolean[] = [];
+    mod.onLaunchAtStartupChange((v) => changes.push(v));
+    mod.setLaunchAtStartup(true, "API");
+    const file = path.join(xdg, "autostart", "velmor.desktop");
+    expect(mod.getAutostartFilePath("velmor")).toBe(file);
+    expect(fs.existsSync(file)).toBe(true);
+    expect(await mod.getLaunchAtStartup()).toBe(true);
+    const text = fs.readFileSync(file, "utf8");
+    expect(text.split("\n").slice(0, 4)).toEqual(["[Desktop Entry]", "Version=1.0", "Type=Application", "Name=Velmor Desktop"]);
+    expect(text).toContain("X-GNOME-Autostart-enabled=true");
+    expect(text).toMatch(/\nIcon=.*appIcon\.png\n/);
+    mod.setLaunchAtStartup(false, "application menu");
+    mod.setLaunchAtStartup(false);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(changes).toEqual([true, false, false]);
+  });
+
+  it("with XDG_CONFIG_HOME unset the entry goes under ~/.config/autostart", async () => {
+    setEnv({ XDG_CONFIG_HOME: undefined });
+    const { getAutostartFilePath } = await import("../../src/main/app/launchAtStartup");
+    expect(getAutostartFilePath("velmor")).toBe(path.join(process.env.HOME ?? "", ".config", "autostart", "velmor.desktop"));
+  });
+
+  it("points a Linux AppImage's entry at the AppImage itself", async () => {
+    const { root } = await bootApp({ platform: "linux", isPackaged: true });
+    setEnv({ XDG_CONFIG_HOME: path.join(root, "xdg"), APPIMAGE: "/home/u/Apps/Velmor 100%.AppImage" });
+    const mod = await import("../../src/main/app/launchAtStartup");
+    mod.setLaunchAtStartup(true);
+    const text = fs.readFileSync(path.join(root, "xdg", "autostart", "velmor.desktop"), "utf8");
+    expect(text).toContain('\nExec="/home/u/Apps/Velmor 100%%.AppImage" %U\n');
+    expect(text).toContain("\nTryExec=/home/u/Apps/Velmor 100%.AppImage\n");
+  });
+
+  it("a failure to write the entry propagates before listeners and the log", async () => {
+    const { root } = await bootApp({ platform: "linux" });
+    const blocker = path.join(root, "not-a-dir");
+    fs.writeFileSync(blocker, "");
+    setEnv({ XDG_CONFIG_HOME: blocker });
+    const mod = await import("../../src/main/app/launchAtStartup");
+    const changes: boolean[] = [];
+    mod.onLaunchAtStartupChange((v) => changes.push(v));
+    expect(() => mod.setLaunchAtStartup(true, "API")).toThrow();
+    expect(changes).toEqual([]);
+  });
+
+  it("in the dev stage refuses every change with a log line", async () => {
+    const log = captureLog();
+    await bootApp({ platform: "darwin", env: { ORVANE_BUILD_SERVER_STAGE: "dev" }, config: withLaunchDefault });
+    const mod = await import("../../src/main/app/launchAtStartup");
+    log.clear();
+    mod.setLaunchAtStartup(true, "API");
+    await settle();
+    expect(callsOf("app.setLoginItemSettings")).toEqual([]);
+    expect(log.has("Ignoring launchAtStartup.set() call in dev")).toBe(true);
+  });
+});
+
+describe("desktop entry", () => {
+  it.each([
+    ["a plain path, unpackaged", { exePath: "/usr/bin/electron", exeArgs: ["/opt/velmor/app"] }, 'Exec=/usr/bin/electron /opt/velmor/app %U'],
+    ["a path with a blank is quoted in Exec only", { exePath: "/opt/Velmor App/velmor" }, 'Exec="/opt/Velmor App/velmor" %U'],
+    ["reserved characters are escaped", { exePath: '/opt/a"b`c$d\\e' }, 'Exec="/opt/a\\"b\\`c\\$d\\\\e" %U'],
+    ["already quoted is left alone", { exePath: '"/opt/x y/velmor"' }, 'Exec="/opt/x y/velmor" %U'],
+    ["a percent sign is doubled", { exePath: "/opt/100%/velmor" }, "Exec=/opt/100%%/velmor %U"],
+  ])("%s", async (_name, options, execLine) => {
+    const { buildDesktopEntry } = await import("../../src/main/app/desktopEntry");
+    const text = buildDesktopEntry({ name: "Velmor", ...options });
+    const lines = text.split("\n");
+    expect(lines).toContain(execLine);
+    expect(lines).toContain(`TryExec=${options.exePath}`);
+    expect(text.endsWith("\n")).toBe(false);
+  });
+
+  it("writes the lines in order, with optional ones only when given", async () => {
+    const { buildDesktopEntry } = await import("../../src/main/app/desktopEntry");
+    expect(buildDesktopEntry({ name: "Velmor", exePath: "/v" })).toBe(
+      "[Desktop Entry]\nVersion=1.0\nType=Application\nName=Velmor\nTryExec=/v\nExec=/v %U\nTerminal=false\nCategories=Utility;",
+    );
+    expect(
+      buildDesktopEntry({ name: "V", exePath: "/v", iconPath: "/i.png", autoStart: true, mimeTypes: ["a/b", "c/d"], comment: "Hi", categories: ["Network", "Chat"] }),
+    ).toBe(
+      "[Desktop Entry]\nVersion=1.0\nType=Application\nName=V\nTryExec=/v\nExec=/v %U\nIcon=/i.png\nTerminal=false\nCategories=Network;Chat;\nX-GNOME-Autostart-enabled=true\nMimeType=a/b;c/d;\nComment=Hi",
+    );
+  });
+});
+
+describe("single instance", () => {
+  it.each(["linux", "win32"] as const)("on %s a second start brings the main window, else the focused one, to the front", async (platform) => {
+    const { app } = await bootApp({ platform });
+    const main = app.mainWindow as unknown as SimBrowserWindow;
+    main.hide();
+    startSecondInstance(["velmor"]);
+    expect(main.isVisible()).toBe(true);
+    expect(main.isFocused()).toBe(true);
+
+    const other = new BrowserWindow({ show: true });
+    other.focus();
+    other.emit("focus");
+    main.destroy();
+    app.focusedWindow = other;
+    other.hide();
+    startSecondInstance(["velmor"]);
+    expect(other.isVisible()).toBe(true);
+  });
+
+  it.each(["linux", "win32"] as const)("on %s a start that loses the lock quits and makes no window", async (platform) => {
+    await bootApp({ platform, beforeStart: () => void (simApp.lockHeldElsewhere = true) });
+    expect(callsOf("app.quit").length).toBeGreaterThan(0);
+    expect(callsOf("BrowserWindow.new")).toEqual([]);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it("on macOS asks for no lock", async () => {
+    await bootApp({ platform: "darwin" });
+    expect(callsOf("app.requestSingleInstanceLock")).toEqual([]);
+  });
+});
+
+describe("persistent store", () => {
+  it("moves a corrupt store file aside and starts fresh", async () => {
+    const first = await bootApp({ platform: "linux" });
+    const file = path.join(simApp.getPath("userData"), "config.json");
+    fs.writeFileSync(file, "{ this is not json");
+    const log = captureLog();
+    log.clear();
+    await bootApp({ platform: "linux", root: first.root });
+    await settle();
+    expect(log.has("Store file could not be read")).toBe(true);
+    const aside = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith("config.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ hasLaunchedEver: true });
+  });
+
+  it("keeps values across starts and deletes keys", async () => {
+    const first = await bootApp({ platform: "linux", noReady: true });
+    const { persistentStore } = await import("../../src/main/config/persistentStore");
+    persistentStore.set("userVerifiedProtocols", ["tel:"]);
+    persistentStore.set("lastSeenAppVersion", "1.0.0");
+    persistentStore.delete("lastSeenAppVersion");
+    await bootApp({ platform: "linux", root: first.root, noReady: true });
+    const again = await import("../../src/main/config/persistentStore");
+    expect(again.persistentStore.get("userVerifiedProtocols")).toEqual(["tel:"]);
+    expect(again.persistentStore.get("lastSeenAppVersion", "none")).toBe("none");
+    const dir = path.dirname(again.persistentStore.path);
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("quit and re-activation", () => {
+  it("on Linux quits a turn after the last window closes, unless minimize-to-tray is on", async () => {
+    await bootApp({ platform: "linux", config: (c) => { c.shouldMinimizeToTray = false; } });
+    for (const w of BrowserWindow.getAllWindows()) w.destroy();
+    expect(callsOf("app.quit")).toEqual([]);
+    await settle();
+    expect(callsOf("app.quit")).toHaveLength(1);
+
+    await bootApp({ platform: "linux", config: (c) => { c.shouldMinimizeToTray = true; } });
+    for (const w of BrowserWindow.getAllWindows()) w.destroy();
+    await settle();
+    expect(callsOf("app.quit")).toEqual([]);
+  });
+
+  it("installs no window rules when every configured window is a menubar window", async () => {
+    await bootApp({ platform: "linux", config: (c) => { c.windows[0]!.type = "menubar"; } });
+    expect(simApp.listenerCount("window-all-closed")).toBe(0);
+    expect(ipcMain.listenerCount("notification")).toBe(0);
+  });
+
+  it("on macOS activation presents the main window, or makes the windows anew", async () => {
+    const { app } = await bootApp({ platform: "darwin" });
+    const main = app.mainWindow as unknown as SimBrowserWindow;
+    main.hide();
+    simApp.emit("activate", {}, true);
+    expect(main.isVisible()).toBe(false);
+    simApp.emit("activate", {}, false);
+    expect(main.isVisible()).toBe(true);
+    main.destroy();
+    simApp.emit("activate", {}, false);
+    expect(app.windows.main).not.toBe(main);
+    expect(app.windows.main!.isDestroyed()).toBe(false);
+  });
+
+  it("before a quit, windows that hide instead of closing lose their close handlers", async () => {
+    const { app } = await bootApp({ platform: "darwin", config: (c) => { c.windows.push({ id: "panel", type: "panel", url: "https://app.velmor.com/panel", options: {} }); } });
+    const main = app.windows.main!;
+    main.on("close", (e) => e.preventDefault());
+    const panel = app.windows.panel!;
+    panel.setClosable(false);
+    simApp.emit("before-quit", { preventDefault() {} });
+    expect(main.listenerCount("close")).toBe(0);
+    expect(panel.isClosable()).toBe(true);
+  });
+});
