@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { app as simApp, callNames, callsOf, emitReady, settle } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import type { BootOptions } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 
 afterEach(() => restoreEnv());
@@ -9,14 +10,14 @@ const interesting = (n: string) =>
   /^(app\.(enableSandbox|setAppUserModelId|requestSingleInstanceLock|setAboutPanelOptions|commandLine\.appendSwitch|setLoginItemSettings)|nativeTheme\.themeSource|BrowserWindow\.new|ipcMain\.handle)$/.test(n) ||
   n === "log [main]: Electron ready" || n === "log [main]: App ready";
 
-async function startOrder(platform: "linux" | "win32" | "darwin", config?: Parameters<typeof bootApp>[0]["config"]) {
+async function startOrder(platform: "linux" | "win32" | "darwin", config?: BootOptions["config"]) {
   const capture = captureLog();
   capture.clear();
   await bootApp({ platform, noReady: true, config });
   await settle();
   emitReady();
   await settle();
-  return callNames(interesting).map((n) => (n === "ipcMain.handle" ? n : n));
+  return callNames(interesting);
 }
 
 describe("start-up order", () => {
