@@ -1,2 +1,33 @@
-// "pushNotifications:start": a page asks for push notifications.
-export function registerPushStartChannel(): void {}
+// "pushNotifications:start": the first of the app's own pages that asks gets
+// the push receiver of the kind it asks for; later pages only get a log line.
+import { ipcMain } from "electron";
+import type { IpcMainInvokeEvent } from "electron";
+import { requireTrustedSender } from "../main/api/trustedSender";
+import { log } from "../main/config/log";
+import { IPC } from "../shared/ipcChannels";
+import { setup as setupLegacyPushReceiver } from "./legacyPushReceiver";
+import { setup as setupPushReceiver } from "./pushReceiver";
+
+let isPushReceiverSetUp = false;
+
+export function startPushNotifications(event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }): void {
+  const sender = requireTrustedSender(event, IPC.pushStart);
+  if (isPushReceiverSetUp) {
+    log("main", "Push receiver only supports one window.\nYou will only be able to receive push notifications on your first window");
+    return;
+  }
+  isPushReceiverSetUp = true;
+  if (options?.useNewAPI === true) {
+    log("main", "setting up push receiver with new auth API");
+    setupPushReceiver(sender.contents);
+  } else {
+    log("main", "setting up push receiver with legacy auth API");
+    setupLegacyPushReceiver(sender.contents);
+  }
+}
+
+export function registerPushStartChannel(): void {
+  ipcMain.handle(IPC.pushStart, (event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }) => {
+    startPushNotifications(event, options);
+  });
+}

@@ -1,0 +1,68 @@
+// The push receivers' stores. Credentials (security token, keys) are sealed
+// with the platform's safe storage where it is available; the file is kept
+// readable by the user alone either way.
+import fs from "node:fs";
+import { safeStorage } from "electron";
+import { log } from "../main/config/log";
+import { openStore } from "../main/config/persistentStore";
+
+export interface PushStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  getSecret<T = unknown>(key: string): T | undefined;
+  setSecret(key: string, value: unknown): void;
+  readonly path: string;
+}
+
+interface Sealed {
+  sealed: string;
+}
+
+function isSealed(value: unknown): value is Sealed {
+  return typeof value === "object" && value !== null && typeof (value as Sealed).sealed === "string";
+}
+
+function userOnly(file: string): void {
+  if (process.platform === "win32") return;
+  try {
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  } catch (err) {
+    log("main", "Push store file permissions could not be restricted", { file, error: String(err) });
+  }
+}
+
+function encryptionAvailable(): boolean {
+  try {
+    return safeStorage.isEncryptionAvailable();
+  } catch {
+    return false;
+  }
+}
+
+export function openPushStore(name: string): PushStore {
+  const store = openStore(name);
+  userOnly(store.path);
+  const set = (key: string, value: unknown) => {
+    store.set(key, value);
+    userOnly(store.path);
+  };
+  return {
+    get: <T>(key: string) => store.get<T>(key),
+    set,
+    getSecret<T>(key: string): T | undefined {
+      const value = store.get(key);
+      if (!isSealed(value)) return value as T | undefined;
+      try {
+        return JSON.parse(safeStorage.decryptString(Buffer.from(value.sealed, "base64"))) as T;
+      } catch (err) {
+        log("main", "Stored push credentials could not be decrypted; they are ignored", { store: name, error: (err as Error).message });
+        return undefined;
+      }
+    },
+    setSecret(key: string, value: unknown): void {
+      if (encryptionAvailable()) set(key, { sealed: safeStorage.encryptString(JSON.stringify(value)).toString("base64") });
+      else set(key, value);
+    },
+    path: store.path,
+  };
+}

@@ -1,0 +1,37 @@
+// Web Push message decryption, "aesgcm" content coding, for MCS data messages.
+import crypto from "node:crypto";
+import ece from "http_ece";
+import { ECDH_CURVE } from "./registration";
+
+export interface EceKeys {
+  authSecret: Buffer;
+  privateKey: Buffer;
+}
+
+export interface AppDataEntry {
+  key: string;
+  value: string;
+}
+
+// Lengths of the coding's "dh=" and "salt=" parameter prefixes.
+const DH_PREFIX = 3;
+const SALT_PREFIX = 5;
+
+/** The plaintext of a data message's payload, parsed from JSON; throws when it does not decrypt or parse. */
+export function decryptDataMessage(rawData: Uint8Array, appData: AppDataEntry[], keys: EceKeys): unknown {
+  const cryptoKey = appData.find((entry) => entry.key === "crypto-key");
+  const encryption = appData.find((entry) => entry.key === "encryption");
+  if (!cryptoKey) throw new Error("The message has no crypto-key");
+  if (!encryption) throw new Error("The message has no encryption salt");
+  if (keys.privateKey.length === 0 || keys.authSecret.length === 0) throw new Error("The client has no decryption keys");
+  const receiver = crypto.createECDH(ECDH_CURVE);
+  receiver.setPrivateKey(keys.privateKey);
+  const plaintext = ece.decrypt(Buffer.from(rawData), {
+    version: "aesgcm",
+    dh: cryptoKey.value.slice(DH_PREFIX),
+    salt: encryption.value.slice(SALT_PREFIX),
+    authSecret: keys.authSecret,
+    privateKey: receiver,
+  });
+  return JSON.parse(plaintext.toString("utf8"));
+}
