@@ -9,11 +9,12 @@ import {
   powerMonitor, protocol, safeStorage, screen, shell, SimNotification, systemPreferences, themeProxy,
 } from "./misc.ts";
 import { session } from "./session.ts";
+import { net } from "./net.ts";
 import { webContents, webFrameMain } from "./webContents.ts";
 
 export {
   app, autoUpdater, BaseWindow, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut,
-  ipcMain, nativeImage, powerMonitor, protocol, safeStorage, screen, session, shell, systemPreferences,
+  ipcMain, nativeImage, net, powerMonitor, protocol, safeStorage, screen, session, shell, systemPreferences,
   webContents, webFrameMain,
 };
 export const BrowserWindow = SimBrowserWindow;
@@ -27,7 +28,7 @@ export const nativeTheme = themeProxy;
 
 const electron = {
   app, autoUpdater, BaseWindow, BrowserView, BrowserWindow, clipboard, contentTracing, crashReporter, desktopCapturer,
-  dialog, globalShortcut, ipcMain, Menu, MenuItem, nativeImage, nativeTheme, Notification, powerMonitor, protocol,
+  dialog, globalShortcut, ipcMain, Menu, MenuItem, nativeImage, nativeTheme, net, Notification, powerMonitor, protocol,
   safeStorage, screen, session, shell, systemPreferences, Tray, webContents, WebContentsView, webFrameMain,
 };
 export default electron;

@@ -1,31 +1,436 @@
-// The builder's update client (the runtime package). Its own layer lands here;
-// until then an updater that never finds an update.
+// The builder's update client: a small layer over a general update engine
+// (electron-updater, generic feed). It starts from the runtime parameters,
+// checks on launch and on its interval with the app's identity, refuses
+// updates it cannot verify, shows the update-ready prompt and notification,
+// and speaks the events pages subscribe to.
+import { execFile } from "node:child_process";
 import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import { app, autoUpdater as platformAutoUpdater, BrowserWindow, dialog, Notification } from "electron";
+import electronUpdater from "electron-updater";
+import { AppOptions, appPackageJson } from "../config/appConfig";
+import { log } from "../config/log";
+import { getUpdateCheckQueryParams, getUpdateCheckRequestHeaders } from "./updateIdentity";
+
+export interface PromptTexts {
+  message: string;
+  detail: string;
+  installOnNextLaunchButton: string;
+  restartAndInstallButton: string;
+}
+
+export interface NotificationTexts {
+  title: string;
+  body: string;
+}
+
+export interface UpdateInfo {
+  version?: string;
+  files?: Array<{ url?: string; sha512?: string; [key: string]: unknown }>;
+  [key: string]: unknown;
+}
+
+export interface RuntimeParams {
+  autoUpdater: boolean;
+  autoCheckInterval: number;
+  shouldAutoCheckOnLaunch: boolean;
+  updateReadyAction: {
+    showInstallAndRestartPrompt(state: { appIsInForeground: boolean }): PromptTexts | undefined;
+    showNotification(state: { appIsInForeground: boolean }): NotificationTexts | undefined;
+  };
+}
+
+export interface CheckOptions {
+  disableUpdateReadyAction?: boolean;
+}
 
 export interface RuntimeUpdater extends EventEmitter {
-  checkForUpdates(options?: { disableUpdateReadyAction?: boolean }): Promise<{ updateInfo?: unknown } | undefined>;
-  restartAndInstall(): void;
+  checkForUpdates(options?: CheckOptions): Promise<{ updateInfo?: UpdateInfo }>;
+  restartAndInstall(): Promise<void>;
 }
 
 export interface RuntimePackage {
-  init(runtimeParams: Record<string, unknown>): void;
+  init(runtimeParams: RuntimeParams): void;
   autoUpdater: RuntimeUpdater | undefined;
 }
 
-class IdleUpdater extends EventEmitter implements RuntimeUpdater {
-  async checkForUpdates(): Promise<undefined> {
-    return undefined;
-  }
-  restartAndInstall(): void {}
+/** What the layer needs of the update engine: a part of electron-updater's AppUpdater. */
+export interface UpdateEngine {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  requestHeaders: Record<string, string> | null;
+  updateConfigPath: string | null;
+  logger: unknown;
+  setFeedURL(options: { provider: "generic"; url: string }): void;
+  checkForUpdates(): Promise<{ updateInfo: UpdateInfo; isUpdateAvailable?: boolean } | null>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+  removeListener(event: string, listener: (...args: unknown[]) => void): unknown;
 }
 
-let runtimePackage: RuntimePackage | null = null;
+export interface UpdateClientOptions {
+  createEngine?: () => UpdateEngine;
+  /** Plain-http feeds on this machine; only tests turn this on. */
+  allowLoopbackFeed?: boolean;
+  /** Reads the signer of a Windows executable (tests replace it). */
+  readWindowsPublisher?: (file: string) => Promise<string | null>;
+}
+
+export const UPDATER_TYPE = "electron-updater";
+const ENGINE_EVENTS = ["checking-for-update", "update-available", "update-not-available", "download-progress"] as const;
+const SIMULATE_SWITCH = "--runtime-simulate-updates";
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** A feed we may download code from: https, or loopback http where allowed. */
+export function checkFeedUrl(url: unknown, allowLoopback = false): URL {
+  if (typeof url !== "string" || url === "") throw new Error("No update feed is configured (autoUpdates.feedUrl)");
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error("The update feed URL is not a valid URL");
+  }
+  if (parsed.protocol === "https:") return parsed;
+  if (allowLoopback && parsed.protocol === "http:" && LOOPBACK_HOSTS.has(parsed.hostname)) return parsed;
+  throw new Error("The update feed must be an https URL");
+}
+
+/**
+ * Checks an update's description before anything is downloaded: every file
+ * needs the sha512 that the download is verified against, and must come from
+ * an https address (relative names resolve against the feed).
+ */
+export function checkUpdateInfo(info: UpdateInfo, feed: URL, allowLoopback = false): void {
+  const files = Array.isArray(info?.files) ? info.files : [];
+  if (files.length === 0) throw new Error("The update lists no files");
+  for (const file of files) {
+    if (typeof file?.sha512 !== "string" || file.sha512 === "") throw new Error("An update file has no sha512 checksum");
+    if (typeof file.url !== "string" || file.url === "") throw new Error("An update file has no address");
+    checkFeedUrl(new URL(file.url, feed).href, allowLoopback);
+  }
+}
+
+function simulationMode(): string | null {
+  for (const arg of process.argv) {
+    if (arg === SIMULATE_SWITCH) return "";
+    if (arg.startsWith(`${SIMULATE_SWITCH}=`)) return arg.slice(SIMULATE_SWITCH.length + 1);
+  }
+  return null;
+}
+
+function defaultEngine(): UpdateEngine {
+  const { NsisUpdater, MacUpdater, AppImageUpdater, DebUpdater, RpmUpdater, PacmanUpdater } = electronUpdater;
+  if (process.platform === "win32") return new NsisUpdater() as unknown as UpdateEngine;
+  if (process.platform === "darwin") return new MacUpdater() as unknown as UpdateEngine;
+  // Linux: the package type that the build wrote beside the resources, else an AppImage.
+  let packageType = "";
+  try {
+    if (process.resourcesPath) packageType = fs.readFileSync(path.join(process.resourcesPath, "package-type"), "utf8").trim();
+  } catch {
+    packageType = "";
+  }
+  const Linux = packageType === "deb" ? DebUpdater : packageType === "rpm" ? RpmUpdater : packageType === "pacman" ? PacmanUpdater : AppImageUpdater;
+  return new Linux() as unknown as UpdateEngine;
+}
+
+/** The signer's common name of a Windows executable, or null when it is not validly signed. */
+export function readWindowsPublisherWithPowerShell(file: string): Promise<string | null> {
+  // The path travels in the environment, never inside the command text.
+  const command =
+    "$s = Get-AuthenticodeSignature -LiteralPath $env:ORVANE_SIGNED_FILE; if ($s.Status -eq 'Valid') { $s.SignerCertificate.GetNameInfo('SimpleName', $false) }";
+  return new Promise((resolve) => {
+    execFile(
+      "powershell.exe",
+      ["-NoProfile", "-NonInteractive", "-InputFormat", "None", "-Command", command],
+      { env: { ...process.env, ORVANE_SIGNED_FILE: file }, timeout: 20000, windowsHide: true },
+      (error, stdout) => resolve(error ? null : String(stdout).trim() || null),
+    );
+  });
+}
+
+function isAppInForeground(): boolean {
+  try {
+    return BrowserWindow.getFocusedWindow() !== null;
+  } catch {
+    return false;
+  }
+}
+
+interface PendingDownload {
+  version: string | undefined;
+  promise: Promise<void>;
+  quiet: boolean;
+  failed: boolean;
+}
+
+class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
+  private params: RuntimeParams | null = null;
+  private engine: UpdateEngine | null = null;
+  private feed: URL | null = null;
+  private feedError: Error | null = null;
+  private download: PendingDownload | null = null;
+  private readyShownFor: string | undefined | null = null;
+  private simulatedUpdate: UpdateInfo | null = null;
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private configWritten: Promise<void> | null = null;
+
+  constructor(private readonly options: UpdateClientOptions) {
+    super();
+  }
+
+  start(params: RuntimeParams): void {
+    if (this.params) throw new Error("The update client is already started");
+    this.params = params;
+    try {
+      this.feed = checkFeedUrl(AppOptions.autoUpdates?.feedUrl, this.options.allowLoopbackFeed);
+    } catch (err) {
+      this.feedError = err as Error;
+      if (params.autoUpdater) log("main", "Update checks are off", this.feedError.message);
+    }
+    // The engine installs through the platform's updater, which tells of the quit there.
+    platformAutoUpdater.on("before-quit-for-update", () => this.emit("before-quit-for-update"));
+    if (!params.autoUpdater) return;
+    void app.whenReady().then(() => {
+      if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
+      if (params.autoCheckInterval > 0) this.interval = setInterval(() => this.backgroundCheck("interval"), params.autoCheckInterval);
+    });
+  }
+
+  /** Emits "error" to listeners; with none, a log line in place of a thrown error. */
+  private reportError(error: unknown): void {
+    if (this.listenerCount("error") > 0) this.emit("error", error);
+    else log("main", "Update client error", error instanceof Error ? error.message : String(error));
+  }
+
+  private backgroundCheck(source: string): void {
+    // Failures were already emitted as "error".
+    this.check(source, false).catch(() => {});
+  }
+
+  checkForUpdates(options: CheckOptions = {}): Promise<{ updateInfo?: UpdateInfo }> {
+    const quiet = options?.disableUpdateReadyAction === true;
+    return this.check(quiet ? "manual" : "api", quiet);
+  }
+
+  private getEngine(): UpdateEngine {
+    if (this.engine) return this.engine;
+    const engine = (this.options.createEngine ?? defaultEngine)();
+    // Each update is checked before its download starts.
+    engine.autoDownload = false;
+    engine.autoInstallOnAppQuit = true;
+    engine.logger = {
+      info: () => {},
+      debug: () => {},
+      warn: (message: unknown) => log("main", "Update engine", String(message)),
+      error: (message: unknown) => log("main", "Update engine", String(message)),
+    };
+    for (const name of ENGINE_EVENTS) engine.on(name, (...args) => this.emit(name, ...args));
+    engine.on("error", (error) => this.reportError(error));
+    engine.on("update-downloaded", (event) => this.onDownloaded(event as UpdateInfo));
+    this.engine = engine;
+    return engine;
+  }
+
+  /** The engine's own settings file: cache folder and, on Windows, the publisher the update must be signed by. */
+  private writeEngineConfig(engine: UpdateEngine, feed: URL): Promise<void> {
+    this.configWritten ??= (async () => {
+      const config: Record<string, unknown> = {
+        provider: "generic",
+        url: feed.href,
+        updaterCacheDirName: `${String(app.getName()).replace(/[^\w.-]/g, "_") || "app"}-updater`,
+      };
+      if (process.platform === "win32") {
+        const publisher = await (this.options.readWindowsPublisher ?? readWindowsPublisherWithPowerShell)(process.execPath);
+        if (publisher) config.publisherName = [publisher];
+        else log("main", "The running app is not signed; updates are verified by their checksum only");
+      }
+      const file = path.join(app.getPath("userData"), "orvane-update-config.json");
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(file, JSON.stringify(config, null, 2));
+      engine.updateConfigPath = file;
+    })();
+    return this.configWritten;
+  }
+
+  private feedWithIdentity(feed: URL, source: string): { url: string; headers: Record<string, string> } {
+    const context = {
+      appId: typeof AppOptions.id === "string" ? AppOptions.id : undefined,
+      currentVersion: appPackageJson.version ?? app.getVersion(),
+      source,
+      updaterType: UPDATER_TYPE,
+    };
+    const url = new URL(feed.href);
+    url.search = "";
+    for (const [key, value] of Object.entries(getUpdateCheckQueryParams(context))) {
+      if (value !== undefined) url.searchParams.append(key, value);
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(getUpdateCheckRequestHeaders(context))) {
+      if (value !== undefined) headers[name] = value;
+    }
+    return { url: url.href, headers };
+  }
+
+  private async check(source: string, quiet: boolean): Promise<{ updateInfo?: UpdateInfo }> {
+    const mode = simulationMode();
+    if (mode !== null) return this.simulateCheck(mode, quiet);
+    if (!this.feed) {
+      const error = this.feedError ?? new Error("No update feed is configured (autoUpdates.feedUrl)");
+      this.reportError(error);
+      throw error;
+    }
+    const engine = this.getEngine();
+    await this.writeEngineConfig(engine, this.feed);
+    const { url, headers } = this.feedWithIdentity(this.feed, source);
+    engine.setFeedURL({ provider: "generic", url });
+    engine.requestHeaders = headers;
+    const result = await engine.checkForUpdates();
+    if (!result || result.isUpdateAvailable === false || !result.updateInfo) return {};
+    const updateInfo = result.updateInfo;
+    try {
+      checkUpdateInfo(updateInfo, this.feed, this.options.allowLoopbackFeed);
+    } catch (error) {
+      const refused = new Error(`Update ${String(updateInfo.version)} refused: ${(error as Error).message}`);
+      this.reportError(refused);
+      throw refused;
+    }
+    this.startDownload(engine, updateInfo, quiet);
+    return { updateInfo };
+  }
+
+  private startDownload(engine: UpdateEngine, info: UpdateInfo, quiet: boolean): void {
+    const current = this.download;
+    if (current && current.version === info.version && !current.failed) {
+      // A manual check shows its own prompt for a download already under way.
+      current.quiet ||= quiet;
+      return;
+    }
+    const pending: PendingDownload = { version: info.version, quiet, failed: false, promise: Promise.resolve() };
+    // The engine emits "error" for a failed download itself; the promise keeps the failure for an install request.
+    pending.promise = engine.downloadUpdate().then(
+      () => undefined,
+      (error: unknown) => {
+        pending.failed = true;
+        throw error;
+      },
+    );
+    pending.promise.catch(() => {});
+    this.download = pending;
+  }
+
+  private onDownloaded(event: UpdateInfo): void {
+    const { downloadedFile: _file, ...updateInfo } = event ?? {};
+    this.emit("update-downloaded", { updateInfo });
+    if (this.download?.quiet) return;
+    this.runReadyActions(updateInfo);
+  }
+
+  private runReadyActions(updateInfo: UpdateInfo): void {
+    // One prompt per downloaded version: a later check that finds it again stays quiet.
+    if (this.readyShownFor === (updateInfo.version ?? "")) return;
+    this.readyShownFor = updateInfo.version ?? "";
+    const actions = this.params?.updateReadyAction;
+    if (!actions) return;
+    const state = { appIsInForeground: isAppInForeground() };
+    const prompt = actions.showInstallAndRestartPrompt(state);
+    const notice = actions.showNotification(state);
+    if (notice) {
+      try {
+        new Notification({ title: notice.title, body: notice.body }).show();
+      } catch (err) {
+        log("main", "Could not show the update notification", String(err));
+      }
+    }
+    if (prompt) {
+      dialog
+        .showMessageBox({
+          type: "info",
+          buttons: [prompt.installOnNextLaunchButton, prompt.restartAndInstallButton],
+          message: prompt.message,
+          detail: prompt.detail,
+        })
+        .then(({ response }) => {
+          if (response === 1) return this.restartAndInstall();
+          return undefined;
+        })
+        .catch((error) => this.reportError(error));
+    }
+  }
+
+  /** Quits and installs; waits for a download still under way, and fails when there is nothing to install. */
+  async restartAndInstall(): Promise<void> {
+    if (simulationMode() !== null) {
+      log("main", "Simulated updates: nothing to install");
+      return;
+    }
+    const pending = this.download;
+    if (!pending || !this.engine) throw new Error("No update has been downloaded");
+    await pending.promise;
+    const engine = this.engine;
+    let failure: unknown = null;
+    const onError = (error: unknown) => void (failure ??= error);
+    engine.on("error", onError);
+    try {
+      engine.quitAndInstall(false, true);
+    } finally {
+      engine.removeListener("error", onError);
+    }
+    if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  }
+
+  private async simulateCheck(mode: string, quiet: boolean): Promise<{ updateInfo?: UpdateInfo }> {
+    this.emit("checking-for-update");
+    const current = appPackageJson.version ?? app.getVersion();
+    if (mode === "update-not-available") {
+      this.emit("update-not-available", { version: current });
+      return {};
+    }
+    // Any other value: an update that "arrives" at once, with nothing to install.
+    const updateInfo: UpdateInfo = this.simulatedUpdate ?? { version: `${current}-simulated`, files: [], releaseDate: new Date().toISOString() };
+    this.simulatedUpdate = updateInfo;
+    this.emit("update-available", updateInfo);
+    this.emit("update-downloaded", { updateInfo });
+    if (!quiet) this.runReadyActions(updateInfo);
+    return { updateInfo };
+  }
+
+  stop(): void {
+    if (this.interval) clearInterval(this.interval);
+    this.interval = null;
+  }
+}
+
+/** Builds a client; the main script uses the one of `loadUpdateClient`. */
+export function createUpdateClient(options: UpdateClientOptions = {}): RuntimePackage & { stop(): void } {
+  const updater = new OrvaneUpdater(options);
+  return {
+    init: (params) => updater.start(params),
+    autoUpdater: updater,
+    stop: () => updater.stop(),
+  };
+}
+
+let runtimePackage: (RuntimePackage & { stop(): void }) | null = null;
 
 export function loadUpdateClient(): RuntimePackage {
-  runtimePackage ??= { init: () => {}, autoUpdater: new IdleUpdater() };
+  runtimePackage ??= createUpdateClient();
   return runtimePackage;
 }
 
 export function getRuntimePackage(): RuntimePackage {
   return loadUpdateClient();
+}
+
+/** The client's updater, for the invoke API's `orvaneUpdater` namespace. */
+export function getOrvaneUpdater(): RuntimeUpdater | undefined {
+  return getRuntimePackage().autoUpdater;
+}
+
+/** Tests start their own client (e.g. over a loopback feed) in place of the default one. */
+export function setRuntimePackageForTest(client: RuntimePackage & { stop(): void }): void {
+  runtimePackage?.stop();
+  runtimePackage = client;
 }

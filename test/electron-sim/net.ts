@@ -1,0 +1,197 @@
+// The platform's HTTP client (net.request / net.fetch). Requests really go
+// out, but only to this machine: any other host fails as unresolvable, so
+// tests never reach the internet. `network.fail(...)` rules apply here too.
+import { EventEmitter } from "node:events";
+import http from "node:http";
+import https from "node:https";
+import path from "node:path";
+import { network } from "./network.ts";
+import { onReset, record, sim } from "./state.ts";
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
+
+export interface NetRequestRecord {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** Every request the app made through net, in order. */
+export const netRequests: NetRequestRecord[] = [];
+
+interface RequestOptions {
+  method?: string;
+  url?: string;
+  protocol?: string;
+  host?: string;
+  hostname?: string;
+  port?: number | string;
+  path?: string;
+  headers?: Record<string, string | number>;
+  redirect?: "follow" | "error" | "manual";
+  session?: unknown;
+  partition?: string;
+  [key: string]: unknown;
+}
+
+function isValidHeaderValue(value: string): boolean {
+  // What the network stack refuses: NUL, CR, LF, and anything beyond one byte.
+  return !/[\0\r\n]|[^\x00-\xFF]/.test(value);
+}
+
+function urlOf(options: RequestOptions): URL {
+  if (options.url) return new URL(options.url);
+  const protocol = options.protocol ?? "http:";
+  const host = options.host ?? (options.hostname ? `${options.hostname}${options.port ? `:${options.port}` : ""}` : "localhost");
+  return new URL(`${protocol}//${host}${options.path ?? "/"}`);
+}
+
+export class SimClientRequest extends EventEmitter {
+  readonly url: URL;
+  readonly method: string;
+  private headers = new Map<string, { name: string; value: string }>();
+  private body: Buffer[] = [];
+  private started = false;
+  private finished = false;
+  private aborted = false;
+  private redirectMode: "follow" | "error" | "manual";
+  private inner: http.ClientRequest | null = null;
+  private pendingRedirect: URL | null = null;
+  private redirects = 0;
+
+  constructor(options: RequestOptions | string) {
+    super();
+    const opts: RequestOptions = typeof options === "string" ? { url: options } : options;
+    this.url = urlOf(opts);
+    if (this.url.protocol !== "http:" && this.url.protocol !== "https:") {
+      throw new Error(`Protocol "${this.url.protocol}" not supported`);
+    }
+    this.method = (opts.method ?? "GET").toUpperCase();
+    this.redirectMode = opts.redirect ?? "follow";
+    for (const [name, value] of Object.entries(opts.headers ?? {})) this.setHeader(name, String(value));
+  }
+
+  setHeader(name: string, value: string): void {
+    if (typeof name !== "string") throw new TypeError("`name` should be a string in setHeader(name, value)");
+    if (value == null) throw new Error(`\`value\` required in setHeader("${name}", value)`);
+    if (this.started) throw new Error("Can't set headers after they are sent");
+    const text = String(value);
+    if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name)) throw new Error(`Invalid header name: '${name}'`);
+    if (!isValidHeaderValue(text)) throw new Error(`Invalid value for header '${name}': '${text}'`);
+    this.headers.set(name.toLowerCase(), { name, value: text });
+  }
+
+  getHeader(name: string): string | undefined {
+    return this.headers.get(name.toLowerCase())?.value;
+  }
+
+  removeHeader(name: string): void {
+    if (this.started) throw new Error("Can't remove headers after they are sent");
+    this.headers.delete(name.toLowerCase());
+  }
+
+  write(chunk: string | Buffer): boolean {
+    if (this.finished) throw new Error("Write after end");
+    this.body.push(Buffer.from(chunk));
+    return true;
+  }
+
+  end(chunk?: string | Buffer | (() => void), _encoding?: unknown, callback?: () => void): this {
+    if (typeof chunk === "function") callback = chunk;
+    else if (chunk != null) this.write(chunk);
+    if (this.finished) return this;
+    this.finished = true;
+    this.started = true;
+    setImmediate(() => {
+      if (this.aborted) return;
+      this.emit("finish");
+      callback?.();
+      this.send(this.url);
+    });
+    return this;
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.inner?.destroy();
+    setImmediate(() => {
+      this.emit("abort");
+      this.emit("close");
+    });
+  }
+
+  followRedirect(): void {
+    const target = this.pendingRedirect;
+    if (!target) throw new Error("followRedirect() called, but was not waiting for a redirect");
+    this.pendingRedirect = null;
+    this.send(target);
+  }
+
+  private fail(message: string): void {
+    if (this.aborted) return;
+    this.emit("error", new Error(message));
+    this.emit("close");
+  }
+
+  private send(target: URL): void {
+    const headers = Object.fromEntries([...this.headers.values()].map((h) => [h.name, h.value]));
+    netRequests.push({ method: this.method, url: target.href, headers });
+    record("net.request", this.method, target.href);
+    const failure = network.outcome(target.href);
+    if (failure) return this.fail(`net::${failure.errorDescription}`);
+    if (!LOOPBACK.has(target.hostname)) return this.fail("net::ERR_NAME_NOT_RESOLVED");
+    const lib = target.protocol === "https:" ? https : http;
+    const inner = lib.request(target, { method: this.method, headers });
+    this.inner = inner;
+    inner.on("socket", (socket) => this.emit("socket", socket));
+    inner.on("error", (err: NodeJS.ErrnoException) => {
+      const code = err.code === "ECONNREFUSED" ? "net::ERR_CONNECTION_REFUSED" : `net::ERR_FAILED (${err.message})`;
+      this.fail(code);
+    });
+    inner.on("response", (response) => {
+      if (this.aborted) return void response.resume();
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && typeof location === "string") {
+        response.resume();
+        const next = new URL(location, target);
+        if (this.redirectMode === "error") return this.fail("net::ERR_UNSAFE_REDIRECT");
+        if (++this.redirects > 20) return this.fail("net::ERR_TOO_MANY_REDIRECTS");
+        if (this.redirectMode === "manual") {
+          this.pendingRedirect = next;
+          this.emit("redirect", status, this.method, next.href, response.headers);
+          return;
+        }
+        return this.send(next);
+      }
+      response.on("end", () => setImmediate(() => this.emit("close")));
+      this.emit("response", response);
+    });
+    if (this.body.length > 0) inner.write(Buffer.concat(this.body));
+    inner.end();
+  }
+}
+
+export const net = {
+  request(options: RequestOptions | string): SimClientRequest {
+    return new SimClientRequest(options);
+  },
+  isOnline(): boolean {
+    return true;
+  },
+  get online(): boolean {
+    return true;
+  },
+  fetch(input: string | URL, init?: RequestInit): Promise<Response> {
+    const url = new URL(String(input));
+    if (!LOOPBACK.has(url.hostname)) return Promise.reject(new TypeError("Failed to fetch: net::ERR_NAME_NOT_RESOLVED"));
+    return fetch(url, init);
+  },
+};
+
+onReset(() => {
+  netRequests.length = 0;
+  // Electron's process object names the folder of the app's resources.
+  (process as unknown as { resourcesPath?: string }).resourcesPath = path.join(sim.root, "bin", "resources");
+});

@@ -1,0 +1,52 @@
+// A start of only what the update code stands on: configuration, package
+// record, log and store, on a fresh simulated platform. Windows and menus
+// are left out, so these tests meet only the update code.
+import { vi } from "vitest";
+import { makeAppDir, setEnv } from "../helpers/boot";
+import { emitReady, resetSim, settle } from "../electron-sim/control.ts";
+import type { SimPlatform } from "../electron-sim/control.ts";
+import type { AppOptionsRecord } from "../../src/main/config/types";
+
+export interface UpdateBootOptions {
+  platform?: SimPlatform;
+  config?: (config: AppOptionsRecord) => AppOptionsRecord | void;
+  root?: string;
+  isPackaged?: boolean;
+  argv?: string[];
+  ready?: boolean;
+  env?: Record<string, string | undefined>;
+}
+
+export async function startUpdateModules(options: UpdateBootOptions = {}) {
+  const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv ?? ["/bin/velmor"] });
+  setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
+  const appDir = makeAppDir(root, options.config);
+  vi.resetModules();
+  const appConfig = await import("../../src/main/config/appConfig");
+  appConfig.setAppDir(appDir);
+  const clientModule = await import("../../src/main/updates/updateClient");
+  clientModule.loadUpdateClient();
+  appConfig.loadAppOptions();
+  const logModule = await import("../../src/main/config/log");
+  const sinkAttached = logModule.startLogSink();
+  appConfig.loadAppPackageJson();
+  const store = await import("../../src/main/config/persistentStore");
+  store.openPersistentStore();
+  const autoUpdates = await import("../../src/main/updates/autoUpdates");
+  const identity = await import("../../src/main/updates/updateIdentity");
+  return {
+    root,
+    appDir,
+    appConfig,
+    clientModule,
+    autoUpdates,
+    identity,
+    store,
+    sinkAttached,
+    /** The platform finishes launching (no App object listens). */
+    async ready() {
+      emitReady();
+      await settle();
+    },
+  };
+}
