@@ -5,7 +5,7 @@ import { EventEmitter } from "node:events";
 import { counters } from "./ids.ts";
 import { destroyedError, record, sim } from "./state.ts";
 import { session as sessions } from "./session.ts";
-import { SimWebContents, windowFactory } from "./webContents.ts";
+import { appEvents, SimWebContents, windowFactory } from "./webContents.ts";
 
 export interface Rect {
   x: number;
@@ -110,6 +110,11 @@ export class SimBrowserWindow extends EventEmitter {
     windows.set(this.id, this);
     record("BrowserWindow.new", this.id, options);
     this.webContents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
+    // The first paint of the first page: once per window.
+    this.webContents.once("did-finish-load", () => {
+      if (!this.destroyed) this.emit("ready-to-show");
+    });
+    appEvents.emit?.("browser-window-created", { preventDefault() {} }, this);
     if (this.visible && options.focusable !== false) {
       // The OS activates a window that opens visible, after the constructor returns.
       setImmediate(() => {
@@ -151,14 +156,19 @@ export class SimBrowserWindow extends EventEmitter {
     if (focusedId === this.id) return;
     const prev = focusedId === null ? null : windows.get(focusedId);
     focusedId = this.id;
-    if (prev && !prev.destroyed) prev.emit("blur", { preventDefault() {} });
+    if (prev && !prev.destroyed) {
+      prev.emit("blur", { preventDefault() {} });
+      appEvents.emit?.("browser-window-blur", { preventDefault() {} }, prev);
+    }
     this.emit("focus", { preventDefault() {} });
+    appEvents.emit?.("browser-window-focus", { preventDefault() {} }, this);
   }
 
   private loseFocus(): void {
     if (focusedId !== this.id) return;
     focusedId = null;
     this.emit("blur", { preventDefault() {} });
+    appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
   }
 
   isDestroyed(): boolean {
@@ -304,6 +314,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (focusedId === this.id) {
       focusedId = null;
       this.emit("blur", { preventDefault() {} });
+      appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
     }
     this.visible = false;
     for (const v of this.contentView.children) v.webContents.destroy();

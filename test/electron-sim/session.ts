@@ -60,6 +60,12 @@ export class SimSession extends EventEmitter {
     this.permissionCheckHandler = handler;
   }
 
+  devicePermissionHandler: ((details: { deviceType: string; origin: string; device?: unknown }) => boolean) | null = null;
+
+  setDevicePermissionHandler(handler: ((details: { deviceType: string; origin: string; device?: unknown }) => boolean) | null): void {
+    this.devicePermissionHandler = handler;
+  }
+
   setDisplayMediaRequestHandler(handler: unknown): void {
     this.displayMediaRequestHandler = handler;
   }

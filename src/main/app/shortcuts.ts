@@ -1,5 +1,143 @@
-// Window keyboard shortcuts.
-import type { BrowserWindow } from "electron";
+// The app's own keyboard shortcuts: the developer-tools accelerator while its
+// window is focused and visible, and each window's toggle-visibility shortcut.
+import { app, BrowserWindow, globalShortcut } from "electron";
+import type { BrowserWindow as BrowserWindowType } from "electron";
+import { AppOptions, isDevStage } from "../config/appConfig";
+import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
+import { isMac, isMacPanel, presentWindow } from "../windows/windowHelpers";
+import { getAppState, onAppStateChange } from "./focusTracking";
+import type { AppStateEvent } from "./focusTracking";
 
-export function registerWindowShortcuts(_window: BrowserWindow, _config: WindowConfig): void {}
+export interface AppStateCondition {
+  id: number;
+  event: AppStateEvent;
+  desiredValue: boolean;
+}
+
+export interface ConditionalShortcuts {
+  callback: () => void;
+  shortcuts: string[];
+  appStateConditions?: AppStateCondition[];
+}
+
+// Several windows may want the same accelerator (the developer tools of each
+// window): the platform holds one registration while anyone claims it, and a
+// press goes to the latest claimant.
+const claims = new Map<string, Array<() => void>>();
+
+function claim(accelerator: string, callback: () => void): void {
+  const list = claims.get(accelerator) ?? [];
+  if (list.includes(callback)) return;
+  list.push(callback);
+  claims.set(accelerator, list);
+  if (list.length > 1) return;
+  try {
+    globalShortcut.register(accelerator, () => claims.get(accelerator)?.at(-1)?.());
+  } catch {
+    // A refused or malformed accelerator stays unregistered.
+  }
+}
+
+function release(accelerator: string, callback: () => void): void {
+  const list = claims.get(accelerator);
+  if (!list || !list.includes(callback)) return;
+  const rest = list.filter((c) => c !== callback);
+  if (rest.length > 0) {
+    claims.set(accelerator, rest);
+    return;
+  }
+  claims.delete(accelerator);
+  try {
+    globalShortcut.unregister(accelerator);
+  } catch {
+    // Nothing was registered.
+  }
+}
+
+/** The shortcuts are registered exactly while every condition holds. */
+export function registerConditionalShortcuts({ callback, shortcuts, appStateConditions = [] }: ConditionalShortcuts): void {
+  if (appStateConditions.length === 0) return;
+  const own = () => callback();
+  let registered = false;
+  const update = () => {
+    const hold = appStateConditions.every((c) => getAppState(c.id, c.event) === c.desiredValue);
+    if (hold === registered) return;
+    registered = hold;
+    for (const accelerator of shortcuts) {
+      if (hold) claim(accelerator, own);
+      else release(accelerator, own);
+    }
+  };
+  update();
+  for (const condition of appStateConditions) onAppStateChange(condition.id, condition.event, update);
+}
+
+export function normalizeAccelerator(text: string): string {
+  if (!text.includes("Shift")) return text;
+  return text
+    .split("+")
+    .map((part) => (part.length === 1 ? part.toUpperCase() : part))
+    .join("+");
+}
+
+export function focusNextVisibleWindow(): void {
+  const next = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.isVisible());
+  if (next) next.focus();
+  else if (isMac()) app.hide();
+}
+
+export interface ToggleFlag {
+  hasPresented: boolean;
+}
+
+export function toggleWindowVisibility(window: BrowserWindowType | null | undefined, config: WindowConfig, flag: ToggleFlag): void {
+  if (!window || window.isDestroyed() || typeof window.id !== "number") return;
+  if (isMacPanel(config)) {
+    const wasVisible = window.isVisible();
+    if (wasVisible && flag.hasPresented) {
+      window.hide();
+    } else {
+      presentWindow(window);
+      flag.hasPresented = true;
+    }
+    log("main", "Panel visibility toggled via keyboard shortcut", { isVisible: window.isVisible(), wasVisible });
+    return;
+  }
+  const wasVisible = getAppState(window.id, "visibility");
+  const focused = getAppState(window.id, "focus");
+  if (wasVisible && (focused || config.type === "desktop")) {
+    window.hide();
+    focusNextVisibleWindow();
+  } else {
+    presentWindow(window);
+    window.focus();
+  }
+  log("main", "App visibility toggled via keyboard shortcut", { wasVisible });
+}
+
+export function registerWindowShortcuts(window: BrowserWindowType, config: WindowConfig): void {
+  if (isDevStage || AppOptions.disableDevTools !== true) {
+    registerConditionalShortcuts({
+      callback: () => {
+        if (window.isDestroyed()) return;
+        window.webContents.toggleDevTools();
+        log("main", "App DevTools toggled", { source: "keyboard shortcut" });
+      },
+      shortcuts: [isMac() ? "Alt+Command+I" : "Ctrl+Shift+I"],
+      appStateConditions: [
+        { id: window.id, event: "focus", desiredValue: true },
+        { id: window.id, event: "visibility", desiredValue: true },
+      ],
+    });
+  }
+  const toggle = config.toggleVisibilityKeyboardShortcut;
+  if (typeof toggle === "string" && toggle !== "") {
+    const flag: ToggleFlag = { hasPresented: false };
+    try {
+      globalShortcut.register(normalizeAccelerator(toggle), () => toggleWindowVisibility(window, config, flag));
+    } catch {
+      // A refused or malformed accelerator stays unregistered.
+    }
+  }
+}

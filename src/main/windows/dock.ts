@@ -1,2 +1,71 @@
-// The macOS dock: "dock:setVisibleWhenNoWindowsOpen" and its throttled show and hide.
-export function registerDockVisibilityChannel(): void {}
+// The macOS dock icon of apps that minimize to tray: hidden while no window is
+// open, shown again with a window. Shows and hides are throttled.
+import { app, BrowserWindow, ipcMain } from "electron";
+import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
+import { throttle } from "throttle-debounce";
+import { AppOptions } from "../config/appConfig";
+import type { WindowConfig } from "../config/types";
+import { IPC } from "../../shared/ipcChannels";
+import { requireTrustedSender } from "../api/trustedSender";
+import { isMac } from "./windowHelpers";
+
+export const DOCK_THROTTLE_MS = 1000;
+
+let dockVisibleWhenNoWindowsOpen = false;
+
+function applyDockVisibility(visible: boolean): void {
+  const dock = app.dock;
+  if (!dock) return;
+  if (visible) void dock.show();
+  else dock.hide();
+}
+
+const makeThrottle = () => throttle(DOCK_THROTTLE_MS, applyDockVisibility);
+let throttledDock = makeThrottle();
+
+export function setDockIconVisible(visible: boolean): void {
+  throttledDock(visible);
+}
+
+/** Drops a pending trailing call and ends the quiet period: the next call runs at once. */
+export function cancelPendingDockCall(): void {
+  throttledDock.cancel({ upcomingOnly: true });
+  throttledDock = makeThrottle();
+}
+
+export function countOpenWindows(): number {
+  return BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed() && (w.isVisible() || w.isMinimized())).length;
+}
+
+export function isDockVisibleWhenNoWindowsOpen(): boolean {
+  return dockVisibleWhenNoWindowsOpen;
+}
+
+export function setDockVisibleWhenNoWindowsOpen(_request: unknown, value: unknown): void {
+  if (typeof value !== "boolean") throw new TypeError("dock:setVisibleWhenNoWindowsOpen expects a boolean");
+  dockVisibleWhenNoWindowsOpen = value;
+}
+
+export function hideDockIfNoOpenWindows(): void {
+  if (countOpenWindows() === 0 && !dockVisibleWhenNoWindowsOpen && AppOptions.shouldAlwaysDisplayDockIcon !== true) {
+    setDockIconVisible(false);
+  }
+}
+
+export function attachDockIconHooks(window: BrowserWindowType, config: WindowConfig): void {
+  if (AppOptions.shouldMinimizeToTray !== true || AppOptions.shouldAlwaysDisplayDockIcon === true || !isMac()) return;
+  window.on("closed", hideDockIfNoOpenWindows);
+  window.on("hide", hideDockIfNoOpenWindows);
+  if (config.type === "menubar" || config.type === "panel") return;
+  window.on("show", () => {
+    cancelPendingDockCall();
+    setDockIconVisible(true);
+  });
+}
+
+export function registerDockVisibilityChannel(): void {
+  ipcMain.handle(IPC.dockSetVisibleWhenNoWindowsOpen, (event: IpcMainInvokeEvent, value: unknown) => {
+    requireTrustedSender(event, IPC.dockSetVisibleWhenNoWindowsOpen);
+    setDockVisibleWhenNoWindowsOpen(event, value);
+  });
+}

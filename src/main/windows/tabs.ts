@@ -1,6 +1,45 @@
-// Native tabs on macOS.
+// Native window tabs (macOS).
+import { BrowserWindow } from "electron";
+import type { BrowserWindow as BrowserWindowType } from "electron";
 import type { WindowConfig } from "../config/types";
+import { createNewWindow } from "./createWindow";
+import { isMac } from "./windowHelpers";
+
+const TAB_BLOCKING_TITLE_BAR_STYLES = new Set(["hidden", "hiddenInset", "customButtonsOnHover"]);
 
 export function areTabsAllowed(config: WindowConfig): boolean {
-  return process.platform === "darwin" && !config.disableTabs;
+  const style = typeof config.options?.titleBarStyle === "string" ? config.options.titleBarStyle : "";
+  return config.type !== "menubar" && !TAB_BLOCKING_TITLE_BAR_STYLES.has(style) && config.disableTabs !== true;
+}
+
+export function shouldOpenAsTab(config: WindowConfig, disposition: string | undefined): boolean {
+  return areTabsAllowed(config) && isMac() && (disposition === "background-tab" || disposition === "foreground-tab");
+}
+
+/** `fn` with the platform's focused window; nothing when no window has the focus. */
+export function withFocusedWindow<T>(fn: (window: BrowserWindowType) => T): T | undefined {
+  const focused = BrowserWindow.getFocusedWindow();
+  if (!focused || focused.isDestroyed()) return undefined;
+  return fn(focused);
+}
+
+/** Adds `tab` to `host`'s tab group; windows stay separate where the platform has no native tabs. */
+export function addNativeTab(host: BrowserWindowType, tab: BrowserWindowType): void {
+  if (isMac() && !host.isDestroyed() && !tab.isDestroyed()) host.addTabbedWindow(tab);
+}
+
+export interface CreateNewTabArgs {
+  isForeground?: boolean;
+  newUrl?: string;
+  id: string;
+}
+
+/** A new window of a WindowConfig as a tab of the focused window; nothing without a focused window. */
+export function createNewTab({ isForeground, newUrl, id }: CreateNewTabArgs): BrowserWindowType | undefined {
+  return withFocusedWindow((focused) => {
+    const tab = createNewWindow({ newUrl, id });
+    addNativeTab(focused, tab);
+    if (isForeground !== true && !focused.isDestroyed()) focused.focus();
+    return tab;
+  });
 }

@@ -1,35 +1,39 @@
-// The facade of window operations.
-import { BrowserWindow } from "electron";
-import type { BrowserWindowConstructorOptions } from "electron";
-import { AppOptions } from "../config/appConfig";
+// The facade of window operations that the application object and the
+// menubar windows reach windows through.
+import type { BrowserWindow, BrowserWindowConstructorOptions } from "electron";
+import { createNewWindow } from "./createWindow";
+import type { CreateNewWindowOptions } from "./createWindow";
+import { createAboutBlankWindow, equipNewWebContents, equipNewWindow } from "./equipping";
+import type { EquipNewWebContentsArgs, EquipNewWindowArgs } from "./equipping";
+import { createNewTab } from "./tabs";
+import type { CreateNewTabArgs } from "./tabs";
+import { getWindowOptions } from "./windowOptions";
+import type { GetWindowOptionsArgs } from "./windowOptions";
 
-export interface CreateNewWindowOptions {
-  id: string;
-  isMainWindow?: boolean;
-  newUrl?: string;
-  shouldRememberWindowState?: boolean;
-  visibleOnAllWorkspaces?: boolean;
-  isWindowCreatedOnAppLoad?: boolean;
-}
+export type { CreateNewWindowOptions };
 
 export interface WindowManager {
-  createNewWindow(options: CreateNewWindowOptions): BrowserWindow;
-  getWindowOptions(options: { id: string; isMainWindow?: boolean; isWindowCreatedOnAppLoad?: boolean }): BrowserWindowConstructorOptions;
+  createAboutBlankWindow(id: string): BrowserWindow;
   createApplicationMenu(windows: Record<string, BrowserWindow>): Promise<void>;
+  createNewTab(args: CreateNewTabArgs): BrowserWindow | undefined;
+  createNewWindow(options: CreateNewWindowOptions): BrowserWindow;
+  equipNewWebContents(args: EquipNewWebContentsArgs): void;
+  equipNewWindow(args: EquipNewWindowArgs): void;
+  getWindowOptions(args: GetWindowOptionsArgs): BrowserWindowConstructorOptions;
 }
 
 export let windowManager: WindowManager;
 
 export function createWindowManager(): WindowManager {
-  const getWindowOptions: WindowManager["getWindowOptions"] = ({ id }) => {
-    const config = AppOptions.windows.find((w) => w.id === id);
-    if (!config) throw new Error(`No window with id ${id}!`);
-    return { ...config.options, show: false } as BrowserWindowConstructorOptions;
-  };
   windowManager = {
-    getWindowOptions,
-    createNewWindow: (options) => new BrowserWindow(getWindowOptions(options)),
+    createAboutBlankWindow,
+    // Filled in by the application menu.
     createApplicationMenu: async () => {},
+    createNewTab,
+    createNewWindow,
+    equipNewWebContents,
+    equipNewWindow,
+    getWindowOptions,
   };
   return windowManager;
 }

@@ -1,0 +1,30 @@
+// Matching URL patterns that pages may supply. A pattern runs in a separate
+// script context under a time limit, so no pattern and no URL can keep the
+// main process's event loop busy with backtracking.
+import vm from "node:vm";
+
+const MATCH_TIME_LIMIT_MS = 50;
+
+const context = vm.createContext(Object.create(null) as Record<string, unknown>);
+const matcher = new vm.Script("new RegExp(source, flags).test(text)");
+
+export type PatternOutcome = "match" | "no-match" | "invalid" | "timeout";
+
+/** Case-insensitive search of `text` for `source`; never throws. */
+export function testPattern(source: string, text: string): PatternOutcome {
+  context.source = source;
+  context.text = text;
+  context.flags = "i";
+  try {
+    return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
+  } catch (err) {
+    return (err as { code?: string })?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT" ? "timeout" : "invalid";
+  } finally {
+    context.source = undefined;
+    context.text = undefined;
+  }
+}
+
+export function patternMatches(source: string, text: string): boolean {
+  return testPattern(source, text) === "match";
+}

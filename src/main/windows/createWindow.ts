@@ -1,0 +1,139 @@
+// Makes a native window for a WindowConfig, restores its remembered bounds,
+// loads its page and handles a failed load.
+import { BrowserWindow } from "electron";
+import type { BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions } from "electron";
+import windowStateKeeper from "electron-window-state";
+import { resolveAppPath } from "../config/appConfig";
+import { log } from "../config/log";
+import { redactUrl } from "../config/redactUrl";
+import { trustContents } from "../api/trustedSender";
+import { equipNewWebContents, equipNewWindow } from "./equipping";
+import { loadOfflineScreen } from "./offlineScreen";
+import { isHostReachable } from "./reachability";
+import { getWindowOptions, requireWindowConfig } from "./windowOptions";
+import { isMacPanel, presentWindow } from "./windowHelpers";
+
+export interface CreateNewWindowOptions {
+  id: string;
+  isMainWindow?: boolean;
+  newUrl?: string;
+  shouldRememberWindowState?: boolean;
+  visibleOnAllWorkspaces?: boolean;
+  isWindowCreatedOnAppLoad?: boolean;
+}
+
+const LOAD_ABORTED = -3;
+/** A host that answers but whose page keeps failing (a certificate error, say) is reloaded this often, then the offline screen. */
+export const MAX_RELOADS_AFTER_FAILURE = 3;
+const MIN_REMEMBERED_SIZE = 10;
+const SIZE_FOR_TOO_SMALL = 100;
+
+function rememberedSize(value: number): number {
+  return value < MIN_REMEMBERED_SIZE ? SIZE_FOR_TOO_SMALL : value;
+}
+
+function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: string | undefined): void {
+  const contents = window.webContents;
+  let retryUrl = initialRetryUrl ?? "";
+  let reloadsSinceSuccess = 0;
+  contents.on("did-navigate-in-page", (_event, url, isMainFrame) => {
+    if (isMainFrame && url.startsWith("http")) retryUrl = url;
+  });
+  contents.on("did-finish-load", () => {
+    reloadsSinceSuccess = 0;
+  });
+  const showOffline = () => {
+    if (!window.isDestroyed()) loadOfflineScreen(window, retryUrl);
+  };
+  contents.on("did-fail-load", (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
+    if (!isMainFrame || errorCode === LOAD_ABORTED) return;
+    if (!validatedURL.startsWith("http")) return showOffline();
+    retryUrl = validatedURL;
+    const failedUrl = validatedURL;
+    let host: string;
+    try {
+      host = new URL(failedUrl).host;
+    } catch {
+      return showOffline();
+    }
+    void isHostReachable(host).then((reachable) => {
+      if (window.isDestroyed()) return;
+      if (!reachable) return loadOfflineScreen(window, failedUrl);
+      if (reloadsSinceSuccess >= MAX_RELOADS_AFTER_FAILURE) {
+        log("main", "Page keeps failing to load on a reachable host; showing the offline screen", {
+          url: redactUrl(failedUrl), errorCode, errorDescription,
+        });
+        return loadOfflineScreen(window, failedUrl);
+      }
+      reloadsSinceSuccess += 1;
+      window.loadURL(failedUrl).catch(() => {});
+    });
+  });
+}
+
+export function createNewWindow({
+  id,
+  isMainWindow = false,
+  newUrl,
+  shouldRememberWindowState = false,
+  visibleOnAllWorkspaces = false,
+  isWindowCreatedOnAppLoad,
+}: CreateNewWindowOptions): BrowserWindowType {
+  const options: BrowserWindowConstructorOptions = getWindowOptions({ id, isMainWindow, isWindowCreatedOnAppLoad });
+  const config = requireWindowConfig(id);
+  const url = newUrl ?? config.url;
+
+  let keeper: ReturnType<typeof windowStateKeeper> | null = null;
+  if (shouldRememberWindowState) {
+    keeper = windowStateKeeper({ file: `${id}.json`, defaultWidth: options.width, defaultHeight: options.height });
+    options.x = keeper.x;
+    options.y = keeper.y;
+    if (config.options?.fullscreen !== true) {
+      options.width = rememberedSize(keeper.width);
+      options.height = rememberedSize(keeper.height);
+    }
+  }
+
+  const macPanel = isMacPanel(config);
+  const shown = options.show !== false;
+  const window = new BrowserWindow(macPanel ? { ...options, show: false } : options);
+  // Ours from the start, and inside the navigation policy before anything loads.
+  trustContents(window.webContents);
+  equipNewWebContents({ isMainWindow, webContents: window.webContents, id });
+
+  log("main", `Window opened at {x: ${options.x}, y: ${options.y}, width: ${options.width}, height: ${options.height}}`);
+
+  if (macPanel) {
+    window.on("show", () => window.focus());
+    window.on("blur", () => {
+      if (!window.isDestroyed()) window.hide();
+    });
+  }
+  if (visibleOnAllWorkspaces) window.setVisibleOnAllWorkspaces(true);
+  keeper?.manage(window);
+  if (config.isTitleStatic === true) window.on("page-title-updated", (event) => event.preventDefault());
+
+  if (shown && !macPanel) {
+    window.focus();
+    equipNewWindow({ isMainWindow, newWindow: window, id });
+  } else {
+    window.once("show", () => equipNewWindow({ isMainWindow, newWindow: window, id }));
+  }
+  // A panel opens without taking the focus; its show hook then focuses it.
+  if (macPanel && shown) window.showInactive();
+
+  installLoadFailureHandling(window, url);
+
+  if (newUrl === undefined && config.shouldUseFileInsteadOfUrl === true && config.file) {
+    window.loadFile(resolveAppPath(config.file)).catch(() => {});
+  } else if (url) {
+    window.loadURL(url).catch(() => {});
+  } else {
+    log("main", "Window has no URL or file to load", { id });
+  }
+
+  window.once("ready-to-show", () => {
+    if (config.visibility === "show-when-contents-loaded") presentWindow(window);
+  });
+  return window;
+}

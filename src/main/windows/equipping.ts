@@ -1,0 +1,275 @@
+// Equipping of windows and page contents: window-level handlers, and the
+// navigation, redirect and window-open policy of every page the app shows.
+import { app, BrowserWindow, Menu } from "electron";
+import type {
+  BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions, HandlerDetails, WebContents, WindowOpenHandlerResponse,
+} from "electron";
+import { AppOptions } from "../config/appConfig";
+import { log } from "../config/log";
+import { redactUrl } from "../config/redactUrl";
+import type { WindowConfig } from "../config/types";
+import { IPC } from "../../shared/ipcChannels";
+import { setDockBadge } from "../api/pageIpc";
+import { trustContents } from "../api/trustedSender";
+import { getWindowConfigUrl, isLinkInternal } from "../navigation/linkPolicy";
+import { openExternalUrl } from "../navigation/openExternalUrl";
+import { handleCloseToTray } from "./closeToTray";
+import { attachContextMenu } from "./contextMenu";
+import { createNewWindow } from "./createWindow";
+import { attachDockIconHooks } from "./dock";
+import { createFindInPageView } from "./findInPage";
+import { addNativeTab, areTabsAllowed, createNewTab, shouldOpenAsTab } from "./tabs";
+import { findWindowConfig, getWindowOptions } from "./windowOptions";
+import { isMac, presentWindow } from "./windowHelpers";
+
+export interface EquipNewWindowArgs {
+  isMainWindow: boolean;
+  newWindow: BrowserWindowType;
+  id: string;
+}
+
+export interface EquipNewWebContentsArgs {
+  isMainWindow?: boolean;
+  webContents: WebContents;
+  id: string;
+}
+
+const NOTIFICATION_BADGE = "•";
+const DENY: WindowOpenHandlerResponse = { action: "deny" };
+
+const equippedContents = new WeakMap<WebContents, { id: string; isMainWindow: boolean }>();
+const equippedWindows = new WeakSet<BrowserWindowType>();
+const childWindowHooks = new WeakSet<WebContents>();
+
+function requireConfig(id: string): WindowConfig {
+  const config = findWindowConfig(id);
+  if (!config) throw new Error(`No window with id ${id}`);
+  return config;
+}
+
+function sendApiEvent(contents: WebContents, event: string, args?: unknown[]): void {
+  if (contents.isDestroyed()) return;
+  contents.send(IPC.apiEvent, args === undefined ? { event } : { event, args });
+}
+
+function windowOf(contents: WebContents): BrowserWindowType | null {
+  return BrowserWindow.fromWebContents(contents);
+}
+
+function decide(contents: WebContents, config: WindowConfig, targetUrl: string, features?: string): boolean {
+  const current = contents.getURL();
+  const windowUrl = getWindowConfigUrl(config) ?? current;
+  return isLinkInternal(current, windowUrl, targetUrl, features);
+}
+
+function updateHistoryMenu(contents: WebContents): void {
+  const menu = Menu.getApplicationMenu();
+  if (!menu || contents.isDestroyed()) return;
+  const back = menu.getMenuItemById("history-back");
+  const forward = menu.getMenuItemById("history-forward");
+  if (back) back.enabled = contents.navigationHistory.canGoBack();
+  if (forward) forward.enabled = contents.navigationHistory.canGoForward();
+}
+
+/** The config id that page contents was equipped with, if any. */
+export function getEquippedConfigId(contents: WebContents): string | undefined {
+  return equippedContents.get(contents)?.id;
+}
+
+export function handleAboutBlankWindowOpen(url: string, id: string): WindowOpenHandlerResponse | undefined {
+  const framed: WindowOpenHandlerResponse = {
+    action: "allow",
+    overrideBrowserWindowOptions: {
+      frame: true,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+    },
+  };
+  if (url === "about:blank#blocked") return framed;
+  if (url !== "about:blank") return undefined;
+  if (AppOptions.allowAboutBlankWindowOpenHandler === true) return framed;
+  createAboutBlankWindow(id);
+  return DENY;
+}
+
+export function createAboutBlankWindow(id: string): BrowserWindowType {
+  const window = createNewWindow({ newUrl: "about:blank", id });
+  window.hide();
+  window.webContents.once("did-stop-loading", () => {
+    if (window.isDestroyed()) return;
+    // Destroyed, not closed: a close may be turned into a hide and leave the window behind.
+    if (window.webContents.getURL() === "about:blank") window.destroy();
+    else presentWindow(window);
+  });
+  return window;
+}
+
+/** Bookkeeping and equipping of a window that a page opened and the policy allowed. */
+export function prepareOpenedWindow(
+  url: string, id: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
+): void {
+  trustContents(newWindow.webContents);
+  try {
+    equipNewWindow({ id, newWindow, isMainWindow: false });
+  } catch (err) {
+    log("main", "Window opened by a page could not be equipped; closing it", { url: redactUrl(url), error: String(err) });
+    if (!newWindow.isDestroyed()) newWindow.destroy();
+    return;
+  }
+  if (shouldOpenAsTab(config, disposition)) {
+    const isForeground = disposition === "foreground-tab";
+    const host = windowOf(opener);
+    if (host) addNativeTab(host, newWindow);
+    if (isForeground && !newWindow.isDestroyed()) newWindow.focus();
+    log("main", "App opened new tab", { isForeground, url: redactUrl(url) });
+    return;
+  }
+  log("main", "App opened new window", { url: redactUrl(url) });
+}
+
+/**
+ * Every window a page contents opens goes through here, whatever decided to
+ * allow it; one listener per contents, so concurrent opens cannot mix up.
+ */
+export function hookChildWindows(contents: WebContents, id: string): void {
+  if (childWindowHooks.has(contents)) return;
+  childWindowHooks.add(contents);
+  contents.on("did-create-window", (newWindow, details) => {
+    const config = findWindowConfig(id);
+    if (!config) {
+      newWindow.destroy();
+      return;
+    }
+    prepareOpenedWindow(details.url, id, details.disposition, config, contents, newWindow);
+  });
+}
+
+function windowOpenDecision(contents: WebContents, config: WindowConfig, id: string, details: HandlerDetails): WindowOpenHandlerResponse {
+  const blank = handleAboutBlankWindowOpen(details.url, id);
+  if (blank) return blank;
+  if (decide(contents, config, details.url, details.features)) {
+    const overrideBrowserWindowOptions: BrowserWindowConstructorOptions = getWindowOptions({ id });
+    return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions };
+  }
+  void openExternalUrl(details.url, windowOf(contents));
+  return DENY;
+}
+
+export function equipNewWebContents({ isMainWindow = false, webContents, id }: EquipNewWebContentsArgs): void {
+  const config = requireConfig(id);
+  if (equippedContents.has(webContents)) return;
+  equippedContents.set(webContents, { id, isMainWindow });
+  trustContents(webContents);
+
+  webContents.on("render-process-gone", (_event, details) => {
+    log("main", "Render process has crashed", {
+      exitCode: details.exitCode,
+      reason: details.reason,
+      id,
+      url: webContents.isDestroyed() ? "" : redactUrl(webContents.getURL()),
+    });
+  });
+
+  webContents.on("will-navigate", (event, legacyUrl) => {
+    const target = (event as { url?: string }).url ?? legacyUrl;
+    let internal = false;
+    try {
+      internal = decide(webContents, config, target);
+      log("main", "App attempted to navigate", { isLinkInternal: internal, isMainWindow, newUrl: redactUrl(target) });
+      if (!internal) void openExternalUrl(target, windowOf(webContents));
+    } catch (err) {
+      log("main", "Navigation refused: the policy check failed", { newUrl: redactUrl(target), error: String(err) });
+    }
+    if (!internal) event.preventDefault();
+  });
+
+  webContents.on("will-redirect", (event, legacyUrl, _isInPlace, legacyIsMainFrame) => {
+    const details = event as { url?: string; isMainFrame?: boolean };
+    if (!(details.isMainFrame ?? legacyIsMainFrame)) return;
+    const target = details.url ?? legacyUrl;
+    let internal = false;
+    try {
+      internal = decide(webContents, config, target);
+      log("main", "App attempted to redirect", { isLinkInternal: internal, isMainWindow, newUrl: redactUrl(target) });
+      if (!internal) {
+        void openExternalUrl(target, windowOf(webContents));
+        const window = windowOf(webContents);
+        if (!isMainWindow && window && !window.isDestroyed()) window.close();
+      }
+    } catch (err) {
+      log("main", "Redirect refused: the policy check failed", { newUrl: redactUrl(target), error: String(err) });
+    }
+    if (!internal) event.preventDefault();
+  });
+
+  // The session is shared: each equipping installs the same rule again.
+  webContents.session.setDevicePermissionHandler((details) => details.deviceType === "serial" && details.origin === "file://");
+
+  webContents.setWindowOpenHandler((details) => {
+    try {
+      return windowOpenDecision(webContents, config, id, details);
+    } catch (err) {
+      log("main", "Window refused: the policy check failed", { url: redactUrl(details.url), error: String(err) });
+      return DENY;
+    }
+  });
+  hookChildWindows(webContents, id);
+
+  webContents.on("did-navigate", (_event, url) => {
+    updateHistoryMenu(webContents);
+    sendApiEvent(webContents, "did-navigate", [{ newUrl: url, wasInPageNavigation: false }]);
+  });
+  webContents.on("did-navigate-in-page", (_event, url, isMainFrame) => {
+    if (!isMainFrame) return;
+    log("main", `did-navigate-in-page (${redactUrl(url)})`);
+    updateHistoryMenu(webContents);
+    sendApiEvent(webContents, "did-navigate", [{ newUrl: url, wasInPageNavigation: true }]);
+  });
+  webContents.on("found-in-page", (_event, result) => {
+    const args = [{
+      requestId: result.requestId,
+      activeMatchOrdinal: result.activeMatchOrdinal,
+      matches: result.matches,
+      selectionArea: result.selectionArea,
+      finalUpdate: result.finalUpdate,
+    }];
+    sendApiEvent(webContents, "found-in-page", args);
+    const window = windowOf(webContents);
+    if (!window || window.isDestroyed()) return;
+    for (const view of window.contentView.children) {
+      const viewContents = (view as { webContents?: WebContents }).webContents;
+      if (viewContents && viewContents !== webContents) sendApiEvent(viewContents, "found-in-page", args);
+    }
+  });
+}
+
+export function equipNewWindow({ isMainWindow, newWindow, id }: EquipNewWindowArgs): void {
+  equipNewWebContents({ isMainWindow, webContents: newWindow.webContents, id });
+  const config = requireConfig(id);
+  if (equippedWindows.has(newWindow)) return;
+  equippedWindows.add(newWindow);
+
+  if (AppOptions.shouldProtectContent === true) newWindow.setContentProtection(true);
+  if (areTabsAllowed(config) && isMac()) {
+    newWindow.on("new-window-for-tab", () => {
+      createNewTab({ isForeground: true, id });
+    });
+  }
+  newWindow.on("enter-full-screen", () => {
+    sendApiEvent(newWindow.webContents, "window.enter-full-screen");
+    newWindow.setAutoHideMenuBar(true);
+  });
+  newWindow.on("leave-full-screen", () => {
+    if (!newWindow.webContents.isDestroyed()) sendApiEvent(newWindow.webContents, "window.leave-full-screen");
+    newWindow.setAutoHideMenuBar(AppOptions.autoHideMenuBar === true);
+    newWindow.setMenuBarVisibility(true);
+  });
+  attachDockIconHooks(newWindow, config);
+  if (config.type !== "menubar") {
+    newWindow.on("close", (event) => handleCloseToTray(isMainWindow, newWindow, config, event));
+    newWindow.on("focus", () => {
+      if (isMac() && app.dock?.getBadge() === NOTIFICATION_BADGE) setDockBadge("");
+    });
+  }
+  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, id });
+  if (config.isFindInPageEnabled === true) createFindInPageView(newWindow, config.findInPageOptions);
+}
