@@ -3,6 +3,7 @@
 import { app } from "./app.ts";
 import { BaseWindow, SimBrowserWindow, SimView } from "./browserWindow.ts";
 import { ipcMain } from "./ipc.ts";
+import { inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View } from "./invokeTargets.ts";
 import { SimMenu, SimMenuItem, SimTray } from "./menu.ts";
 import {
   autoUpdater, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut, nativeImage,
@@ -16,6 +17,7 @@ export {
   app, autoUpdater, BaseWindow, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut,
   ipcMain, nativeImage, net, powerMonitor, protocol, safeStorage, screen, session, shell, systemPreferences,
   webContents, webFrameMain,
+  inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View,
 };
 export const BrowserWindow = SimBrowserWindow;
 export const WebContentsView = SimView;
@@ -30,5 +32,6 @@ const electron = {
   app, autoUpdater, BaseWindow, BrowserView, BrowserWindow, clipboard, contentTracing, crashReporter, desktopCapturer,
   dialog, globalShortcut, ipcMain, Menu, MenuItem, nativeImage, nativeTheme, net, Notification, powerMonitor, protocol,
   safeStorage, screen, session, shell, systemPreferences, Tray, webContents, WebContentsView, webFrameMain,
+  inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View,
 };
 export default electron;

@@ -1,2 +1,35 @@
-// "channels:api", "channels:releaseMemory" and "objectStore".
-export function registerInvokeChannels(): void {}
+// "channels:api", "channels:releaseMemory" and "objectStore": each acts only
+// for the main frame of one of the app's own pages.
+import { ipcMain } from "electron";
+import type { IpcMainInvokeEvent } from "electron";
+import { IPC } from "../../shared/ipcChannels";
+import { apiObjectStore } from "./objectStore";
+import { handleInvoke } from "./handleInvoke";
+import { requireTrustedSender } from "./trustedSender";
+
+export function releaseObjects(_event: unknown, ids: unknown): void {
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) return;
+  for (const id of ids as string[]) apiObjectStore.deleteObject(id);
+}
+
+export function handleObjectStoreRequest(_event: unknown, request: unknown): unknown {
+  if (typeof request !== "object" || request === null) return undefined;
+  const { action, payload } = request as { action?: unknown; payload?: { id?: unknown } };
+  if (action !== "retrieve" || typeof payload?.id !== "string") return undefined;
+  return apiObjectStore.retrieveReference(payload.id);
+}
+
+export function registerInvokeChannels(): void {
+  ipcMain.handle(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
+    requireTrustedSender(event, IPC.invokeApi);
+    return handleInvoke(event, options);
+  });
+  ipcMain.handle(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
+    requireTrustedSender(event, IPC.releaseMemory);
+    releaseObjects(event, ids);
+  });
+  ipcMain.handle(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
+    requireTrustedSender(event, IPC.objectStore);
+    return handleObjectStoreRequest(event, request);
+  });
+}

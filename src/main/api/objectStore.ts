@@ -1,19 +1,15 @@
-// The invoke API's store of main-process objects handed to pages.
-export class ObjectStore {
-  private readonly objects = new Map<string, unknown>();
-  storeObject(id: string, object: unknown): string {
-    this.objects.set(id, object);
-    return id;
-  }
-  getObject(id: string): unknown {
-    return this.objects.get(id);
-  }
-}
+// The invoke API's store of main-process objects handed to pages as references.
+import { ObjectStore } from "../../shared/objectStore";
+import { registerSerializerTypes } from "./serializers";
+
+export { ObjectStore };
+export type { StoreObjectOptions } from "../../shared/objectStore";
 
 export let apiObjectStore = new ObjectStore();
 
 /** Makes the process's store and registers both serialisers' types. */
 export function createApiObjectStore(): ObjectStore {
   apiObjectStore = new ObjectStore();
+  registerSerializerTypes();
   return apiObjectStore;
 }

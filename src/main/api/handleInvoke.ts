@@ -1,0 +1,78 @@
+// "channels:api": a page's invoke request, checked in a fixed order, then run
+// on the namespace it names.
+import semver from "semver";
+import { reviveFromPage } from "./serializers";
+import type { InvokeCommand, NamespaceExecutor, RequestEvent } from "./executors";
+import { inspectFully } from "./traceLog";
+
+export interface InvokeRegistry {
+  namespacesByApiVersion: ReadonlyMap<number, ReadonlyMap<string, NamespaceExecutor>>;
+  whitelistsByApiVersion: ReadonlyMap<number, ReadonlyMap<string, { allows(name: unknown): boolean }>>;
+}
+
+let registry: InvokeRegistry = { namespacesByApiVersion: new Map(), whitelistsByApiVersion: new Map() };
+
+export function setInvokeRegistry(next: InvokeRegistry): void {
+  registry = next;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const own = (v: Record<string, unknown>, key: string): boolean => Object.prototype.hasOwnProperty.call(v, key);
+
+function isValidInvokeOptions(options: unknown): options is { metadata: unknown; payload: unknown } {
+  return isRecord(options) && own(options, "metadata") && own(options, "payload");
+}
+
+function versionOf(metadata: unknown): string | null {
+  if (!isRecord(metadata) || !own(metadata, "invoke")) return null;
+  const invoke = metadata.invoke;
+  if (!isRecord(invoke) || !own(invoke, "version") || typeof invoke.version !== "string") return null;
+  return invoke.version;
+}
+
+function parseMajor(version: string): number | null {
+  const text = version.trim().replace(/^v/, "");
+  if (/^[v=]/.test(text)) return null;
+  const parsed = semver.parse(text);
+  return parsed ? parsed.major : null;
+}
+
+function isValidPayload(payload: unknown): payload is { command: InvokeCommand } {
+  if (!isRecord(payload) || !own(payload, "command")) return false;
+  const command = payload.command;
+  if (!isRecord(command) || typeof command.namespace !== "string") return false;
+  return ["method", "property", "eventName"].some((k) => own(command, k) && typeof command[k] === "string");
+}
+
+export function isCommandAllowed(command: InvokeCommand, major: number): boolean {
+  if (major !== 1) return false;
+  const table = registry.whitelistsByApiVersion.get(major);
+  if (!table || typeof command.namespace !== "string") return false;
+  const list = table.get(command.namespace);
+  if (!list) return false;
+  return list.allows(command.method) || list.allows(command.property) || list.allows(command.eventName);
+}
+
+/** Compact JSON for the refusal message, whatever the command holds (BigInt, cycles). */
+function describeCommand(command: unknown): string {
+  try {
+    return JSON.stringify(command, (_k, v: unknown) => (typeof v === "bigint" ? `${v}n` : v));
+  } catch {
+    return inspectFully(command).replace(/\s*\n\s*/g, " ");
+  }
+}
+
+export async function handleInvoke(event: RequestEvent, options: unknown): Promise<unknown> {
+  if (!isValidInvokeOptions(options)) throw new Error("[Orvane] API was invoked with invalid options");
+  const version = versionOf(options.metadata);
+  if (version === null) throw new Error("[Orvane] API was invoked with invalid options metadata");
+  const major = parseMajor(version);
+  if (major === null) throw new Error("[Orvane ] Failed to parse version number on options metadata");
+  if (!isValidPayload(options.payload)) throw new Error("[Orvane ] Failed to parse payload");
+  const raw = options.payload.command;
+  if (!isCommandAllowed(raw, major)) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
+  const command = reviveFromPage(raw, { peer: event.sender }) as InvokeCommand;
+  const executor = registry.namespacesByApiVersion.get(major)?.get(command.namespace);
+  if (!executor) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
+  return executor.executeCommand(event, command);
+}

@@ -1,0 +1,141 @@
+// The main process's halves of the two typed serialisers: what a window,
+// a page contents, a stored object and a function become on the way to a
+// page, and what they revive into on the way back.
+import { EventEmitter } from "node:events";
+import { BrowserView, BrowserWindow, ipcMain, WebContentsView, webContents as webContentsModule } from "electron";
+import type { IpcMainEvent, WebContents } from "electron";
+import { IPC } from "../../shared/ipcChannels";
+import { generateId, isIdText } from "../../shared/generateId";
+import { CONTENTS_CLASS, WINDOW_CLASS, isClonable, makeNativeIdReference } from "../../shared/references";
+import type { CustomIdReference, FunctionReference, NativeIdReference } from "../../shared/references";
+import { SerializeError, TypedSerializer, createMainToPageSerializer, createPageToMainSerializer } from "../../shared/serializers";
+import { log } from "../config/log";
+import { apiObjectStore } from "./objectStore";
+import { checkSender } from "./trustedSender";
+
+/** Who a value is encoded for, or revived from: the page contents at the other end. */
+export interface PeerContext {
+  peer?: WebContents;
+}
+
+let encodeContext: PeerContext = {};
+let reviveContext: PeerContext = {};
+
+const viewClasses = [BrowserView, WebContentsView].filter((c): c is NonNullable<typeof c> => typeof c === "function");
+
+/** Whether a main-process value may travel to a page by value. */
+export function isSimpleValue(value: unknown): boolean {
+  if (value instanceof EventEmitter || viewClasses.some((c) => value instanceof c)) return false;
+  if (typeof value === "object" && value !== null) {
+    for (const key of Object.keys(value)) if (!isClonable((value as Record<string, unknown>)[key])) return false;
+    return true;
+  }
+  return isClonable(value);
+}
+
+export function isWebContents(value: unknown): value is WebContents {
+  return typeof value === "object" && value !== null && value.constructor?.name === CONTENTS_CLASS && typeof (value as WebContents).id === "number";
+}
+
+/** Listens for a page's calls of a main-process function; only the page it was sent to may call it. */
+function exposeFunction(fn: (...args: unknown[]) => unknown): FunctionReference {
+  const id = generateId();
+  const peer = encodeContext.peer;
+  ipcMain.on(id, (event: IpcMainEvent, ...args: unknown[]) => {
+    if (!checkSender(event, id)) return;
+    if (peer && event.sender !== peer) {
+      log("main", "Refused function call from another page", { id });
+      return;
+    }
+    try {
+      const result = fn(...args);
+      if (result instanceof Promise) result.catch((err: unknown) => log("main", "Function called by a page failed", String(err)));
+    } catch (err) {
+      log("main", "Function called by a page failed", String(err));
+    }
+  });
+  // Only that page may call it, so its listener goes with the page.
+  peer?.once("destroyed", () => ipcMain.removeAllListeners(id));
+  return { id };
+}
+
+/** A page function: calling it sends its arguments to the page that sent the reference. */
+function pageFunction(reference: FunctionReference): (...args: unknown[]) => void {
+  const peer = reviveContext.peer;
+  const id = reference?.id;
+  const windowId = reference?.windowId;
+  return (...args: unknown[]) => {
+    if (windowId === undefined || windowId === null) throw new Error("Window ID not found");
+    if (!isIdText(id)) throw new Error("Invalid function reference");
+    if (!peer) throw new Error("Page function has no page to call");
+    if (peer.isDestroyed()) return;
+    peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer }));
+  };
+}
+
+function reviveStored(reference: CustomIdReference): unknown {
+  const id = reference?.id;
+  const stored = typeof id === "string" ? apiObjectStore.retrieveReference(id) : undefined;
+  // A reference revives only under the namespace it was made for.
+  if (!stored || stored.namespace !== reference.namespace) throw new Error(`${String(reference?.namespace)} ${String(id)} not found`);
+  return apiObjectStore.retrieveObject(id);
+}
+
+function reviveWindow(reference: NativeIdReference): BrowserWindow {
+  const window = BrowserWindow.fromId(Number.parseInt(String(reference.id), 10));
+  if (!window || window.isDestroyed()) throw new Error(`BrowserWindow ${reference.id} not found`);
+  return window;
+}
+
+function reviveContents(reference: NativeIdReference): WebContents {
+  const contents = webContentsModule.fromId(Number.parseInt(String(reference.id), 10));
+  if (!contents || contents.isDestroyed()) throw new Error(`WebContents ${reference.id} not found`);
+  return contents;
+}
+
+export let mainToPageSerializer: TypedSerializer;
+export let pageToMainSerializer: TypedSerializer;
+
+export function registerSerializerTypes(): void {
+  mainToPageSerializer = createMainToPageSerializer({
+    isSimpleValue,
+    storeComplex: (value) => apiObjectStore.storeObject(value),
+    isWindow: (value) => value instanceof BrowserWindow,
+    isContents: isWebContents,
+    replaceWindow: (window: BrowserWindow) => makeNativeIdReference(WINDOW_CLASS, String(window.id)),
+    replaceContents: (contents: WebContents) => makeNativeIdReference(CONTENTS_CLASS, String(contents.id)),
+    replaceFunction: exposeFunction,
+    // A page's copy of a main-process function has no meaning back here.
+    reviveFunction: () => () => {},
+  });
+  pageToMainSerializer = createPageToMainSerializer({
+    reviveComplex: reviveStored,
+    reviveWindow,
+    reviveContents,
+    replaceFunction: () => {
+      throw new SerializeError("Window ID not found");
+    },
+    reviveFunction: pageFunction,
+  });
+}
+
+function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerContext, run: () => T): T {
+  const previous = set(context);
+  try {
+    return run();
+  } finally {
+    set(previous);
+  }
+}
+
+/** Encodes a value for a page; functions in it answer only that page. */
+export function encodeForPage(value: unknown, context: PeerContext = {}): unknown {
+  if (!mainToPageSerializer) registerSerializerTypes();
+  return withContext((c) => { const p = encodeContext; encodeContext = c; return p; }, context, () => mainToPageSerializer.encode(value));
+}
+
+/** Revives a value a page sent; page functions in it call back that page. */
+export function reviveFromPage(form: unknown, context: PeerContext = {}): unknown {
+  if (!pageToMainSerializer) registerSerializerTypes();
+  return withContext((c) => { const p = reviveContext; reviveContext = c; return p; }, context, () => pageToMainSerializer.revive(form));
+}
