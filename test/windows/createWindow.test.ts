@@ -1,0 +1,228 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { app, callsOf, emitReady, network, settle, shell, SimBrowserWindow } from "../electron-sim/control.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import type { WindowConfig } from "../../src/main/config/types";
+
+const reach = vi.hoisted(() => ({ answer: true as boolean | (() => Promise<boolean>), asked: [] as string[] }));
+vi.mock("is-reachable", () => ({
+  default: async (host: string) => {
+    reach.asked.push(host);
+    return typeof reach.answer === "function" ? reach.answer() : reach.answer;
+  },
+}));
+const offline = vi.hoisted(() => ({ calls: [] as Array<[number, string]> }));
+vi.mock("../../src/main/windows/offlineScreen", () => ({
+  registerOfflineScreenChannel: () => {},
+  loadOfflineScreen: (window: { id: number }, url: string) => void offline.calls.push([window.id, url]),
+}));
+
+afterEach(() => {
+  restoreEnv();
+  reach.answer = true;
+  reach.asked = [];
+  offline.calls = [];
+});
+
+const loadedUrls = () => callsOf("webContents.loadURL").map((c) => c[1]);
+
+function extraWindow(id: string, extra: Partial<WindowConfig> = {}): WindowConfig {
+  return { id, name: id, type: "app", url: `https://app.velmor.com/${id}`, visibility: "visible", options: { width: 800, height: 600 }, ...extra };
+}
+
+describe("the shipped app's main window", () => {
+  it.each(["linux", "win32", "darwin"] as const)("opens on its URL with the configured options on %s", async (platform) => {
+    const log = captureLog();
+    const { app: application } = await bootApp({ platform });
+    const window = application.mainWindow as unknown as SimBrowserWindow;
+    expect(window).toBeTruthy();
+    expect(loadedUrls()[0]).toBe("https://app.velmor.com/");
+    expect(window.options).toMatchObject({
+      title: "Velmor", width: 1250, height: 800, minWidth: 250, minHeight: 250, maxWidth: 99999, maxHeight: 99999,
+      resizable: true, fullscreen: false, show: false, autoHideMenuBar: true,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, backgroundThrottling: true },
+    });
+    expect(String(window.options.icon)).toMatch(/icons[/\\]appIcon\.png$/);
+    expect(window.options).not.toHaveProperty("tabbingIdentifier");
+    // Shown once its contents is ready, then equipped.
+    expect(window.isVisible()).toBe(true);
+    expect(window.listenerCount("close")).toBeGreaterThan(0);
+    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    expect(isOwnContents(window.webContents as never)).toBe(true);
+    await settle();
+    expect(log.has("Window opened at {x: undefined, y: undefined, width: 1250, height: 800}")).toBe(true);
+  });
+
+  it("keeps its bounds in main.json and restores them, a tiny size becoming 100", async () => {
+    const first = await bootApp({ config: (c) => { c.shouldMinimizeToTray = false; } });
+    const window = first.app.mainWindow as unknown as SimBrowserWindow;
+    window.setBounds({ x: 40, y: 30, width: 1000, height: 700 });
+    window.close();
+    await settle();
+    const file = path.join(app.getPath("userData"), "main.json");
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toMatchObject({ x: 40, y: 30, width: 1000, height: 700 });
+    fs.writeFileSync(file, JSON.stringify({ x: 40, y: 30, width: 5, height: 700 }));
+    const again = await bootApp({ root: first.root });
+    expect((again.app.mainWindow as unknown as SimBrowserWindow).options).toMatchObject({ x: 40, y: 30, width: 100, height: 700 });
+  });
+
+  it("uses only the remembered position for a full-screen window", async () => {
+    const first = await bootApp();
+    fs.writeFileSync(path.join(app.getPath("userData"), "main.json"), JSON.stringify({ x: 40, y: 30, width: 600, height: 500 }));
+    const again = await bootApp({ root: first.root, config: (c) => { c.windows[0]!.options.fullscreen = true; } });
+    const options = (again.app.mainWindow as unknown as SimBrowserWindow).options;
+    expect(options).toMatchObject({ x: 40, y: 30, fullscreen: true });
+    expect(options.width).not.toBe(600);
+  });
+
+  it("remembers nothing for a window that is not resizable", async () => {
+    await bootApp({ config: (c) => { c.windows[0]!.options.resizable = false; } });
+    await settle();
+    expect(fs.existsSync(path.join(app.getPath("userData"), "main.json"))).toBe(false);
+  });
+});
+
+describe("what a window loads", () => {
+  it.each([
+    ["its URL", { shouldUseFileInsteadOfUrl: false }, undefined, "https://app.velmor.com/w"],
+    ["its file when it prefers the file", { shouldUseFileInsteadOfUrl: true, file: "files/index.html" }, undefined, /^file:.*files\/index\.html$/],
+    ["newUrl even when it prefers the file", { shouldUseFileInsteadOfUrl: true, file: "files/index.html" }, "https://other.velmor.com/x", "https://other.velmor.com/x"],
+  ])("%s", async (_n, extra, newUrl, expected) => {
+    await bootApp({ config: (c) => { c.windows.push(extraWindow("w", extra)); } });
+    const { createNewWindow } = await import("../../src/main/windows/createWindow");
+    const window = createNewWindow({ id: "w", newUrl }) as unknown as SimBrowserWindow;
+    const url = callsOf("webContents.loadURL").filter((c) => c[0] === window.webContents.id).map((c) => c[1])[0];
+    if (typeof expected === "string") expect(url).toBe(expected);
+    else expect(url).toMatch(expected);
+  });
+
+  it("fails before making a window for an unknown id", async () => {
+    await bootApp();
+    const before = SimBrowserWindow.getAllWindows().length;
+    const { createNewWindow } = await import("../../src/main/windows/createWindow");
+    expect(() => createNewWindow({ id: "ghost" })).toThrow("No window with id ghost!");
+    expect(SimBrowserWindow.getAllWindows()).toHaveLength(before);
+  });
+
+  it("puts a hidden window's page under the navigation policy before its first load", async () => {
+    await bootApp({ config: (c) => { c.windows.push(extraWindow("h", { visibility: "hidden" })); } });
+    const hidden = SimBrowserWindow.getAllWindows().find((w) => w.options.title === "h")!;
+    expect(hidden.isVisible()).toBe(false);
+    expect(hidden.webContents.listenerCount("will-navigate")).toBe(1);
+    const allowed = await hidden.webContents.navigateFromPage("https://elsewhere.example.org/");
+    expect(allowed).toBe(false);
+    await settle();
+    expect(shell.opened).toEqual(["https://elsewhere.example.org/"]);
+  });
+
+  it("keeps a static title whatever the page sets", async () => {
+    await bootApp({ config: (c) => { c.windows[0]!.isTitleStatic = true; } });
+    const window = SimBrowserWindow.getAllWindows()[0]!;
+    window.webContents.setPageTitle("Inbox (3)");
+    expect(window.getTitle()).toBe("Velmor");
+  });
+});
+
+describe("a failed load", () => {
+  async function failing(failure: { errorCode: number; errorDescription: string }, times = 1) {
+    const booted = await bootApp({ noReady: true });
+    network.fail("https://app.velmor.com/", failure, times);
+    emitReady();
+    await settle(10);
+    return booted.app.mainWindow as unknown as SimBrowserWindow;
+  }
+
+  it("of a reachable host is loaded again", async () => {
+    const window = await failing({ errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" });
+    expect(reach.asked).toEqual(["app.velmor.com"]);
+    expect(loadedUrls()).toEqual(["https://app.velmor.com/", "https://app.velmor.com/"]);
+    expect(window.webContents.getURL()).toBe("https://app.velmor.com/");
+    expect(offline.calls).toEqual([]);
+  });
+
+  it("of an unreachable host shows the offline screen with the failed URL", async () => {
+    reach.answer = false;
+    const window = await failing({ errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" });
+    expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
+    expect(loadedUrls()).toHaveLength(1);
+  });
+
+  it("that keeps failing on a reachable host is reloaded a few times, then the offline screen", async () => {
+    const window = await failing({ errorCode: -202, errorDescription: "ERR_CERT_AUTHORITY_INVALID" }, Infinity);
+    await settle(30);
+    const { MAX_RELOADS_AFTER_FAILURE } = await import("../../src/main/windows/createWindow");
+    expect(loadedUrls()).toHaveLength(1 + MAX_RELOADS_AFTER_FAILURE);
+    expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
+  });
+
+  it.each([
+    ["aborted (-3)", -3, true],
+    ["of a sub-frame", -105, false],
+  ])("%s changes nothing", async (_n, code, isMainFrame) => {
+    const booted = await bootApp();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    window.webContents.emit("did-fail-load", { preventDefault() {} }, code, "X", "https://app.velmor.com/frame", isMainFrame, 1, 1);
+    await settle();
+    expect(reach.asked).toEqual([]);
+    expect(offline.calls).toEqual([]);
+  });
+
+  it("of a non-web URL goes straight to the offline screen with the retry URL", async () => {
+    const booted = await bootApp();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    window.webContents.navigateInPage("https://app.velmor.com/#/inbox");
+    window.webContents.emit("did-fail-load", { preventDefault() {} }, -6, "ERR_FILE_NOT_FOUND", "file:///nowhere.html", true, 1, 1);
+    expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/#/inbox"]]);
+  });
+
+  it("leaves a window alone that was destroyed before the answer", async () => {
+    let answer!: (v: boolean) => void;
+    reach.answer = () => new Promise<boolean>((r) => (answer = r));
+    const window = await failing({ errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" });
+    window.destroy();
+    answer(false);
+    await settle();
+    expect(offline.calls).toEqual([]);
+  });
+});
+
+describe("reachability", () => {
+  it.each([
+    ["a router address", "192.168.1.1", false, []],
+    ["a router address with a port", "192.168.0.1:8080", false, []],
+    ["another host", "app.velmor.com", true, ["app.velmor.com"]],
+  ])("%s", async (_n, host, expected, asked) => {
+    await bootApp({ noReady: true });
+    const { isHostReachable } = await import("../../src/main/windows/reachability");
+    expect(await isHostReachable(host)).toBe(expected);
+    expect(reach.asked).toEqual(asked);
+  });
+
+  it("counts a check that does not answer in time as unreachable", async () => {
+    reach.answer = () => new Promise<boolean>(() => {});
+    await bootApp({ noReady: true });
+    const { isHostReachable } = await import("../../src/main/windows/reachability");
+    expect(await isHostReachable("slow.velmor.com", 30)).toBe(false);
+  });
+});
+
+describe("macOS panels", () => {
+  it("open without the focus, then focus themselves, hide on blur and are centred when presented", async () => {
+    await bootApp({
+      platform: "darwin",
+      config: (c) => { c.windows = [{ ...extraWindow("p", { type: "panel", visibility: "visible" }), isMain: true }]; },
+    });
+    const panel = SimBrowserWindow.getAllWindows()[0]!;
+    expect(panel.options.show).toBe(false);
+    expect(callsOf("BrowserWindow.showInactive")).toHaveLength(1);
+    expect(panel.isFocused()).toBe(true);
+    expect(panel.listenerCount("close")).toBeGreaterThan(0);
+    panel.blur();
+    expect(panel.isVisible()).toBe(false);
+    const { presentWindow } = await import("../../src/main/windows/windowHelpers");
+    presentWindow(panel as never);
+    expect(panel.getPosition()).toEqual([Math.round((1920 - 800) / 2), Math.round((1080 - 600) / 2)]);
+  });
+});
