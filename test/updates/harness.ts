@@ -1,9 +1,11 @@
 // A start of only what the update code stands on: configuration, package
 // record, log and store, on a fresh simulated platform. Windows and menus
 // are left out, so these tests meet only the update code.
+import fs from "node:fs";
+import path from "node:path";
 import { vi } from "vitest";
 import { makeAppDir, setEnv } from "../helpers/boot";
-import { emitReady, resetSim, settle } from "../electron-sim/control.ts";
+import { app, emitReady, resetSim, settle } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 
@@ -15,12 +17,28 @@ export interface UpdateBootOptions {
   argv?: string[];
   ready?: boolean;
   env?: Record<string, string | undefined>;
+  /** The app's version in its package.json. */
+  version?: string;
+  /** Runs on the fresh platform before anything loads (e.g. to place the MSI marker). */
+  beforeLoad?: (root: string) => void;
+  /** Puts the app folder where the builder's local preview keeps its apps. */
+  previewApp?: boolean;
 }
 
 export async function startUpdateModules(options: UpdateBootOptions = {}) {
   const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv ?? ["/bin/velmor"] });
   setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
-  const appDir = makeAppDir(root, options.config);
+  let appDir = makeAppDir(root, options.config);
+  if (options.previewApp) {
+    const previewDir = path.join(app.getPath("appData"), "Orvane Builder", "apps", "velmor");
+    fs.cpSync(appDir, previewDir, { recursive: true });
+    appDir = previewDir;
+  }
+  if (options.version) {
+    const file = path.join(appDir, "package.json");
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, "utf8")), version: options.version }));
+  }
+  options.beforeLoad?.(root);
   vi.resetModules();
   const appConfig = await import("../../src/main/config/appConfig");
   appConfig.setAppDir(appDir);
