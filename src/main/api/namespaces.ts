@@ -319,8 +319,7 @@ export function equipApiCreatedWindow(window: BrowserWindowType): void {
   const main = AppOptions.windows.find((w) => w.isMain === true);
   if (!main) return;
   log("main", "Equip new web contents for window created via API");
-  const manager = windowManager as unknown as { equipNewWebContents?: (contents: electron.WebContents, options: { isMainWindow: boolean; windowId: string }) => void };
-  manager?.equipNewWebContents?.(window.webContents, { isMainWindow: true, windowId: main.id });
+  windowManager.equipNewWebContents({ isMainWindow: true, webContents: window.webContents, id: main.id });
 }
 
 /** The update package's check result holds a pending download (a promise) that cannot travel. */
