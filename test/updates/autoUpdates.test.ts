@@ -131,12 +131,25 @@ describe("initAutoUpdates", () => {
   it("the MSI line, logged during the synchronous load, reaches the log once it attaches", async () => {
     const log = captureLog();
     log.clear();
-    const { root } = await import("../electron-sim/state.ts").then((m) => ({ root: m.makeRoot() }));
+    const root = (await import("../electron-sim/state.ts")).makeRoot();
     msiMarker(root);
     await bootApp({ platform: "win32", root, noReady: true });
     expect(log.has("Detected as MSI")).toBe(false);
     await settle();
     expect(log.has("[main]: Detected as MSI, skipping auto-update initialisation.")).toBe(true);
+  });
+
+  it("the completion line of a start on the downloaded version reaches the log too", async () => {
+    const log = captureLog();
+    log.clear();
+    const { makeRoot } = await import("../electron-sim/state.ts");
+    const root = makeRoot();
+    const userData = path.join(root, "home", ".config", "Velmor");
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, "config.json"), JSON.stringify({ lastSeenAppVersion: "0.9.0", autoUpdateDownloaded: { version: "1.0.0" } }));
+    await bootApp({ platform: "linux", root, noReady: true });
+    await settle();
+    expect(log.lines.find((l) => l.includes("App auto-update complete"))).toMatch(/"currentAppVersion": "1.0.0"[\s\S]*"oldAppVersion": "0.9.0"/);
   });
 
   it.each(["darwin", "linux"] as const)("on %s the marker is not consulted at load", async (platform) => {
