@@ -66,11 +66,12 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function bootWithLoopbackClient() {
+async function bootWithLoopbackClient(appId?: string) {
   const h = await startUpdateModules({
     platform: "linux",
     isPackaged: true,
     config: (c) => {
+      if (appId !== undefined) c.id = appId;
       c.autoUpdates.feedUrl = `http://127.0.0.1:${port}/apps/app_7h2k9q4m3x`;
       c.autoUpdates.shouldAutoCheckOnLaunch = false;
       c.autoUpdates.shouldAutoCheckInterval = false;
@@ -123,7 +124,7 @@ describe("a real check of the update engine over a loopback feed", () => {
 
   it("downloads a newer version, verifies it and records it as downloaded", async () => {
     yaml = feedYaml("1.1.0");
-    const { client, persistentStore } = await bootWithLoopbackClient();
+    const { client, persistentStore, root } = await bootWithLoopbackClient();
     const downloaded = new Promise<unknown>((resolve) => client.autoUpdater!.once("update-downloaded", resolve));
     const answer = await client.autoUpdater!.checkForUpdates({ disableUpdateReadyAction: true });
     expect(answer.updateInfo?.version).toBe("1.1.0");
@@ -133,6 +134,13 @@ describe("a real check of the update engine over a loopback feed", () => {
     // The download carried the same identity as the check.
     const fileRequest = seen.find((r) => r.url.includes(".AppImage"))!;
     expect(fileRequest.headers["x-ov-install-id"]).toBe(seen[0]!.headers["x-ov-install-id"]);
+    // The engine keeps its download in the cache folder named by our settings file.
+    expect(fs.readdirSync(path.join(root, "cache", "Velmor-updater", "pending"))).toContain("Velmor-1.1.0.AppImage");
+  });
+
+  it("an app id with a line break still makes a check, its header made safe", async () => {
+    await bootWithLoopbackClient("app_7h2k\n9q4m3x").then(({ client }) => client.autoUpdater!.checkForUpdates());
+    expect(seen[0]!.headers["x-ov-app-id"]).toBe("app_7h2k_9q4m3x");
   });
 
   it("refuses a download whose checksum does not match, and install-now reports it", async () => {
