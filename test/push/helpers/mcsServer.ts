@@ -116,6 +116,7 @@ export class McsServer {
   port = 0;
   private server: tls.Server | null = null;
   private counter = 0;
+  private readonly sockets = new Set<import("node:net").Socket>();
 
   async start(): Promise<this> {
     const { key, cert } = testPki();
@@ -126,6 +127,10 @@ export class McsServer {
       socket.on("data", (chunk: Buffer) => connection.feed(chunk, (tag, body) => this.onFrame(connection, tag, body)));
     });
     this.server.on("tlsClientError", () => {});
+    this.server.on("connection", (raw) => {
+      this.sockets.add(raw);
+      raw.on("close", () => this.sockets.delete(raw));
+    });
     await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
     this.port = (this.server.address() as AddressInfo).port;
     return this;
@@ -175,6 +180,7 @@ export class McsServer {
 
   async stop(): Promise<void> {
     this.dropAll();
+    for (const raw of this.sockets) raw.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server = null;
   }
