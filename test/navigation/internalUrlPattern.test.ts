@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import type { AppOptionsRecord } from "../../src/main/config/types";
+
+afterEach(() => restoreEnv());
+
+async function start(change: (c: AppOptionsRecord) => void = () => {}, root?: string) {
+  const booted = await bootApp({ root, config: (c) => { c.windows[0]!.visibility = "visible"; change(c); } });
+  await settle();
+  const main = booted.app.mainWindow as unknown as SimBrowserWindow;
+  return { ...booted, main, page: pageIpc(main.webContents) };
+}
+
+describe("internal-URL pattern updates from the app's page", () => {
+  it.each<[string, unknown, boolean, string | null]>([
+    ["a sound pattern", "velmor\\.com/(inbox|settings)", true, null],
+    ["a wider pattern not on the list", "com", true, null],
+    ["an overly permissive pattern", ".*", false, "Blocked overly permissive regex:"],
+    ["a pattern that matches outside URLs", "https?://", false, "Blocked overly permissive regex:"],
+    ["a syntax error", "[", false, "Blocked invalid regex syntax:"],
+    ["a number", 42, false, "Blocked invalid regex update: must be non-empty string"],
+    ["an empty text", "", false, "Blocked invalid regex update: must be non-empty string"],
+    ["a catastrophic pattern", "(a+)+$", false, "Blocked unsafe regex"],
+    ["a pattern too long", `velmor\\.com/${"x".repeat(2000)}`, false, "Blocked overly long regex:"],
+  ])("%s", async (_n, value, accepted, message) => {
+    const log = captureLog();
+    const { page } = await start();
+    expect(await page.invoke("app:updateInternalUrlRegex", value)).toBe(accepted);
+    expect(await page.invoke("app:getInternalUrlRegex")).toBe(accepted ? value : null);
+    await settle();
+    if (message) expect(log.has(message)).toBe(true);
+  });
+
+  it("lasts for the run only: a restart returns to the configured pattern", async () => {
+    const configured = (c: AppOptionsRecord) => { c.internalUrls = { enabled: true, value: "velmor\\.com" }; };
+    const first = await start(configured);
+    expect(await first.page.invoke("app:getInternalUrlRegex")).toBe("velmor\\.com");
+    expect(await first.page.invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(true);
+    const { isLinkInternal } = await import("../../src/main/navigation/linkPolicy");
+    expect(isLinkInternal("https://app.velmor.com/", "https://app.velmor.com/", "https://app.velmor.com/inbox")).toBe(true);
+    const again = await start(configured, first.root);
+    expect(await again.page.invoke("app:getInternalUrlRegex")).toBe("velmor\\.com");
+  });
+});
+
+describe("internal-URL pattern updates from outside", () => {
+  it("refuses page contents the app did not make", async () => {
+    await start();
+    const stranger = new SimBrowserWindow({});
+    await stranger.loadURL("https://app.velmor.com/");
+    expect(await pageIpc(stranger.webContents).invoke("app:updateInternalUrlRegex", "velmor\\.com")).toBe(false);
+    expect(await pageIpc(stranger.webContents).invoke("app:getInternalUrlRegex")).toBeNull();
+  });
+
+  it("refuses a sub-frame of the app's page", async () => {
+    const { main } = await start();
+    const frame = main.webContents.addChildFrame("https://app.velmor.com/embedded");
+    expect(await pageIpc(main.webContents, frame).invoke("app:updateInternalUrlRegex", "velmor\\.com")).toBe(false);
+  });
+
+  it.each([
+    ["another origin of the app's domain", "https://files.velmor.com/view", "velmor\\.com"],
+    ["a page the current pattern matches on another domain", "https://partner.example.net/velmor", "velmor"],
+  ])("refuses %s", async (_n, url, pattern) => {
+    const log = captureLog();
+    const { main, page } = await start((c) => { c.internalUrls = { enabled: true, value: pattern }; });
+    main.webContents.navigateInPage(url);
+    expect(await page.invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(false);
+    await settle();
+    expect(log.has("Blocked regex update from non-internal origin:")).toBe(true);
+  });
+});
+
+describe("pattern matching", () => {
+  it("cannot hang on a catastrophic configured pattern", async () => {
+    await start((c) => { c.internalUrls = { enabled: true, value: "^(a+)+$" }; c.shouldMakeSameDomainAnExternalLink = true; });
+    const { isLinkInternal } = await import("../../src/main/navigation/linkPolicy");
+    const started = Date.now();
+    const target = `https://app.velmor.com/${"a".repeat(40)}!`;
+    expect(isLinkInternal("https://app.velmor.com/", "https://app.velmor.com/", target)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it.each([
+    ["case-insensitive search", "VELMOR\\.com/in", "https://app.velmor.com/inbox", "match"],
+    ["anchored pattern", "^velmor", "https://app.velmor.com/", "no-match"],
+    ["invalid pattern", "(", "https://x/", "invalid"],
+  ])("%s", async (_n, source, text, outcome) => {
+    await bootApp({ noReady: true });
+    const { testPattern } = await import("../../src/main/navigation/patternMatch");
+    expect(testPattern(source, text)).toBe(outcome);
+  });
+});
+
+describe("the sender check", () => {
+  it.each([
+    ["the app's page", "https://app.velmor.com/inbox", true],
+    ["another page of its domain", "https://help.velmor.com/", true],
+    ["an outside page", "https://evil.example.org/", false],
+    ["a non-web URL", "data:text/html,hi", false],
+  ])("counts %s as the app's: %s", async (_n, url, expected) => {
+    await start();
+    const { isAppPageUrl } = await import("../../src/main/navigation/internalUrlPattern");
+    expect(isAppPageUrl(url)).toBe(expected);
+  });
+
+  it("counts the app's own files, and no other file", async () => {
+    const { appDir } = await start();
+    const { isAppPageUrl } = await import("../../src/main/navigation/internalUrlPattern");
+    const { pathToFileURL } = await import("node:url");
+    expect(isAppPageUrl(pathToFileURL(`${appDir}/files/index.html`).href)).toBe(true);
+    expect(isAppPageUrl(pathToFileURL(`${appDir}-other/files/index.html`).href)).toBe(false);
+    expect(isAppPageUrl("file:///etc/passwd")).toBe(false);
+  });
+});
