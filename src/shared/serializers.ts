@@ -44,19 +44,24 @@ function keyPathLabel(path: string): string {
  */
 function checkWalk(value: unknown, incoming: boolean): void {
   const ancestors: object[] = [];
-  const walk = (v: unknown, path: string): void => {
-    if (typeof v === "bigint") throw new SerializeError(`[Orvane] Value cannot be serialised: BigInt at ${keyPathLabel(path)}`);
+  // Key paths are built only for a message, from this stack of keys.
+  const keys: string[] = [];
+  const here = (): string => keyPathLabel(keys.map(escapeKeyPathComponent).join("."));
+  const walk = (v: unknown): void => {
+    if (typeof v === "bigint") throw new SerializeError(`[Orvane] Value cannot be serialised: BigInt at ${here()}`);
     if (typeof v !== "object" || v === null) return;
     if (!Array.isArray(v) && !isPlainObject(v)) return;
-    if (ancestors.includes(v)) throw new SerializeError(`[Orvane] Value cannot be serialised: cyclic reference at ${keyPathLabel(path)}`);
+    if (ancestors.includes(v)) throw new SerializeError(`[Orvane] Value cannot be serialised: cyclic reference at ${here()}`);
     ancestors.push(v);
     for (const key of Object.keys(v)) {
-      if (incoming && key === "__proto__") throw new SerializeError(`[Orvane] Refused member "__proto__" at ${keyPathLabel(path)}`);
-      walk((v as Record<string, unknown>)[key], path === "" ? escapeKeyPathComponent(key) : `${path}.${escapeKeyPathComponent(key)}`);
+      keys.push(key);
+      if (incoming && key === "__proto__") throw new SerializeError(`[Orvane] Refused member "__proto__" at ${here()}`);
+      walk((v as Record<string, unknown>)[key]);
+      keys.pop();
     }
     ancestors.pop();
   };
-  walk(value, "");
+  walk(value);
 }
 
 /** Whether every part of the key path names an own member of the value. */
