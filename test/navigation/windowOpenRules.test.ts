@@ -67,6 +67,7 @@ describe("window-open rules", () => {
   it("accepts a reference to the sender's own contents, and no other", async () => {
     const { main, page } = await start();
     const other = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/other", features: "openInApp" }) as SimBrowserWindow;
+    await settle();
     await expect(page.invoke(CHANNEL, { namespace: "webContents", type: "nativeId", id: other.webContents.id }, [], { action: "allow" }))
       .rejects.toThrow("only be set on the sender's own page contents");
     await expect(page.invoke(CHANNEL, { $: { namespace: "webContents", type: "nativeId", id: other.webContents.id }, $types: { $: "EWebContents" } }, [], { action: "allow" }))
