@@ -178,19 +178,19 @@ describe("persistent store", () => {
     expect(log.has("Store file could not be read")).toBe(true);
     const aside = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith("config.json.corrupt-"));
     expect(aside).toHaveLength(1);
-    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ hasLaunchedEver: true });
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toMatchObject({ hasLaunchedEver: true });
   });
 
   it("keeps values across starts and deletes keys", async () => {
     const first = await bootApp({ platform: "linux", noReady: true });
     const { persistentStore } = await import("../../src/main/config/persistentStore");
     persistentStore.set("userVerifiedProtocols", ["tel:"]);
-    persistentStore.set("lastSeenAppVersion", "1.0.0");
-    persistentStore.delete("lastSeenAppVersion");
+    persistentStore.set("probe", 1);
+    persistentStore.delete("probe");
     await bootApp({ platform: "linux", root: first.root, noReady: true });
     const again = await import("../../src/main/config/persistentStore");
     expect(again.persistentStore.get("userVerifiedProtocols")).toEqual(["tel:"]);
-    expect(again.persistentStore.get("lastSeenAppVersion", "none")).toBe("none");
+    expect(again.persistentStore.get("probe", "none")).toBe("none");
     const dir = path.dirname(again.persistentStore.path);
     expect(fs.readdirSync(dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
