@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreEnv } from "../helpers/boot";
 import { app, dialog, settle, SimBrowserWindow, SimNotification } from "../electron-sim/control.ts";
 import { autoUpdater as platformAutoUpdater } from "../electron-sim/misc.ts";
+import { captureLog } from "../helpers/logCapture";
 import { startUpdateModules } from "./harness";
 import type { UpdateBootOptions } from "./harness";
 import type { RuntimeParams, UpdateEngine, UpdateInfo } from "../../src/main/updates/updateClient";
@@ -247,6 +248,21 @@ describe("checks and update-ready actions", () => {
     const headers = h.engine.checks[0]!.headers!;
     for (const [name, value] of Object.entries(headers)) expect(() => http.validateHeaderValue(name, value)).not.toThrow();
     expect(headers["x-ov-app-id"]).toBe("app__7h2__");
+  });
+});
+
+describe("the feed's own address", () => {
+  it("keeps the configured query before the identity keys, and logs engine lines with URLs redacted", async () => {
+    const log = captureLog();
+    const h = await start({ config: (c) => void (c.autoUpdates.feedUrl = "https://updates.orvane.app/apps/x?token=s3cret") });
+    await h.sinkAttached;
+    log.clear();
+    h.client.init(params());
+    await h.updater.checkForUpdates();
+    expect(h.engine.checks[0]!.url).toMatch(/^https:\/\/updates\.orvane\.app\/apps\/x\?token=s3cret&ovUpdateSchema=1&/);
+    (h.engine.logger as { warn(m: string): void }).warn("Cannot download https://updates.orvane.app/apps/x/a.exe?token=s3cret: 500");
+    expect(log.lines.join("\n")).not.toContain("s3cret");
+    expect(log.has("Cannot download https://updates.orvane.app/apps/x/a.exe?token=REDACTED: 500")).toBe(true);
   });
 });
 

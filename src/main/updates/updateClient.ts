@@ -11,6 +11,7 @@ import { app, autoUpdater as platformAutoUpdater, BrowserWindow, dialog, Notific
 import electronUpdater from "electron-updater";
 import { AppOptions, appPackageJson } from "../config/appConfig";
 import { log } from "../config/log";
+import { redactUrl } from "../config/redactUrl";
 import { getUpdateCheckQueryParams, getUpdateCheckRequestHeaders } from "./updateIdentity";
 
 export interface PromptTexts {
@@ -136,11 +137,11 @@ function defaultEngine(): UpdateEngine {
   return new Linux() as unknown as UpdateEngine;
 }
 
-/** The signer's common name of a Windows executable, or null when it is not validly signed. */
+/** The signer's subject (full distinguished name) of a Windows executable, or null when it is not validly signed. */
 export function readWindowsPublisherWithPowerShell(file: string): Promise<string | null> {
   // The path travels in the environment, never inside the command text.
   const command =
-    "$s = Get-AuthenticodeSignature -LiteralPath $env:ORVANE_SIGNED_FILE; if ($s.Status -eq 'Valid') { $s.SignerCertificate.GetNameInfo('SimpleName', $false) }";
+    "$s = Get-AuthenticodeSignature -LiteralPath $env:ORVANE_SIGNED_FILE; if ($s.Status -eq 'Valid') { $s.SignerCertificate.Subject }";
   return new Promise((resolve) => {
     execFile(
       "powershell.exe",
@@ -149,6 +150,12 @@ export function readWindowsPublisherWithPowerShell(file: string): Promise<string
       (error, stdout) => resolve(error ? null : String(stdout).trim() || null),
     );
   });
+}
+
+/** The engine's lines are free text: every URL in them is redacted like any other logged URL. */
+function redactUrlsIn(text: string): string {
+  // Trailing punctuation belongs to the sentence, not to the URL.
+  return text.replace(/\bhttps?:\/\/[^\s"'<>]*[^\s"'<>.,;:!?)\]]/g, (url) => String(redactUrl(url)));
 }
 
 function isAppInForeground(): boolean {
@@ -221,12 +228,8 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     // Each update is checked before its download starts.
     engine.autoDownload = false;
     engine.autoInstallOnAppQuit = true;
-    engine.logger = {
-      info: () => {},
-      debug: () => {},
-      warn: (message: unknown) => log("main", "Update engine", String(message)),
-      error: (message: unknown) => log("main", "Update engine", String(message)),
-    };
+    const engineLine = (message: unknown) => log("main", "Update engine", redactUrlsIn(String(message)));
+    engine.logger = { info: () => {}, debug: () => {}, warn: engineLine, error: engineLine };
     for (const name of ENGINE_EVENTS) engine.on(name, (...args) => this.emit(name, ...args));
     engine.on("error", (error) => this.reportError(error));
     engine.on("update-downloaded", (event) => this.onDownloaded(event as UpdateInfo));
@@ -263,7 +266,6 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
       updaterType: UPDATER_TYPE,
     };
     const url = new URL(feed.href);
-    url.search = "";
     for (const [key, value] of Object.entries(getUpdateCheckQueryParams(context))) {
       if (value !== undefined) url.searchParams.append(key, value);
     }
