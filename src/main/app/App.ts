@@ -60,7 +60,8 @@ export class App {
   }
 
   handleNewWindow(window: BrowserWindow, config: WindowConfig): void {
-    if (config.visibility === "hidden" || isMacPanel(config)) registerWindowShortcuts(window, config);
+    // A window made shown has had its first show already: no show event comes for it.
+    if (config.visibility === "hidden" || isMacPanel(config) || window.isVisible()) registerWindowShortcuts(window, config);
     else window.once("show", () => registerWindowShortcuts(window, config));
     window.on("focus", () => {
       this.focusedWindow = window;

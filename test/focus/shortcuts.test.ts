@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { callsOf, globalShortcut, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import type { SimPlatform } from "../electron-sim/control.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import type { AppOptionsRecord, WindowConfig } from "../../src/main/config/types";
+
+vi.mock("is-reachable", () => ({ default: async () => true }));
+
+afterEach(() => restoreEnv());
+
+const DEVTOOLS = "Ctrl+Shift+I";
+
+function second(extra: Partial<WindowConfig> = {}): WindowConfig {
+  return { id: "second", name: "second", type: "app", url: "https://app.velmor.com/second", visibility: "visible", options: { width: 600, height: 400 }, ...extra };
+}
+
+async function start(change: (c: AppOptionsRecord) => void = () => {}, platform: SimPlatform = "linux", env: Record<string, string> = {}) {
+  const booted = await bootApp({
+    platform,
+    env,
+    config: (c) => {
+      c.disableDevTools = false;
+      c.shouldMinimizeToTray = false;
+      c.windows[0]!.visibility = "visible";
+      change(c);
+    },
+  });
+  await settle();
+  return { ...booted, main: booted.app.mainWindow as unknown as SimBrowserWindow };
+}
+
+describe("developer-tools shortcut", () => {
+  it.each([
+    ["allowed outside the dev stage", false, {}, true],
+    ["turned off outside the dev stage", true, {}, false],
+    ["turned off, but the dev stage", true, { ORVANE_BUILD_SERVER_STAGE: "dev" }, true],
+  ])("%s", async (_n, disable, env, registered) => {
+    await start((c) => { c.disableDevTools = disable; }, "linux", env);
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(registered);
+  });
+
+  it("uses the macOS accelerator on macOS and toggles the focused window's tools", async () => {
+    const log = captureLog();
+    const { main } = await start(() => {}, "darwin");
+    expect(globalShortcut.press("Alt+Command+I")).toBe(true);
+    expect(main.webContents.isDevToolsOpened()).toBe(true);
+    await settle();
+    expect(log.has("App DevTools toggled")).toBe(true);
+  });
+
+  it("lives only while its window is focused and visible", async () => {
+    const { main } = await start();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+    main.hide();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(false);
+    main.showInactive();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(false);
+    main.focus();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+  });
+
+  it("moves with the focus between windows; one window's blur keeps the other's", async () => {
+    const { app } = await start((c) => { c.windows.push(second()); });
+    const main = app.windows.main as unknown as SimBrowserWindow;
+    const other = app.windows.second as unknown as SimBrowserWindow;
+    main.focus();
+    other.focus();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+    globalShortcut.press(DEVTOOLS);
+    expect(other.webContents.isDevToolsOpened()).toBe(true);
+    expect(main.webContents.isDevToolsOpened()).toBe(false);
+    other.blur();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(false);
+  });
+});
+
+describe("toggle-visibility shortcut", () => {
+  it.each([
+    ["Shift+Alt+v", "Shift+Alt+V"],
+    ["Shift+Cmd+k", "Shift+Cmd+K"],
+    ["Alt+v", "Alt+v"],
+    ["CommandOrControl+Shift+Space", "CommandOrControl+Shift+Space"],
+  ])("%s is registered as %s", async (given, registered) => {
+    await start((c) => { c.windows[0]!.toggleVisibilityKeyboardShortcut = given; });
+    expect(globalShortcut.isRegistered(registered)).toBe(true);
+  });
+
+  it("hides a focused window and focuses the next visible one, and brings an unfocused one back", async () => {
+    const log = captureLog();
+    const { app } = await start((c) => {
+      c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+M";
+      c.windows.push(second());
+    });
+    const main = app.windows.main as unknown as SimBrowserWindow;
+    const other = app.windows.second as unknown as SimBrowserWindow;
+    main.focus();
+    globalShortcut.press("Alt+M");
+    expect(main.isVisible()).toBe(false);
+    expect(other.isFocused()).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    globalShortcut.press("Alt+M");
+    expect(main.isVisible()).toBe(true);
+    expect(main.isFocused()).toBe(true);
+    await settle();
+    expect(log.lines.filter((l) => l.includes("App visibility toggled via keyboard shortcut")).map((l) => l.includes('"wasVisible": true'))).toEqual([true, false]);
+  });
+
+  it.each([
+    ["an app window is brought to the front", "app", true],
+    ["a desktop window is hidden", "desktop", false],
+  ])("visible but unfocused: %s", async (_n, type, visibleAfter) => {
+    const { app } = await start((c) => { c.windows.push(second({ type: type as WindowConfig["type"], toggleVisibilityKeyboardShortcut: "Alt+D" })); });
+    const main = app.windows.main as unknown as SimBrowserWindow;
+    const other = app.windows.second as unknown as SimBrowserWindow;
+    main.focus();
+    globalShortcut.press("Alt+D");
+    expect(other.isVisible()).toBe(visibleAfter);
+  });
+
+  it("hides the application on macOS when no other window is visible", async () => {
+    const { main } = await start((c) => { c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+M"; }, "darwin");
+    main.focus();
+    globalShortcut.press("Alt+M");
+    expect(callsOf("app.hide")).toHaveLength(1);
+  });
+
+  it("on a macOS panel presents first, then hides", async () => {
+    const { app } = await start((c) => {
+      c.windows = [{ ...second({ type: "panel", toggleVisibilityKeyboardShortcut: "Alt+P" }), isMain: true }];
+    }, "darwin");
+    const panel = app.windows.second as unknown as SimBrowserWindow;
+    expect(panel.isVisible()).toBe(true);
+    globalShortcut.press("Alt+P");
+    expect(panel.isVisible()).toBe(true);
+    globalShortcut.press("Alt+P");
+    expect(panel.isVisible()).toBe(false);
+  });
+
+  it("does nothing once its window is gone", async () => {
+    const { main } = await start((c) => { c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+M"; });
+    main.destroy();
+    expect(() => globalShortcut.press("Alt+M")).not.toThrow();
+    expect(SimBrowserWindow.getAllWindows()).toHaveLength(0);
+  });
+});
