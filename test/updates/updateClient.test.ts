@@ -3,6 +3,7 @@
 // download promise, install failures reported as "error").
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
+import path from "node:path";
 import http from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreEnv } from "../helpers/boot";
@@ -305,6 +306,19 @@ describe("what the client refuses", () => {
     const h = await start({ config: (c) => void delete c.autoUpdates.feedUrl });
     h.client.init(params({ autoUpdater: false }));
     await expect(h.updater.checkForUpdates()).rejects.toThrow("No update feed is configured");
+  });
+
+  it("a settings file that cannot be written fails the check with an error event, and the next check tries again", async () => {
+    const h = await start();
+    h.client.init(params());
+    const errors: unknown[] = [];
+    h.updater.on("error", (e) => errors.push(e));
+    const target = path.join(app.getPath("userData"), "orvane-update-config.json");
+    fs.mkdirSync(target, { recursive: true });
+    await expect(h.updater.checkForUpdates()).rejects.toThrow(/EISDIR/);
+    expect(errors).toHaveLength(1);
+    fs.rmSync(target, { recursive: true });
+    await expect(h.updater.checkForUpdates()).resolves.toEqual({});
   });
 
   it("cannot be started twice", async () => {

@@ -229,7 +229,15 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     engine.autoDownload = false;
     engine.autoInstallOnAppQuit = true;
     const engineLine = (message: unknown) => log("main", "Update engine", redactUrlsIn(String(message)));
-    engine.logger = { info: () => {}, debug: () => {}, warn: engineLine, error: engineLine };
+    // The same warning comes back on every check (e.g. "not an AppImage"); once is enough.
+    const warned = new Set<string>();
+    const engineWarning = (message: unknown) => {
+      const text = String(message);
+      if (warned.has(text)) return;
+      warned.add(text);
+      engineLine(text);
+    };
+    engine.logger = { info: () => {}, debug: () => {}, warn: engineWarning, error: engineLine };
     for (const name of ENGINE_EVENTS) engine.on(name, (...args) => this.emit(name, ...args));
     engine.on("error", (error) => this.reportError(error));
     engine.on("update-downloaded", (event) => this.onDownloaded(event as UpdateInfo));
@@ -285,7 +293,14 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
       throw error;
     }
     const engine = this.getEngine();
-    await this.writeEngineConfig(engine, this.feed);
+    try {
+      await this.writeEngineConfig(engine, this.feed);
+    } catch (error) {
+      // Tried again on the next check.
+      this.configWritten = null;
+      this.reportError(error);
+      throw error;
+    }
     const { url, headers } = this.feedWithIdentity(this.feed, source);
     engine.setFeedURL({ provider: "generic", url });
     engine.requestHeaders = headers;
