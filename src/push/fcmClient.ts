@@ -377,6 +377,14 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
   onSocketData(chunk: Buffer): void {
     this.data.value = this.data.value.length === 0 ? chunk : Buffer.concat([this.data.value, chunk]);
     this.read();
+    // What is left after reading is at most one frame; more means bytes that will never be read.
+    const left = this.data.value.length - this.data.cursor;
+    const limit = pushSettings().maxFrameBytes + kTagPacketLen + kSizePacketLenMax;
+    if (!this.readerStopped && left > limit) {
+      this.readerStopped = true;
+      log().error(at("onSocketData", "Too many unread bytes; closing the connection."), left);
+      this.socket?.destroy(new Error(`MCS reader holds ${left} unread bytes, more than one message may take`));
+    }
   }
 
   private read(): void {

@@ -196,6 +196,16 @@ describe("the frame reader", () => {
     expect(events()).toEqual([]);
   });
 
+  it("closes the connection when bytes pile up behind an unreadable length prefix", () => {
+    configurePush({ maxFrameBytes: 1000 });
+    const { client, socket } = readerClient();
+    client.onSocketData(Buffer.concat([VERSION, Buffer.from([7, 0xff, 0xff, 0xff, 0xff, 0xff])]));
+    expect(socket.destroyed).toBe(false);
+    client.onSocketData(Buffer.alloc(1200, 0xff));
+    expect(socket.destroyed).toBe(true);
+    expect(socket.error?.message).toMatch(/unread bytes/);
+  });
+
   it("keeps reading when a listener throws, and still calls the later listeners", () => {
     const { client, keys, events } = readerClient();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -47,8 +47,8 @@ afterEach(async () => {
 });
 
 /** Starts the app with push pointed at the loopback peers; returns its main page. */
-async function startApp(options: { root?: string; settings?: Record<string, unknown> } = {}) {
-  const { root, app } = await bootApp({ root: options.root });
+async function startApp(options: { root?: string; settings?: Record<string, unknown>; env?: Record<string, string> } = {}) {
+  const { root, app } = await bootApp({ root: options.root, env: options.env });
   const trusted = await import("../../src/main/api/trustedSender");
   const settings = await import("../../src/push/settings");
   settings.configurePush({ ...http.settings(), ...mcs.settings(), ...(options.settings ?? {}) });
@@ -112,6 +112,34 @@ describe("push start, new API", () => {
     expect(JSON.parse(text).appID).toBe(FIREBASE[0]);
     expect(text).not.toContain("fcm-token-1");
     expect(fs.statSync(stored).mode & 0o777).toBe(0o600);
+  });
+
+  it("writes no token, key, secret or message body to any log, even at the most verbose level", async () => {
+    const env = Object.fromEntries(["FCM_CLASS", "FCM_FUNCTION", "FCM_REQUEST"].flatMap((n) => [[`LOGGER_${n}_STATUS`, "on"], [`LOGGER_${n}_LEVEL`, "verbose"]]));
+    const log = captureLog();
+    const lines: string[] = [];
+    const text = (v: unknown) => (typeof v === "string" ? v : JSON.stringify(v, (_k, x) => (typeof x === "bigint" ? x.toString() : x)));
+    const spies = (["debug", "info", "warn", "log"] as const).map((m) => vi.spyOn(console, m).mockImplementation((...v: unknown[]) => void lines.push(v.map(text).join(" "))));
+    try {
+      const { contents } = await startApp({ env });
+      await startPush(contents);
+      await waitForMessage(contents, STARTED);
+      mcs.keys = announcedKeys();
+      await waitFor(() => mcs.live, 5000, "login");
+      mcs.deliver({ notification: { title: "Secret title", body: "Secret body" } });
+      await waitForMessage(contents, RECEIVED);
+      mcs.live!.socket.destroy();
+      await waitForMessage(contents, RESTARTED);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    const store = await import("../../src/push/secretStore");
+    const creds = store.openPushStore("push-receiver").getSecret<{ acg: { securityToken: string }; token: string }>("credentials")!;
+    const all = [...lines, ...errorOutput.mock.calls.map((c) => c.map(text).join(" ")), ...log.lines].join("\n");
+    expect(all).toContain("FcmClient -> login -> The login request has been sent.");
+    for (const secret of [creds.acg.securityToken, creds.token, "installation-secret", announcedKeys().auth, "Secret body", "gcm-"]) {
+      expect(all).not.toContain(secret);
+    }
   });
 
   it("answers a start after a reload with the stored token only, and keeps delivering to the same page", async () => {
