@@ -81,7 +81,11 @@ export class TypedSerializer {
   private readonly revivable = new Set<string>();
   private readonly known = new Set<string>();
 
-  constructor(readonly name: string) {}
+  readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
+  }
 
   /** Registers types in order; the last registered is tested first. */
   register(rules: TypeRule[]): this {

@@ -95,7 +95,11 @@ export class NamespaceAttributes {
 }
 
 export class CommandEncapsulator {
-  constructor(readonly beforeEncapsulate: (command: InvokeCommand, result: any) => void = () => {}) {}
+  readonly beforeEncapsulate: (command: InvokeCommand, result: any) => void;
+
+  constructor(beforeEncapsulate: (command: InvokeCommand, result: any) => void = () => {}) {
+    this.beforeEncapsulate = beforeEncapsulate;
+  }
 
   async encapsulate(command: InvokeCommand, result: unknown, event?: RequestEvent): Promise<unknown> {
     const awaited = await result;
@@ -145,7 +149,11 @@ export class EventListenerRegistry {
   readonly eventListeners = new Map<string, Entry>();
   private readonly watched = new WeakSet<object>();
 
-  constructor(readonly getHandler: HandlerFactory = forwardApiEvent) {}
+  readonly getHandler: HandlerFactory;
+
+  constructor(getHandler: HandlerFactory = forwardApiEvent) {
+    this.getHandler = getHandler;
+  }
 
   coerceEmitter(instance: unknown): Emitter {
     const e = instance as Partial<Emitter> | null | undefined;

@@ -398,10 +398,11 @@ export function buildApiNamespaces(): NamespaceTable {
     table.set(executor.key, executor);
   };
   const klass = (key: string, target: unknown, d: NamespaceDescriptor, enc?: ConstructorParameters<typeof ClassNamespace>[3]) => add(new ClassNamespace(key, target, d, enc));
-  const module = (key: string, target: unknown, d: NamespaceDescriptor) => add(new ModuleNamespace(key, target, d));
+  // Platform modules are reached only when a command first needs them: some may not be touched before ready.
+  const module = (key: string, target: () => unknown, d: NamespaceDescriptor) => add(new ModuleNamespace(key, target, d, undefined, undefined, true));
 
   add(new ModuleNamespace("orvaneUpdater", runtimeUpdater, { instanceMethods: runtimeUpdaterMethods, instanceEvents: runtimeUpdaterEvents }, undefined, { getHandler: forwardUpdaterEvent }));
-  module("autoUpdater", electron.autoUpdater, {
+  module("autoUpdater", () => electron.autoUpdater, {
     instanceMethods: plus<string>(names<electron.AutoUpdater>()("getFeedURL", "checkForUpdates", "quitAndInstall"), names<electron.AutoUpdater>()("setFeedURL")),
     instanceEvents: texts("error", "checking-for-update", "update-available", "update-not-available", "update-downloaded", "before-quit-for-update"),
   });
@@ -458,7 +459,7 @@ export function buildApiNamespaces(): NamespaceTable {
     instanceEvents: texts("dom-ready"),
     isInstance: nameIs("WebFrameMain"),
   });
-  module("nativeTheme", electron.nativeTheme, { instanceProps: themeProps });
+  module("nativeTheme", () => electron.nativeTheme, { instanceProps: themeProps });
   klass("NativeImage", electron.nativeImage, {
     hasConstructor: true, classMethods: imageFactories, instanceMethods: imageMethods,
     instanceProps: names<electron.NativeImage>()("isMacTemplateImage"), isInstance: nameIs("NativeImage"),
@@ -484,50 +485,50 @@ export function buildApiNamespaces(): NamespaceTable {
   klass("Tray", electron.Tray, { hasConstructor: true, instanceMethods: trayMethods, instanceEvents: trayEvents });
   klass("TouchBar", electron.TouchBar, { hasConstructor: true, instanceProps: names<electron.TouchBar>()("escapeItem") });
   klass("View", electron.View, { hasConstructor: true, constructorOptions: [], instanceMethods: viewMethods, instanceProps: viewProps });
-  module("app", electron.app, {
+  module("app", () => electron.app, {
     instanceMethods: plus<string>(appMethods, fullAccessAppMethods),
     instanceProps: appProps,
     instanceEvents: plus<string>(appEvents, fullAccessAppEvents),
     methodWrappers: new Map([["relaunch", relaunchSelf], ["setAsDefaultProtocolClient", ownProtocolClient]]),
   });
-  module("clipboard", electron.clipboard, { instanceMethods: plus<string>(clipboardWrites, clipboardReads) });
-  module("contentTracing", electron.contentTracing, {
+  module("clipboard", () => electron.clipboard, { instanceMethods: plus<string>(clipboardWrites, clipboardReads) });
+  module("contentTracing", () => electron.contentTracing, {
     instanceMethods: names<electron.ContentTracing>()("getCategories", "getTraceBufferUsage", "startRecording", "stopRecording"),
     methodWrappers: new Map([["stopRecording", stopRecordingToDefault]]),
   });
-  module("crashReporter", electron.crashReporter, {
+  module("crashReporter", () => electron.crashReporter, {
     instanceMethods: plus<string>([], names<electron.CrashReporter>()(
       "start", "getLastCrashReport", "getUploadedReports", "getUploadToServer", "setUploadToServer", "addExtraParameter",
       "removeExtraParameter", "getParameters",
     )),
   });
-  module("desktopCapturer", electron.desktopCapturer, { instanceMethods: names<electron.DesktopCapturer>()("getSources") });
-  module("dialog", electron.dialog, {
+  module("desktopCapturer", () => electron.desktopCapturer, { instanceMethods: names<electron.DesktopCapturer>()("getSources") });
+  module("dialog", () => electron.dialog, {
     instanceMethods: plus<string>(names<electron.Dialog>()("showMessageBox", "showErrorBox"), names<electron.Dialog>()(
       "showOpenDialogSync", "showOpenDialog", "showSaveDialogSync", "showSaveDialog", "showMessageBoxSync", "showCertificateTrustDialog",
     ), full || secure),
   });
-  module("globalShortcut", electron.globalShortcut, {
+  module("globalShortcut", () => electron.globalShortcut, {
     instanceMethods: names<electron.GlobalShortcut>()("register", "registerAll", "isRegistered", "unregister", "unregisterAll"),
   });
-  module("inAppPurchase", electron.inAppPurchase, {
+  module("inAppPurchase", () => electron.inAppPurchase, {
     instanceMethods: names<electron.InAppPurchase>()(
       "purchaseProduct", "getProducts", "canMakePayments", "restoreCompletedTransactions", "getReceiptURL",
       "finishAllTransactions", "finishTransactionByDate",
     ),
     instanceEvents: texts("transactions-updated"),
   });
-  module("powerMonitor", electron.powerMonitor, {
+  module("powerMonitor", () => electron.powerMonitor, {
     instanceMethods: names<electron.PowerMonitor>()("getSystemIdleState", "isOnBatteryPower"),
     instanceProps: names<electron.PowerMonitor>()("onBatteryPower"),
     instanceEvents: texts("suspend", "resume", "on-ac", "on-battery", "shutdown", "lock-screen", "unlock-screen", "user-did-become-active", "user-did-resign-active"),
   });
-  module("powerSaveBlocker", electron.powerSaveBlocker, { instanceMethods: names<electron.PowerSaveBlocker>()("start", "stop", "isStarted") });
-  module("protocol", electron.protocol, {
+  module("powerSaveBlocker", () => electron.powerSaveBlocker, { instanceMethods: names<electron.PowerSaveBlocker>()("start", "stop", "isStarted") });
+  module("protocol", () => electron.protocol, {
     instanceMethods: plus<string>([], names<electron.Protocol>()("registerSchemesAsPrivileged", "handle", "unhandle")),
   });
-  module("safeStorage", electron.safeStorage, { instanceMethods: names<electron.SafeStorage>()("isEncryptionAvailable", "encryptString", "decryptString") });
-  module("screen", electron.screen, {
+  module("safeStorage", () => electron.safeStorage, { instanceMethods: names<electron.SafeStorage>()("isEncryptionAvailable", "encryptString", "decryptString") });
+  module("screen", () => electron.screen, {
     instanceMethods: names<electron.Screen>()(
       "getCursorScreenPoint", "getPrimaryDisplay", "getAllDisplays", "getDisplayNearestPoint", "getDisplayMatching",
       "screenToDipPoint", "dipToScreenPoint", "screenToDipRect", "dipToScreenRect",
@@ -542,34 +543,34 @@ export function buildApiNamespaces(): NamespaceTable {
     defaultInstance: (event) => event.sender?.session ?? electron.session.defaultSession,
     isInstance: nameIs("Session"),
   });
-  module("shell", electron.shell, {
+  module("shell", () => electron.shell, {
     instanceMethods: plus<string>([], names<electron.Shell>()("showItemInFolder", "openPath", "openExternal", "trashItem", "beep", "writeShortcutLink", "readShortcutLink")),
   });
-  module("systemPreferences", electron.systemPreferences, {
+  module("systemPreferences", () => electron.systemPreferences, {
     instanceMethods: plus<string>(systemPreferenceMethods, fullAccessSystemPreferenceMethods),
     instanceProps: names<electron.SystemPreferences>()("effectiveAppearance"),
     instanceEvents: texts("accent-color-changed", "color-changed"),
   });
-  module("process", process, {
+  module("process", () => process, {
     instanceMethods: plus<string>(processMethods, fullAccessProcessMethods),
     instanceProps: plus<string>(processProps, fullAccessProcessProps),
     instanceEvents: texts("loaded"),
   });
-  module("ipcMain", electron.ipcMain, {
+  module("ipcMain", () => electron.ipcMain, {
     instanceMethods: plus<string>([], names<electron.IpcMain>()("on", "once", "removeListener", "removeAllListeners", "handle", "handleOnce", "removeHandler")),
   });
   klass("MessageChannelMain", electron.MessageChannelMain, { hasConstructor: true, instanceProps: names<electron.MessageChannelMain>()("port1", "port2") });
-  module("net", electron.net, {
+  module("net", () => electron.net, {
     instanceMethods: plus<string>(names<electron.Net>()("isOnline"), names<electron.Net>()("request")),
     instanceProps: names<electron.Net>()("online"),
   });
-  module("netLog", electron.netLog, {
+  module("netLog", () => electron.netLog, {
     instanceMethods: plus<string>([], names<electron.NetLog>()("startLogging", "stopLogging")),
     instanceProps: plus<string>([], names<electron.NetLog>()("currentlyLogging")),
   });
   const dock = electron.app.dock;
   if (dock) {
-    module("dock", dock, {
+    module("dock", () => dock, {
       instanceMethods: names<electron.Dock>()("bounce", "cancelBounce", "downloadFinished", "setBadge", "getBadge", "hide", "show", "isVisible", "setMenu", "getMenu", "setIcon"),
     });
   }
