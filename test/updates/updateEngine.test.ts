@@ -6,7 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { restoreEnv, setEnv } from "../helpers/boot";
+import { bootApp, restoreEnv, setEnv } from "../helpers/boot";
 import { startUpdateModules } from "./harness";
 import { settle } from "../electron-sim/control.ts";
 import { netRequests } from "../electron-sim/net.ts";
@@ -179,5 +179,13 @@ describe("the shipped client's checks at launch", () => {
     expect(url.searchParams.get("ovCheckSource")).toBe("launch");
     expect(check!.headers["x-ov-check-source"]).toBe("launch");
     expect(check!.headers["x-ov-platform"]).toBe("win32");
+  });
+
+  it("the start-up spine starts the client: a packaged macOS app checks at launch", async () => {
+    await bootApp({ platform: "darwin", isPackaged: true });
+    await vi.waitFor(() => expect(netRequests.some((r) => r.url.includes(".yml"))).toBe(true), { timeout: 5000 });
+    const check = netRequests.find((r) => r.url.includes(".yml"))!;
+    expect(new URL(check.url).pathname).toBe("/apps/app_7h2k9q4m3x/latest-mac.yml");
+    expect(check.headers).toMatchObject({ "x-ov-check-source": "launch", "x-ov-platform": "darwin", "x-ov-app-id": "app_7h2k9q4m3x" });
   });
 });
