@@ -202,7 +202,11 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     if (!params.autoUpdater) return;
     void app.whenReady().then(() => {
       if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
-      if (params.autoCheckInterval > 0) this.interval = setInterval(() => this.backgroundCheck("interval"), params.autoCheckInterval);
+      if (params.autoCheckInterval > 0) {
+        this.interval = setInterval(() => this.backgroundCheck("interval"), params.autoCheckInterval);
+        // The app's windows keep the process alive, not this timer.
+        this.interval.unref?.();
+      }
     });
   }
 
