@@ -5,13 +5,21 @@ import vm from "node:vm";
 
 const MATCH_TIME_LIMIT_MS = 50;
 
-const context = vm.createContext(Object.create(null) as Record<string, unknown>);
-const matcher = new vm.Script("new RegExp(source, flags).test(text)");
+let sandbox: { context: Record<string, unknown>; matcher: vm.Script } | null = null;
+
+function getSandbox(): { context: Record<string, unknown>; matcher: vm.Script } {
+  sandbox ??= {
+    context: vm.createContext(Object.create(null) as Record<string, unknown>),
+    matcher: new vm.Script("new RegExp(source, flags).test(text)"),
+  };
+  return sandbox;
+}
 
 export type PatternOutcome = "match" | "no-match" | "invalid" | "timeout";
 
 /** Case-insensitive search of `text` for `source`; never throws. */
 export function testPattern(source: string, text: string): PatternOutcome {
+  const { context, matcher } = getSandbox();
   context.source = source;
   context.text = text;
   context.flags = "i";
