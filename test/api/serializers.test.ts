@@ -247,3 +247,20 @@ describe("page to main", () => {
     void trustContents;
   });
 });
+
+describe("channel wrappers", () => {
+  it("pass everything to the endpoint; the handle-only form rejects a second handler", async () => {
+    const { createHandleOnlyChannel, createMainChannel } = await import("../../src/main/api/channelWrappers");
+    const channel = createMainChannel(ipcMain);
+    const seen: unknown[] = [];
+    const listener = (_e: unknown, v: unknown) => seen.push(v);
+    expect(channel.on("wrapped", listener)).toBe(ipcMain);
+    ipcMain.emit("wrapped", {}, 1);
+    channel.off("wrapped", listener);
+    ipcMain.emit("wrapped", {}, 2);
+    expect(seen).toEqual([1]);
+    expect(channel.handle("wrapped:h", () => 1)).toBeUndefined();
+    const only = createHandleOnlyChannel(ipcMain);
+    await expect(only.handle("wrapped:h", () => 2)).rejects.toThrow("Attempted to register a second handler for 'wrapped:h'");
+  });
+});
