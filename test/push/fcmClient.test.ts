@@ -327,6 +327,23 @@ describe("the connection", () => {
     expect(mcs.connections.every((c) => c.logins.length === 0)).toBe(true);
   });
 
+  it("gives up on a server that accepts the connection but never completes the handshake", async () => {
+    const net = await import("node:net");
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const held: import("node:net").Socket[] = [];
+    silent.on("connection", (s) => held.push(s));
+    pointHere({ mcsPort: (silent.address() as import("node:net").AddressInfo).port, replyTimeoutMs: 200 });
+    const client = connectedClient();
+    const started = Date.now();
+    const result = await client.connect();
+    expect(result).toBeInstanceOf(PushError);
+    expect((result as PushError).message).toMatch(/handshake/);
+    expect(Date.now() - started).toBeLessThan(3000);
+    for (const s of held) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
   it("returns the checkin's error value and opens no connection", async () => {
     pointHere();
     http.handlers.checkin = () => ({ status: 502 });

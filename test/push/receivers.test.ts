@@ -391,6 +391,22 @@ describe("push start, legacy API", () => {
     expect(login.message.received_persistent_id).toEqual([pid]);
   });
 
+  it("reconnects after a drop and acknowledges what it received, so nothing comes twice", async () => {
+    const { contents } = await startApp();
+    await startPush(contents, false, ["444"]);
+    await waitForMessage(contents, STARTED);
+    mcs.keys = subscribedKeys();
+    await waitFor(() => mcs.live, 5000, "login");
+    const pid = mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    mcs.live!.socket.destroy();
+    mcs.deliver({ data: { n: 2 } }, { send: false });
+    await waitForMessage(contents, RECEIVED, 2);
+    await settle(20);
+    expect(contents.sentOn(RECEIVED)).toEqual([[{ data: { n: 1 } }], [{ data: { n: 2 } }]]);
+    expect(mcs.connections.at(-1)!.logins[0]!.message.received_persistent_id).toEqual([pid]);
+  });
+
   it("registers again for a different sender id", async () => {
     const first = await startApp();
     await startPush(first.contents, false, ["111"]);
