@@ -9,7 +9,7 @@ import { IPC } from "../../shared/ipcChannels";
 import { generateId } from "../../shared/generateId";
 import { log } from "../config/log";
 import { encodeForPage } from "./serializers";
-import { describeForLog, inspectFully, traceLog } from "./traceLog";
+import { describeForLog, inspectFully, redactUrls, traceLog } from "./traceLog";
 
 export type RequestEvent = Pick<IpcMainInvokeEvent, "sender"> & Partial<Pick<IpcMainInvokeEvent, "senderFrame">>;
 
@@ -199,11 +199,13 @@ export class EventListenerRegistry {
 }
 
 function compactJson(value: unknown): string {
+  let text: string;
   try {
-    return JSON.stringify(value) ?? String(value);
+    text = JSON.stringify(value) ?? String(value);
   } catch {
-    return inspectFully(value);
+    text = inspectFully(value);
   }
+  return redactUrls(text);
 }
 
 function requireArgs(command: InvokeCommand): unknown[] {

@@ -6,7 +6,8 @@ import { redactUrl } from "../config/redactUrl";
 
 const urlPattern = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]+/gi;
 
-function redactUrls(text: string): string {
+/** Every URL in a text, redacted (credentials and secret query values blanked). */
+export function redactUrls(text: string): string {
   return text.replace(urlPattern, (url) => redactUrl(url));
 }
 
