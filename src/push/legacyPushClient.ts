@@ -3,7 +3,7 @@
 import crypto from "node:crypto";
 import { log } from "../main/config/log";
 import { reopenDelay } from "./backoff";
-import { FcmClient, MemoryFcmClientStorage } from "./fcmClient";
+import { FcmClient, McsReadState, MemoryFcmClientStorage } from "./fcmClient";
 import { describeError, isPushError } from "./pushError";
 import { legacyFcmSubscribe, postAcgCheckin, requestGcmToken } from "./registration";
 import type { LegacyEceKeys } from "./registration";
@@ -114,3 +114,9 @@ export async function listen(
     },
   };
 }
+
+// The reader states under the names the legacy client's callers know.
+export const MCS_VERSION_TAG_AND_SIZE = McsReadState.VERSION_TAG_AND_SIZE;
+export const MCS_TAG_AND_SIZE = McsReadState.TAG_AND_SIZE;
+export const MCS_SIZE = McsReadState.SIZE;
+export const MCS_PROTO_BYTES = McsReadState.BYTES;
