@@ -26,6 +26,8 @@ const viewClasses = [BrowserView, WebContentsView].filter((c): c is NonNullable<
 /** Whether a main-process value may travel to a page by value. */
 export function isSimpleValue(value: unknown): boolean {
   if (value instanceof EventEmitter || viewClasses.some((c) => value instanceof c)) return false;
+  // Byte buffers clone whole; no need to visit every index.
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
   if (typeof value === "object" && value !== null) {
     for (const key of Object.keys(value)) if (!isClonable((value as Record<string, unknown>)[key])) return false;
     return true;
