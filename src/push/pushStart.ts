@@ -16,7 +16,6 @@ export function startPushNotifications(event: IpcMainInvokeEvent, options?: { us
     log("main", "Push receiver only supports one window.\nYou will only be able to receive push notifications on your first window");
     return;
   }
-  isPushReceiverSetUp = true;
   if (options?.useNewAPI === true) {
     log("main", "setting up push receiver with new auth API");
     setupPushReceiver(sender.contents);
@@ -24,6 +23,8 @@ export function startPushNotifications(event: IpcMainInvokeEvent, options?: { us
     log("main", "setting up push receiver with legacy auth API");
     setupLegacyPushReceiver(sender.contents);
   }
+  // Only a receiver that is really listening takes the one place.
+  isPushReceiverSetUp = true;
 }
 
 export function registerPushStartChannel(): void {
