@@ -263,3 +263,33 @@ describe("the updaters", () => {
     expect(other).toEqual({ downloadPromise: 1 });
   });
 });
+
+describe("the find bar", () => {
+  it("uses the registered find bar: one per window by default, or a referenced one", async () => {
+    const { ns, page } = await setup();
+    const opened: string[] = [];
+    class FakeFindBar {
+      label: string;
+      // Like the real bar, it holds what cannot travel, so it goes to the page as a reference.
+      onClosed = () => {};
+      constructor(_window: unknown, options: { label?: string } = {}) {
+        this.label = options.label ?? "default";
+      }
+      open() { opened.push(this.label); }
+      close() {}
+    }
+    const bars = new Map<unknown, FakeFindBar>();
+    expect(await failure(invoke(page, { namespace: "FindInPageView", method: "open", args: [] }))).toBe("Find in page is not available");
+    ns.setFindInPageProvider({
+      FindInPageView: FakeFindBar,
+      getForWindow: (w) => bars.get(w) ?? (bars.set(w, new FakeFindBar(w)), bars.get(w)!),
+    });
+    await invoke(page, { namespace: "FindInPageView", method: "open", args: [] });
+    const made = await invoke(page, { namespace: "FindInPageView", method: ":new", args: [null, { label: "made" }] }) as Record<string, unknown>;
+    const { $types: _t, ...instanceRef } = made;
+    expect(instanceRef).toMatchObject({ namespace: "FakeFindBar", type: "customId" });
+    await invoke(page, { namespace: "FindInPageView", method: "open", args: [], instanceRef, $types: { instanceRef: "CustomComplexObj" } });
+    expect(opened).toEqual(["default", "made"]);
+    expect(bars.size).toBe(1);
+  });
+});

@@ -361,9 +361,11 @@ export function setFindInPageProvider(provider: FindInPageProvider): void {
   findInPage = provider;
 }
 
-class FindInPageUnavailable {
-  constructor() {
-    throw new Error("Find in page is not available");
+/** Builds the find bar of whichever module registered, whenever it registers. */
+class FindInPageViewTarget {
+  constructor(...args: unknown[]) {
+    if (!findInPage) throw new Error("Find in page is not available");
+    return new findInPage.FindInPageView(...args);
   }
 }
 
@@ -574,7 +576,7 @@ export function buildApiNamespaces(): NamespaceTable {
       instanceMethods: names<electron.Dock>()("bounce", "cancelBounce", "downloadFinished", "setBadge", "getBadge", "hide", "show", "isVisible", "setMenu", "getMenu", "setIcon"),
     });
   }
-  klass("FindInPageView", findInPage?.FindInPageView ?? FindInPageUnavailable, {
+  klass("FindInPageView", FindInPageViewTarget, {
     hasConstructor: true,
     instanceMethods: texts("open", "close"),
     defaultInstance: (event) => {
