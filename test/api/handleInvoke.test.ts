@@ -51,6 +51,13 @@ describe("the order of the checks and their messages", () => {
     );
   });
 
+  it("a cyclic command is refused with a clear message, allowed or not", async () => {
+    const args: unknown[] = [];
+    args.push(args);
+    expect(await failure(invoke(page, { namespace: "BrowserWindow", method: "setTitle", args }))).toBe('[Orvane] Value cannot be serialised: cyclic reference at "args.0"');
+    expect(await failure(invoke(page, { namespace: "BrowserWindow", method: "nope", args }))).toMatch(/^\[Orvane \] Failed to validate command on payload: .*Circular/);
+  });
+
   it("a failing revival rejects the request", async () => {
     const command = { namespace: "BrowserWindow", method: "setParentWindow", args: [windowRef(77)], $types: { "args.0": "EBrowserWindow" } };
     expect(await failure(invoke(page, command))).toBe("BrowserWindow 77 not found");
