@@ -49,5 +49,8 @@ console.log(`  main.js: ${(size("main.js") / 1024).toFixed(1)} KiB; lazily loade
 for (const script of ["bench/invoke.ts", "bench/push.ts"]) {
   if (!fs.existsSync(path.join(root, script))) continue;
   console.log("");
-  process.stdout.write(run(script));
+  const out = run(script);
+  const json = out.trim().split("\n").filter((l) => l.startsWith("{")).at(-1);
+  console.log(`${script}:`);
+  console.log(json ? JSON.stringify(JSON.parse(json), null, 2) : out.trim());
 }
