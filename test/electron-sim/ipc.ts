@@ -72,16 +72,21 @@ export async function invoke(
   }
 }
 
-/** ipcRenderer.send from a page. */
-export function send(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): void {
-  check(sender);
-  const cloned = ipcClone(args);
-  const event = {
+/** The event of a one-way or synchronous message, with its reply and returnValue. */
+function messageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
+  return {
     ...frameEvent(sender, frame),
     ports: [],
     returnValue: undefined as unknown,
     reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),
   };
+}
+
+/** ipcRenderer.send from a page. */
+export function send(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): void {
+  check(sender);
+  const cloned = ipcClone(args);
+  const event = messageEvent(sender, frame);
   sender.emit("ipc-message", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
 }
@@ -90,12 +95,7 @@ export function send(sender: SimWebContents, channel: string, args: unknown[] = 
 export function sendSync(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): unknown {
   check(sender);
   const cloned = ipcClone(args);
-  const event = {
-    ...frameEvent(sender, frame),
-    ports: [],
-    returnValue: undefined as unknown,
-    reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),
-  };
+  const event = messageEvent(sender, frame);
   sender.emit("ipc-message-sync", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
   return ipcClone(event.returnValue);
