@@ -40,12 +40,10 @@ function encryptionAvailable(): boolean {
 }
 
 export function openPushStore(name: string): PushStore {
-  const store = openStore(name);
+  // Every write makes the file readable by the user alone; a file from an older run is restricted here.
+  const store = openStore(name, { mode: 0o600 });
   userOnly(store.path);
-  const set = (key: string, value: unknown) => {
-    store.set(key, value);
-    userOnly(store.path);
-  };
+  const set = (key: string, value: unknown) => store.set(key, value);
   return {
     get: <T>(key: string) => store.get<T>(key),
     set,

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LowSync } from "lowdb";
+import type { SyncAdapter } from "lowdb";
 import { JSONFileSync } from "lowdb/node";
 import { log } from "./log";
 
@@ -18,6 +19,34 @@ export interface PersistentStore {
 
 type Data = Record<string, unknown>;
 
+export interface StoreOptions {
+  /** File mode for every write, e.g. 0o600 for a file only the user may read. */
+  mode?: number;
+}
+
+// The library's own file adapter writes its temporary file with the default
+// mode; a store of secrets needs the mode set when the file is made.
+class ModeJsonFileSync implements SyncAdapter<Data> {
+  private readonly file: string;
+  private readonly temp: string;
+  private readonly mode: number;
+  private readonly reader: JSONFileSync<Data>;
+  constructor(file: string, mode: number) {
+    this.file = file;
+    this.temp = path.join(path.dirname(file), `.${path.basename(file)}.tmp`);
+    this.mode = mode;
+    this.reader = new JSONFileSync<Data>(file);
+  }
+  read(): Data | null {
+    return this.reader.read();
+  }
+  write(data: Data): void {
+    fs.rmSync(this.temp, { force: true });
+    fs.writeFileSync(this.temp, JSON.stringify(data, null, 2), { mode: this.mode });
+    fs.renameSync(this.temp, this.file);
+  }
+}
+
 function isRecord(value: unknown): value is Data {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -27,9 +56,10 @@ function isRecord(value: unknown): value is Data {
  * aside with a log line and a fresh store starts. A failed write is logged and
  * the value kept for this run.
  */
-export function openJsonStore(filePath: string): PersistentStore {
+export function openJsonStore(filePath: string, options: StoreOptions = {}): PersistentStore {
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  const db = new LowSync<Data>(new JSONFileSync<Data>(filePath), {});
+  const adapter = options.mode === undefined ? new JSONFileSync<Data>(filePath) : new ModeJsonFileSync(filePath, options.mode);
+  const db = new LowSync<Data>(adapter, {});
   try {
     db.read();
     if (!isRecord(db.data)) throw new Error("store file does not hold a JSON object");
@@ -80,8 +110,8 @@ function memoryStore(): PersistentStore {
 export let persistentStore: PersistentStore = memoryStore();
 
 /** Opens the store file in the user-data folder; also used for stores of other names. */
-export function openStore(name = "config"): PersistentStore {
-  return openJsonStore(path.join(app.getPath("userData"), `${name}.json`));
+export function openStore(name = "config", options: StoreOptions = {}): PersistentStore {
+  return openJsonStore(path.join(app.getPath("userData"), `${name}.json`), options);
 }
 
 export function openPersistentStore(): PersistentStore {
