@@ -11,6 +11,7 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     setupFiles: ["test/setup.ts"],
     pool: "forks",
+    reporters: ["default", "./test/summaryReporter.ts"],
     testTimeout: 20000,
     server: {
       deps: {
