@@ -156,6 +156,18 @@ describe("subscriptions", () => {
     expect(app.listenerCount("browser-window-created")).toBe(count - 1);
   });
 
+  it("an unsubscribe naming another event leaves the listener attached, and the page's end still removes it", async () => {
+    const other = await openPage("https://app.velmor.test/second");
+    const { app } = await import("electron");
+    const count = app.listenerCount("browser-window-created");
+    const eventId = await invoke(other, { namespace: "app", eventName: "browser-window-created" });
+    expect(await invoke(other, { namespace: "app", eventName: "browser-window-focus", eventId })).toBeUndefined();
+    expect(app.listenerCount("browser-window-created")).toBe(count + 1);
+    other.window.destroy();
+    await settle();
+    expect(app.listenerCount("browser-window-created")).toBe(count);
+  });
+
   it("an event value that cannot be sent is logged, not thrown into the emitter", async () => {
     const log = captureLog();
     await settle();

@@ -147,6 +147,7 @@ type Emitter = { on(name: string, l: Listener): unknown; removeListener(name: st
 
 export class EventListenerRegistry {
   readonly eventListeners = new Map<string, Entry>();
+  private readonly stillAttached = new Set<Entry>();
   private readonly watched = new WeakSet<object>();
 
   readonly getHandler: HandlerFactory;
@@ -182,6 +183,8 @@ export class EventListenerRegistry {
     const e = instance as Partial<Emitter> | null | undefined;
     if (e && typeof e.removeListener === "function") e.removeListener(eventName, entry.listener);
     this.eventListeners.delete(eventId);
+    // Named with another event or instance, the listener stays attached: it still goes with its page.
+    if (entry.eventName !== eventName || entry.instance !== instance) this.stillAttached.add(entry);
   }
 
   /** A page that goes takes its subscriptions with it. */
@@ -193,6 +196,11 @@ export class EventListenerRegistry {
         if (entry.contents !== contents) continue;
         (entry.instance as Partial<Emitter>).removeListener?.(entry.eventName, entry.listener);
         this.eventListeners.delete(id);
+      }
+      for (const entry of this.stillAttached) {
+        if (entry.contents !== contents) continue;
+        (entry.instance as Partial<Emitter>).removeListener?.(entry.eventName, entry.listener);
+        this.stillAttached.delete(entry);
       }
     });
   }
