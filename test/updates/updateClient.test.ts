@@ -267,6 +267,22 @@ describe("the feed's own address", () => {
   });
 });
 
+describe("errors that name the feed", () => {
+  it("reach the log and the error report with their URLs redacted", async () => {
+    const log = captureLog();
+    const h = await start({ config: (c) => void (c.autoUpdates.feedUrl = "https://updates.orvane.app/apps/x?token=s3cret") });
+    await h.sinkAttached;
+    const { reportError } = await import("../../src/main/config/errorReports");
+    h.updater.on("error", (e) => reportError("main", e));
+    h.client.init(params());
+    h.engine.checkError = new Error('HttpError: 404 "method: GET url: https://updates.orvane.app/apps/x/latest.yml?token=s3cret&ovUpdateSchema=1"');
+    const failure = await h.updater.checkForUpdates().catch((e: Error) => e);
+    expect(String((failure as Error).message)).toContain("token=REDACTED");
+    expect(log.lines.join("\n")).not.toContain("s3cret");
+    expect(log.has("latest.yml?token=REDACTED&ovUpdateSchema=1")).toBe(true);
+  });
+});
+
 describe("what the client refuses", () => {
   it.each([
     ["no feed", undefined, "No update feed is configured (autoUpdates.feedUrl)"],

@@ -158,6 +158,17 @@ function redactUrlsIn(text: string): string {
   return text.replace(/\bhttps?:\/\/[^\s"'<>]*[^\s"'<>.,;:!?)\]]/g, (url) => String(redactUrl(url)));
 }
 
+/** Redacts the URLs in an error's message and stack, in place (the engine names the URLs it fetched). */
+function redactErrorUrls(error: unknown): void {
+  if (!(error instanceof Error)) return;
+  try {
+    error.message = redactUrlsIn(error.message);
+    if (typeof error.stack === "string") error.stack = redactUrlsIn(error.stack);
+  } catch {
+    // A frozen error stays as it is.
+  }
+}
+
 function isAppInForeground(): boolean {
   try {
     return BrowserWindow.getFocusedWindow() !== null;
@@ -212,6 +223,8 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
 
   /** Emits "error" to listeners; with none, a log line in place of a thrown error. */
   private reportError(error: unknown): void {
+    // Listeners log and report the error whole: the feed's URLs in it are redacted first.
+    redactErrorUrls(error);
     if (this.listenerCount("error") > 0) this.emit("error", error);
     else log("main", "Update client error", error instanceof Error ? error.message : String(error));
   }
