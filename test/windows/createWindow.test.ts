@@ -157,6 +157,35 @@ describe("a failed load", () => {
     expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
   });
 
+  it("stays capped when the platform reports its error page as a finished load", async () => {
+    const booted = await bootApp({ noReady: true });
+    network.fail("https://app.velmor.com/", { errorCode: -202, errorDescription: "ERR_CERT_AUTHORITY_INVALID" });
+    // Chromium commits an error page for a failed main-frame load, and that page's load finishes.
+    app.on("browser-window-created", (_e: unknown, w: SimBrowserWindow) => {
+      w.webContents.on("did-fail-load", () => setImmediate(() => !w.isDestroyed() && w.webContents.emit("did-finish-load")));
+    });
+    emitReady();
+    await settle(40);
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    const { MAX_RELOADS_AFTER_FAILURE } = await import("../../src/main/windows/createWindow");
+    expect(loadedUrls()).toHaveLength(1 + MAX_RELOADS_AFTER_FAILURE);
+    expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
+  });
+
+  it("counts again after a load that succeeded", async () => {
+    const booted = await bootApp({ noReady: true });
+    const cert = { errorCode: -202, errorDescription: "ERR_CERT_AUTHORITY_INVALID" };
+    network.fail("https://app.velmor.com/", cert, 3);
+    emitReady();
+    await settle(30);
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    expect(window.webContents.getURL()).toBe("https://app.velmor.com/");
+    network.fail("https://app.velmor.com/", cert, 3);
+    await window.webContents.loadURL("https://app.velmor.com/").catch(() => {});
+    await settle(30);
+    expect(offline.calls).toEqual([]);
+  });
+
   it.each([
     ["aborted (-3)", -3, true],
     ["of a sub-frame", -105, false],

@@ -39,7 +39,8 @@ function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: 
   contents.on("did-navigate-in-page", (_event, url, isMainFrame) => {
     if (isMainFrame && url.startsWith("http")) retryUrl = url;
   });
-  contents.on("did-finish-load", () => {
+  // A page that committed is a success. Not "did-finish-load": a failed load's error page finishes loading too.
+  contents.on("did-navigate", () => {
     reloadsSinceSuccess = 0;
   });
   const showOffline = () => {
