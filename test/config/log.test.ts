@@ -132,6 +132,7 @@ describe("redactUrl", () => {
     ["fragment tokens", "https://e.com/cb#access_token=abc&token_type=bearer", "https://e.com/cb#access_token=REDACTED&token_type=bearer"],
     ["fragment route with a query", "https://e.com/#/login?id_token=t&next=%2Fhome", "https://e.com/#/login?id_token=REDACTED&next=%2Fhome"],
     ["fragment without credentials kept", "https://e.com/#/chat/42", "https://e.com/#/chat/42"],
+    ["fragment token before a later \"?\"", "https://e.com/cb#access_token=abc&state=/inbox?tab=1", "https://e.com/cb#access_token=REDACTED&state=%2Finbox?tab=1"],
   ])("%s", (_name, input, expected) => {
     expect(redactUrl(input)).toBe(expected);
   });

@@ -18,13 +18,20 @@ function redactParams(params: URLSearchParams): boolean {
 }
 
 // Tokens also come back in the fragment ("#access_token=…", "#/callback?code=…").
+// The part before a "?" may itself be the parameters, with a "?" only inside a later value.
 function redactFragment(url: URL): void {
   const fragment = url.hash.slice(1);
   if (!fragment.includes("=")) return;
   const q = fragment.indexOf("?");
-  const prefix = q >= 0 ? fragment.slice(0, q + 1) : "";
-  const params = new URLSearchParams(q >= 0 ? fragment.slice(q + 1) : fragment);
-  if (redactParams(params)) url.hash = prefix + params.toString();
+  const parts = q >= 0 ? [fragment.slice(0, q), fragment.slice(q + 1)] : [fragment];
+  let changed = false;
+  const written = parts.map((part) => {
+    const params = new URLSearchParams(part);
+    if (!redactParams(params)) return part;
+    changed = true;
+    return params.toString();
+  });
+  if (changed) url.hash = written.join("?");
 }
 
 export function redactUrl<T>(value: T): T | string {
