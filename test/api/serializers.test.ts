@@ -165,6 +165,16 @@ describe("main to page", () => {
     await settle();
     expect(ipcMain.listenerCount(ref.id)).toBe(0);
   });
+
+  it("many functions sent to one page add one watch on that page, and all go with it", async () => {
+    const page = await openPage();
+    const watchers = page.contents.listenerCount("destroyed");
+    const refs = Array.from({ length: 20 }, () => encodeForPage(() => {}, { peer: page.contents as never }) as { id: string });
+    expect(page.contents.listenerCount("destroyed")).toBe(watchers + 1);
+    page.window.destroy();
+    await settle();
+    expect(refs.map((r) => ipcMain.listenerCount(r.id))).toEqual(refs.map(() => 0));
+  });
 });
 
 describe("page to main", () => {

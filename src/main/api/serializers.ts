@@ -57,8 +57,25 @@ function exposeFunction(fn: (...args: unknown[]) => unknown): FunctionReference 
     }
   });
   // Only that page may call it, so its listener goes with the page.
-  peer?.once("destroyed", () => ipcMain.removeAllListeners(id));
+  if (peer) functionIdsOf(peer).add(id);
   return { id };
+}
+
+// One "destroyed" listener per page, however many functions it was sent.
+const functionIdsByPeer = new WeakMap<WebContents, Set<string>>();
+
+function functionIdsOf(peer: WebContents): Set<string> {
+  let ids = functionIdsByPeer.get(peer);
+  if (!ids) {
+    const created = new Set<string>();
+    ids = created;
+    functionIdsByPeer.set(peer, created);
+    peer.once("destroyed", () => {
+      for (const id of created) ipcMain.removeAllListeners(id);
+      created.clear();
+    });
+  }
+  return ids;
 }
 
 /** A page function: calling it sends its arguments to the page that sent the reference. */
