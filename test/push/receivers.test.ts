@@ -328,6 +328,8 @@ describe("reconnection", () => {
     mcs.live!.socket.destroy();
     await waitForMessage(contents, RESTARTED, 2);
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(40);
+    // The server may take the handshake as done a moment after the client does.
+    await waitFor(() => mcs.connections.length > count, 5000, "third connection");
     expect(mcs.connections.length).toBe(count + 1);
     expect(contents.sentOn(ERROR).map((a) => a[0])).not.toContain("PUSH_RECEIVER:::Socket closed, But not reconnect since already trying reconnection");
     expect(contents.sentOn(RESTARTED)).toEqual([["fcm-token-1"], ["fcm-token-1"]]);
