@@ -28,6 +28,8 @@ async function decodeBody(response: Response): Promise<unknown> {
     try {
       return JSON.parse(text);
     } catch {
+      // A failed status stays an error value with its status, whatever its body holds.
+      if (!response.ok) return text;
       throw new Error("The reply is not valid JSON");
     }
   }

@@ -88,6 +88,7 @@ describe("device checkin", () => {
   it.each([
     ["a 503 reply", () => ({ status: 503, body: "busy" }), "", 503],
     ["a 401 reply", () => ({ status: 401, body: "no" }), "", 401],
+    ["a 502 reply whose JSON body is not JSON", () => ({ status: 502, type: "application/json", body: "<html>Bad gateway</html>" }), "", 502],
   ])("returns an error value with an empty message for %s", async (_name, handler, message, status) => {
     pointHere();
     server.handlers.checkin = handler;
