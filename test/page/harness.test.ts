@@ -1,0 +1,102 @@
+// The harness itself: real Chromium, the sim's ipcMain, and the order and
+// cloning of messages both ways.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ipcMain, resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
+import { bundlePageEntry, closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
+import type { HarnessPage } from "./harness/index";
+
+let preload = "";
+let hp: HarnessPage | null = null;
+
+beforeAll(async () => {
+  await launchHarness();
+  preload = await bundlePageEntry("test/page/fixtures/smokePreload.ts");
+});
+afterAll(closeHarness);
+beforeEach(() => resetSim());
+afterEach(async () => {
+  await hp?.close();
+  hp = null;
+});
+
+async function open(html?: string): Promise<HarnessPage> {
+  const win = new SimBrowserWindow({});
+  hp = await openPage({ contents: win.webContents as never, url: "http://app.velmor.com/", html, preload, env: { SMOKE_STAGE: "dev" } });
+  return hp;
+}
+
+describe("page harness", () => {
+  it("exposes the API before the page's first script, with the preload's process", async () => {
+    const page = await open(`<!doctype html><html><head><script>window.first = typeof window.smoke.invoke;</script></head><body></body></html>`);
+    expect(await page.evaluate(() => (window as any).first)).toBe("function");
+    expect(await page.evaluate(() => [(window as any).smoke.stage, (window as any).smoke.electron, (window as any).smoke.readyStateAtLoad])).toEqual(["dev", "41.0.0", "loading"]);
+  });
+
+  it("carries invoke, send and sendSync to ipcMain with the sender's contents, in the page's order", async () => {
+    const order: string[] = [];
+    ipcMain.handle("ask", (event: any, a: unknown) => {
+      order.push("ask");
+      return { echo: a, sender: event.sender.id };
+    });
+    ipcMain.handle("fail", () => {
+      throw new Error("no way");
+    });
+    ipcMain.on("tell", (_e: unknown, v: unknown) => order.push(`tell:${String(v)}`));
+    ipcMain.on("get", (e: any, v: number) => {
+      order.push("get");
+      e.returnValue = { v: v + 1, bytes: new Uint8Array([1, 2]), nothing: undefined };
+      e.sender.send("after-sync", "late");
+    });
+    const page = await open();
+    const result = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      s.send("tell", 1);
+      const p = s.invoke("ask", { d: new Date(5), n: NaN });
+      s.send("tell", 2);
+      const sync = s.sendSync("get", 41);
+      const asked = await p;
+      const failed = await s.invoke("fail").then(() => "resolved", (e: Error) => e.message);
+      return { sync: { ...sync, bytes: Array.from(sync.bytes), isBytes: sync.bytes instanceof Uint8Array, hasNothing: "nothing" in sync }, asked: { ...asked, d: asked.echo.d instanceof Date, n: Number.isNaN(asked.echo.n) }, failed };
+    });
+    expect(order).toEqual(["tell:1", "ask", "tell:2", "get"]);
+    expect(result.sync).toEqual({ v: 42, bytes: [1, 2], isBytes: true, nothing: undefined, hasNothing: true });
+    expect(result.asked).toMatchObject({ sender: page.contents.id, d: true, n: true });
+    expect(result.failed).toBe("Error invoking remote method 'fail': Error: no way");
+    await waitFor(async () => (await page.evaluate(() => (window as any).smoke.seen())).length === 1, "the message sent during sendSync");
+    expect(await page.evaluate(() => (window as any).smoke.seen())).toEqual([{ channel: "after-sync", args: ["late"] }]);
+  });
+
+  it("refuses what cannot be cloned before anything is sent", async () => {
+    const page = await open();
+    const r = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      let sendError = "";
+      try {
+        s.send("tell", () => 1);
+      } catch (e) {
+        sendError = (e as Error).message;
+      }
+      const invokeError = await s.invoke("ask", { f: () => 1 }).then(() => "", (e: Error) => e.message);
+      return { sendError, invokeError };
+    });
+    expect(r).toEqual({ sendError: "An object could not be cloned.", invokeError: "An object could not be cloned." });
+    expect(page.traffic).toEqual([]);
+  });
+
+  it("delivers main-to-page messages in order, interleaved with invoke answers", async () => {
+    ipcMain.handle("ask", (event: any) => {
+      event.sender.send("to-page", "before answer");
+      return "answer";
+    });
+    const page = await open();
+    const r = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      const a = await s.invoke("ask");
+      return { a, seenAtAnswer: s.seen().map((m: any) => m.args[0]) };
+    });
+    expect(r).toEqual({ a: "answer", seenAtAnswer: ["before answer"] });
+    page.contents.send("to-page", { n: 1 }, [2]);
+    await page.flush();
+    expect(await page.evaluate(() => (window as any).smoke.seen().at(-1))).toEqual({ channel: "to-page", args: [{ n: 1 }, [2]] });
+  });
+});

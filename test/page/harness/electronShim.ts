@@ -1,0 +1,180 @@
+// The `electron` module as a page-side bundle sees it under the harness:
+// `ipcRenderer` speaks to the simulated main process in the test process, and
+// `contextBridge.exposeInMainWorld` copies the API into the page as the
+// platform does (values by copy, functions as wrappers that copy their
+// arguments and results).
+import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
+import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
+
+// Set by the harness's init script around the bundle.
+declare const __orvaneHarnessToken: string;
+
+type Listener = (event: unknown, ...args: unknown[]) => void;
+
+const gen = Math.random().toString(36).slice(2) + Date.now().toString(36);
+let seq = 0;
+let nextInvokeId = 1;
+const pendingInvokes = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+const listeners = new Map<string, Listener[]>();
+
+/** Electron clones every argument and refuses what cannot be cloned with this text. */
+function cloneArgs(args: unknown[]): unknown[] {
+  try {
+    return structuredClone(args);
+  } catch {
+    throw new Error("An object could not be cloned.");
+  }
+}
+
+function post(message: PageMessage): void {
+  const binding = (globalThis as Record<string, unknown>)[POST_BINDING] as ((s: string) => Promise<unknown>) | undefined;
+  if (!binding) throw new Error("harness: the page binding is missing");
+  void binding(encodeWire(message));
+}
+
+function emit(channel: string, args: unknown[]): void {
+  const list = [...(listeners.get(channel) ?? [])];
+  const event = { sender: ipcRenderer, senderId: 0, ports: [] };
+  // As an emitter: a listener that throws stops the later ones and surfaces as uncaught.
+  try {
+    for (const l of list) l(event, ...args);
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+function deliver(text: string): void {
+  const message = decodeWire(text) as MainMessage;
+  if (message.k === "msg") {
+    emit(message.channel, message.args);
+    return;
+  }
+  if (message.gen !== gen) return;
+  const pending = pendingInvokes.get(message.id);
+  if (!pending) return;
+  pendingInvokes.delete(message.id);
+  if (message.ok) pending.resolve(message.value);
+  else pending.reject(new Error(message.message));
+}
+
+Object.defineProperty(globalThis, DELIVER_HOOK, { value: deliver, configurable: true });
+
+function addListener(channel: string, listener: Listener): typeof ipcRenderer {
+  const list = listeners.get(channel) ?? [];
+  list.push(listener);
+  listeners.set(channel, list);
+  return ipcRenderer;
+}
+
+function removeListener(channel: string, listener: Listener): typeof ipcRenderer {
+  const list = listeners.get(channel);
+  if (!list) return ipcRenderer;
+  // Like an emitter: the last matching registration goes.
+  const i = list.lastIndexOf(listener);
+  if (i >= 0) list.splice(i, 1);
+  if (list.length === 0) listeners.delete(channel);
+  return ipcRenderer;
+}
+
+export const ipcRenderer = {
+  on: addListener,
+  addListener,
+  off: removeListener,
+  removeListener,
+  once(channel: string, listener: Listener) {
+    const wrapper: Listener = (event, ...args) => {
+      removeListener(channel, wrapper);
+      listener(event, ...args);
+    };
+    return addListener(channel, wrapper);
+  },
+  removeAllListeners(channel?: string) {
+    if (channel === undefined) listeners.clear();
+    else listeners.delete(channel);
+    return ipcRenderer;
+  },
+  listenerCount(channel: string): number {
+    return listeners.get(channel)?.length ?? 0;
+  },
+  listeners(channel: string): Listener[] {
+    return [...(listeners.get(channel) ?? [])];
+  },
+  send(channel: string, ...args: unknown[]): void {
+    post({ k: "send", gen, seq: seq++, channel, args: cloneArgs(args) });
+  },
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const cloned = cloneArgs(args);
+    const id = nextInvokeId++;
+    return new Promise((resolve, reject) => {
+      pendingInvokes.set(id, { resolve, reject });
+      post({ k: "invoke", gen, seq: seq++, id, channel, args: cloned });
+    });
+  },
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    const message: PageMessage = { k: "sync", gen, seq: seq++, channel, args: cloneArgs(args) };
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", `${SYNC_PATH}?t=${encodeURIComponent(__orvaneHarnessToken)}`, false);
+    xhr.setRequestHeader("content-type", "text/plain");
+    xhr.send(encodeWire(message));
+    if (xhr.status !== 200) throw new Error(`harness: sendSync on "${channel}" failed (${xhr.status}) ${xhr.responseText}`);
+    const answer = decodeWire(xhr.responseText) as SyncAnswer;
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.value;
+  },
+};
+
+// --- contextBridge ---------------------------------------------------------
+
+function copyError(err: unknown): unknown {
+  if (!(err instanceof Error)) return copyValue(err);
+  const Ctor = (globalThis as Record<string, unknown>)[err.name];
+  const copy = typeof Ctor === "function" && (Ctor === Error || (Ctor as Function).prototype instanceof Error)
+    ? new (Ctor as ErrorConstructor)(err.message)
+    : new Error(err.message);
+  return copy;
+}
+
+function wrapFunction(fn: Function): Function {
+  return function bridged(this: unknown, ...args: unknown[]) {
+    let result: unknown;
+    try {
+      result = fn(...args.map(copyValue));
+    } catch (err) {
+      throw copyError(err);
+    }
+    if (result instanceof Promise) return result.then(copyValue, (err) => Promise.reject(copyError(err)));
+    return copyValue(result);
+  };
+}
+
+function copyValue(value: unknown): unknown {
+  if (typeof value === "function") return wrapFunction(value);
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Promise) return value.then(copyValue, (err) => Promise.reject(copyError(err)));
+  if (value instanceof Error) return copyError(value);
+  if (Array.isArray(value)) return value.map(copyValue);
+  const proto = Object.getPrototypeOf(value);
+  if (proto === Object.prototype || proto === null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = copyValue(v);
+    return out;
+  }
+  // Dates, byte arrays, maps and the like: as a structured clone copies them.
+  try {
+    return structuredClone(value);
+  } catch {
+    return {};
+  }
+}
+
+export const contextBridge = {
+  exposeInMainWorld(key: string, api: unknown): void {
+    if (Object.prototype.hasOwnProperty.call(globalThis, key)) {
+      throw new Error(`Cannot bind an API on top of an existing property on the window object`);
+    }
+    Object.defineProperty(globalThis, key, { value: copyValue(api), enumerable: true, configurable: false, writable: false });
+  },
+};
+
+const electron = { ipcRenderer, contextBridge };
+export default electron;

@@ -1,0 +1,436 @@
+// Real headless Chromium wired to the simulated main process of the test.
+// A page-side entry is bundled with `electron` aliased to ./electronShim.ts and
+// injected before the page's own scripts; its IPC reaches the sim's ipcMain as
+// if the page belonged to the given SimWebContents, and what the main process
+// sends to those contents reaches the page. Every host resolves to a loopback
+// server owned by the harness, so nothing leaves the machine.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import * as esbuild from "esbuild";
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import { invoke as simInvoke, send as simSend, sendSync as simSendSync } from "../../electron-sim/ipc.ts";
+import type { SimWebContents } from "../../electron-sim/webContents.ts";
+import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
+import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
+
+const here = import.meta.dirname;
+export const repoRoot = path.resolve(here, "../../..");
+const shimPath = path.join(here, "electronShim.ts");
+
+/** Bounded waits everywhere: a stuck page fails the test, it never hangs it. */
+export const HARNESS_TIMEOUT_MS = 5000;
+
+// --- Chromium --------------------------------------------------------------
+
+export function findChromium(): string {
+  const override = process.env.ORVANE_CHROMIUM;
+  if (override) return override;
+  // Debian's wrapper script works too; the binary behind it skips its shell warning.
+  if (fs.existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("Chromium was not found on PATH; install it with: apt-get install -y chromium fonts-liberation");
+}
+
+let server: HarnessServer | null = null;
+let browser: Browser | null = null;
+
+/** One browser per test file; `closeHarness` in afterAll ends it. */
+export async function launchHarness(): Promise<void> {
+  if (browser) return;
+  server = await HarnessServer.start();
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    timeout: 20000,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      `--host-resolver-rules=MAP * 127.0.0.1:${server.port}`,
+    ],
+  });
+}
+
+export async function closeHarness(): Promise<void> {
+  const b = browser;
+  browser = null;
+  await b?.close().catch(() => {});
+  const s = server;
+  server = null;
+  await s?.close();
+}
+
+// --- Bundling ----------------------------------------------------------------
+
+const bundles = new Map<string, string>();
+
+export interface BundleOptions {
+  /** Extra esbuild `define`s. */
+  define?: Record<string, string>;
+}
+
+/** Bundles a page-side entry as the build does, with `electron` aliased to the shim. Cached per entry. */
+export async function bundlePageEntry(entry: string, options: BundleOptions = {}): Promise<string> {
+  const abs = path.resolve(repoRoot, entry);
+  const key = `${abs}\n${JSON.stringify(options.define ?? {})}`;
+  const cached = bundles.get(key);
+  if (cached) return cached;
+  const result = await esbuild.build({
+    entryPoints: [abs],
+    bundle: true,
+    write: false,
+    platform: "browser",
+    format: "iife",
+    target: "chrome130",
+    alias: { electron: shimPath },
+    define: options.define,
+    logLevel: "silent",
+  });
+  const code = result.outputFiles[0].text;
+  bundles.set(key, code);
+  return code;
+}
+
+// --- Loopback server -----------------------------------------------------------
+
+export type RouteBody = string | { body: string | Buffer; type?: string; status?: number; headers?: Record<string, string> };
+
+class HarnessServer {
+  readonly http: http.Server;
+  readonly port: number;
+  readonly pages = new Map<string, HarnessPage>();
+
+  private constructor(s: http.Server, port: number) {
+    this.http = s;
+    this.port = port;
+  }
+
+  static async start(): Promise<HarnessServer> {
+    let self: HarnessServer | null = null;
+    const s = http.createServer((req, res) => self?.handle(req, res));
+    await new Promise<void>((resolve, reject) => {
+      s.once("error", reject);
+      s.listen(0, "127.0.0.1", () => resolve());
+    });
+    self = new HarnessServer(s, (s.address() as AddressInfo).port);
+    return self;
+  }
+
+  async close(): Promise<void> {
+    this.http.closeAllConnections();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const host = req.headers.host ?? "localhost";
+    const url = new URL(req.url ?? "/", `http://${host}`);
+    if (url.pathname === SYNC_PATH && req.method === "POST") {
+      const page = this.pages.get(url.searchParams.get("t") ?? "");
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", () => {
+        if (!page) {
+          res.writeHead(404).end("unknown page");
+          return;
+        }
+        page.receiveSync(Buffer.concat(chunks).toString("utf8")).then(
+          (answer) => res.writeHead(200, { "content-type": "text/plain" }).end(answer),
+          (err) => res.writeHead(500, { "content-type": "text/plain" }).end(String(err)),
+        );
+      });
+      return;
+    }
+    for (const page of this.pages.values()) {
+      const route = page.route(url);
+      if (route === undefined) continue;
+      const r = typeof route === "string" ? { body: route } : route;
+      const type = r.type ?? guessType(url.pathname);
+      res.writeHead(r.status ?? 200, { "content-type": type, "cache-control": "no-store", ...(r.headers ?? {}) });
+      res.end(r.body);
+      return;
+    }
+    res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+  }
+}
+
+function guessType(pathname: string): string {
+  if (pathname.endsWith(".js")) return "text/javascript";
+  if (pathname.endsWith(".css")) return "text/css";
+  if (pathname.endsWith(".png")) return "image/png";
+  if (pathname.endsWith(".json")) return "application/json";
+  return "text/html; charset=utf-8";
+}
+
+// --- One page ----------------------------------------------------------------------
+
+export interface TrafficRecord {
+  kind: "send" | "invoke" | "sync";
+  channel: string;
+  args: unknown[];
+}
+
+export interface OpenPageOptions {
+  /** The main process's side of this page. */
+  contents: SimWebContents;
+  /** http URL the page loads (any host: every host is served by the harness). */
+  url: string;
+  /** Body of `url`; default a tiny empty page. */
+  html?: string;
+  /** Further resources, by absolute URL or by path on any host. */
+  routes?: Record<string, RouteBody>;
+  /** Bundled page-side code run before the page's scripts (see `bundlePageEntry`); none by default. */
+  preload?: string;
+  /** `process` as the sandboxed preload sees it. */
+  env?: Record<string, string>;
+  platform?: "darwin" | "win32" | "linux";
+  electronVersion?: string;
+  /** Whether to load `url` into the sim's contents first, when it shows another URL (default true). */
+  loadInSim?: boolean;
+  /** Wait for this load state after navigating (default "load"). */
+  waitUntil?: "load" | "domcontentloaded" | "commit";
+}
+
+let tokenCounter = 0;
+
+export class HarnessPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly contents: SimWebContents;
+  readonly token: string;
+  /** Every message the page sent, in order. */
+  readonly traffic: TrafficRecord[] = [];
+  /** Uncaught page errors. */
+  readonly errors: Error[] = [];
+  readonly console: string[] = [];
+  private readonly routes = new Map<string, RouteBody>();
+  private readonly expected = new Map<string, number>();
+  private readonly waiting = new Map<string, Map<number, () => void>>();
+  private currentGen = "";
+  private readonly retiredGens = new Set<string>();
+  private outbox: Promise<unknown> = Promise.resolve();
+  private restoreSend: (() => void) | null = null;
+  private closed = false;
+
+  constructor(page: Page, context: BrowserContext, contents: SimWebContents, token: string) {
+    this.page = page;
+    this.context = context;
+    this.contents = contents;
+    this.token = token;
+  }
+
+  setRoute(url: string, body: RouteBody): void {
+    this.routes.set(url, body);
+  }
+
+  route(url: URL): RouteBody | undefined {
+    return this.routes.get(url.origin + url.pathname) ?? this.routes.get(url.href) ?? this.routes.get(url.pathname);
+  }
+
+  /** Forwards what the main process sends to these contents into the page. */
+  wireMainToPage(): void {
+    const contents = this.contents;
+    const frame = contents.mainFrame;
+    const ownSend = contents.send;
+    const frameSend = frame.send;
+    contents.send = (channel: string, ...args: unknown[]) => {
+      ownSend.call(contents, channel, ...args);
+      this.deliver({ k: "msg", channel, args: structuredClone(args) });
+    };
+    frame.send = (channel: string, ...args: unknown[]) => {
+      frameSend.call(frame, channel, ...args);
+      this.deliver({ k: "msg", channel, args: structuredClone(args) });
+    };
+    this.restoreSend = () => {
+      contents.send = ownSend;
+      frame.send = frameSend;
+    };
+  }
+
+  /** Main-to-page messages and invoke answers go out in one queue, in order. */
+  private deliver(message: MainMessage): void {
+    if (this.closed) return;
+    const text = encodeWire(message);
+    this.outbox = this.outbox.then(() =>
+      this.page
+        .evaluate(([hook, t]) => (globalThis as any)[hook]?.(t), [DELIVER_HOOK, text] as const)
+        .catch(() => {
+          // The page navigated or closed: the message is lost, as it would be.
+        }),
+    );
+  }
+
+  /** Waits until every queued main-to-page message has been handed to the page. */
+  async flush(): Promise<void> {
+    let last: Promise<unknown>;
+    do {
+      last = this.outbox;
+      await last;
+    } while (last !== this.outbox);
+  }
+
+  /** Runs page→main messages in the page's order, whichever path they came by. */
+  private inOrder(gen: string, seq: number, run: () => void): Promise<void> {
+    if (this.retiredGens.has(gen)) return Promise.reject(new Error("harness: a message of a replaced document"));
+    if (gen !== this.currentGen) {
+      // A new document: its numbering starts again, and nothing of the old one is awaited.
+      if (this.currentGen) this.retiredGens.add(this.currentGen);
+      this.currentGen = gen;
+      for (const w of this.waiting.values()) for (const go of w.values()) go();
+      this.waiting.clear();
+      this.expected.set(gen, 0);
+    }
+    return new Promise<void>((resolve, reject) => {
+      const step = () => {
+        try {
+          run();
+          resolve();
+        } catch (err) {
+          reject(err);
+        }
+        this.expected.set(gen, seq + 1);
+        const next = this.waiting.get(gen)?.get(seq + 1);
+        if (next) {
+          this.waiting.get(gen)!.delete(seq + 1);
+          next();
+        }
+      };
+      if ((this.expected.get(gen) ?? 0) === seq) {
+        step();
+        return;
+      }
+      const map = this.waiting.get(gen) ?? new Map<number, () => void>();
+      this.waiting.set(gen, map);
+      map.set(seq, step);
+      setTimeout(() => {
+        if (map.get(seq) === step) {
+          map.delete(seq);
+          reject(new Error(`harness: message ${seq} waited too long for an earlier one`));
+        }
+      }, HARNESS_TIMEOUT_MS).unref();
+    });
+  }
+
+  receivePost(text: string): void {
+    if (this.closed) return;
+    const message = decodeWire(text) as PageMessage;
+    this.traffic.push({ kind: message.k, channel: message.channel, args: message.args });
+    void this.inOrder(message.gen, message.seq, () => {
+      if (message.k === "send") {
+        simSend(this.contents, message.channel, message.args);
+        return;
+      }
+      if (message.k === "invoke") {
+        const { gen, id } = message;
+        simInvoke(this.contents, message.channel, message.args).then(
+          (value) => this.deliver({ k: "reply", gen, id, ok: true, value }),
+          (err: unknown) => this.deliver({ k: "reply", gen, id, ok: false, message: err instanceof Error ? err.message : String(err) }),
+        );
+      }
+    }).catch((err) => this.errors.push(err instanceof Error ? err : new Error(String(err))));
+  }
+
+  async receiveSync(text: string): Promise<string> {
+    const message = decodeWire(text) as PageMessage;
+    this.traffic.push({ kind: "sync", channel: message.channel, args: message.args });
+    let answer: SyncAnswer = { ok: false, message: "harness: no answer" };
+    await this.inOrder(message.gen, message.seq, () => {
+      try {
+        answer = { ok: true, value: simSendSync(this.contents, message.channel, message.args) };
+      } catch (err) {
+        answer = { ok: false, message: err instanceof Error ? err.message : String(err) };
+      }
+    });
+    return encodeWire(answer);
+  }
+
+  /** Messages the page sent on one channel (arguments of each). */
+  sentOn(channel: string): unknown[][] {
+    return this.traffic.filter((t) => t.channel === channel).map((t) => t.args);
+  }
+
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.page.evaluate(fn as any, arg) as Promise<R>;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.restoreSend?.();
+    server?.pages.delete(this.token);
+    await this.context.close().catch(() => {});
+  }
+}
+
+function initScript(token: string, preload: string, env: Record<string, string>, platform: string, electronVersion: string): string {
+  const processShim = {
+    env,
+    platform,
+    arch: "x64",
+    type: "renderer",
+    sandboxed: true,
+    contextIsolated: true,
+    versions: { electron: electronVersion, chrome: "", node: "" },
+  };
+  // The preload's own scope: the harness token and a sandboxed preload's `process`.
+  return `if (window === window.top) { (function () {
+const __orvaneHarnessToken = ${JSON.stringify(token)};
+const process = ${JSON.stringify(processShim)};
+${preload}
+})(); }`;
+}
+
+/** Opens `url` in a fresh browser context, as the page of `contents`. */
+export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
+  if (!browser || !server) throw new Error("harness: call launchHarness() first (beforeAll)");
+  const token = `p${++tokenCounter}-${Math.random().toString(36).slice(2)}`;
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  context.setDefaultTimeout(HARNESS_TIMEOUT_MS);
+  context.setDefaultNavigationTimeout(HARNESS_TIMEOUT_MS);
+  const page = await context.newPage();
+  const hp = new HarnessPage(page, context, options.contents, token);
+  server.pages.set(token, hp);
+  hp.setRoute(new URL(options.url).origin + new URL(options.url).pathname, options.html ?? "<!doctype html><html><head></head><body></body></html>");
+  for (const [k, v] of Object.entries(options.routes ?? {})) hp.setRoute(k, v);
+  page.on("pageerror", (err) => hp.errors.push(err));
+  page.on("console", (m: ConsoleMessage) => hp.console.push(`${m.type()}: ${m.text()}`));
+  await page.exposeBinding(POST_BINDING, (source, text: string) => {
+    if (source.frame !== page.mainFrame()) return;
+    hp.receivePost(text);
+  });
+  if (options.preload !== undefined) {
+    await page.addInitScript({
+      content: initScript(token, options.preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "41.0.0"),
+    });
+  }
+  hp.wireMainToPage();
+  if (options.loadInSim !== false && options.contents.getURL() !== options.url) {
+    await options.contents.loadURL(options.url).catch(() => {});
+  }
+  await page.goto(options.url, { waitUntil: options.waitUntil ?? "load" });
+  return hp;
+}
+
+/** Polls a condition in the test process, bounded. */
+export async function waitFor<T>(probe: () => T | Promise<T>, what = "condition", timeoutMs = HARNESS_TIMEOUT_MS): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`harness: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
