@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { emitReady, resetSim, settle } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
+import { installShippedPluginFixtures } from "./pluginFixtures.ts";
 
 const shippedApp = path.resolve(import.meta.dirname, "../../app");
 
@@ -50,6 +51,8 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
   fs.cpSync(shippedApp, appDir, { recursive: true });
   // The dev stage reads package.json one folder up.
   fs.copyFileSync(path.join(shippedApp, "package.json"), path.join(appDir, "..", "package.json"));
+  // A missing plug-in package stops the start: install stand-ins for the shipped ones.
+  installShippedPluginFixtures(appDir);
   if (change) {
     const file = path.join(appDir, "orvane.json");
     const config = JSON.parse(fs.readFileSync(file, "utf8")) as AppOptionsRecord;
