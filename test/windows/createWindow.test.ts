@@ -142,6 +142,19 @@ describe("a failed load", () => {
     expect(offline.calls).toEqual([]);
   });
 
+  it.each([
+    ["an http page on the default port", "http://intranet.velmor.com/", "intranet.velmor.com:80"],
+    ["an http page on its own port", "http://intranet.velmor.com:8080/", "intranet.velmor.com:8080"],
+    ["an https page", "https://secure.velmor.com/", "secure.velmor.com"],
+  ])("checks the port %s is served on", async (_n, url, asked) => {
+    const booted = await bootApp({ noReady: true, config: (c) => { c.windows[0]!.url = url; } });
+    network.fail(url, { errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" }, 1);
+    emitReady();
+    await settle(10);
+    expect(booted.app.mainWindow).toBeTruthy();
+    expect(reach.asked).toEqual([asked]);
+  });
+
   it("of an unreachable host shows the offline screen with the failed URL", async () => {
     reach.answer = false;
     const window = await failing({ errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" });

@@ -53,7 +53,9 @@ function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: 
     const failedUrl = validatedURL;
     let host: string;
     try {
-      host = new URL(failedUrl).host;
+      const parsed = new URL(failedUrl);
+      // The checker takes a host without a port as https (443): an http page's port is named.
+      host = parsed.port === "" && parsed.protocol === "http:" ? `${parsed.host}:80` : parsed.host;
     } catch {
       return showOffline();
     }
