@@ -1,11 +1,36 @@
-// The page IPC surface, main side.
+// The page IPC surface, main side: the channels through which every page's
+// API object reaches the native side. Each concern lives in its own module
+// under ./pageIpc/; this file only registers them.
 import type { BrowserWindow } from "electron";
+import { registerAppChannels, registerLaunchSettingsChannels } from "./pageIpc/appChannels";
+import { registerContentsChannels } from "./pageIpc/contentsChannels";
+import { registerContextMenuCreateChannel, registerOnceChannel } from "./pageIpc/contextMenuChannels";
+import { registerPreloadConstantsChannel } from "./pageIpc/preloadConstants";
+import { setWindowRegistry } from "./pageIpc/senders";
+import { registerShortcutChannels } from "./pageIpc/shortcutChannels";
+import { registerSystemChannels } from "./pageIpc/systemChannels";
+import { registerViewChannels } from "./pageIpc/views";
+import { registerWindowChannels } from "./pageIpc/windowChannels";
 
-export function registerContextMenuChannel(): void {}
+export { setDockBadge } from "./pageIpc/appChannels";
+export { buildPreloadConstants } from "./pageIpc/preloadConstants";
+export type { PreloadConstants } from "./pageIpc/preloadConstants";
 
-export function registerPageIpcHandlers(_windows: Record<string, BrowserWindow>): void {}
+/** "context-menu:create", while the main script loads. */
+export function registerContextMenuChannel(): void {
+  registerContextMenuCreateChannel();
+}
 
-/** The macOS dock badge. */
-export function setDockBadge(text: string): void {
-  void text;
+/** Every other page channel, once, when the platform is ready; `windows` is read at each request. */
+export function registerPageIpcHandlers(windows: Record<string, BrowserWindow>): void {
+  setWindowRegistry(windows);
+  registerPreloadConstantsChannel();
+  registerWindowChannels();
+  registerContentsChannels();
+  registerViewChannels();
+  registerShortcutChannels();
+  registerAppChannels();
+  registerLaunchSettingsChannels();
+  registerSystemChannels();
+  registerOnceChannel();
 }

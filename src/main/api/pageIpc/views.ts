@@ -1,0 +1,160 @@
+// Embedded views that a page makes, moves, swaps and removes, each known by a
+// page-chosen id for the rest of the run.
+import { BrowserWindow, WebContentsView } from "electron";
+import type { BrowserWindow as BrowserWindowType, Rectangle, WebContents } from "electron";
+import { IPC } from "../../../shared/ipcChannels";
+import { getPreloadPath } from "../secureWebPreferences";
+import { trustContents } from "../trustedSender";
+import { findSenderWindow, handleRequest, isHttpOrHttpsUrl } from "./senders";
+
+type PageView = InstanceType<typeof WebContentsView>;
+
+export interface ViewDescriptor {
+  id?: unknown;
+  url?: unknown;
+  bounds?: Rectangle;
+  partition?: unknown;
+}
+
+const viewsById = new Map<unknown, PageView>();
+
+function unknownView(id: unknown): Error {
+  return new Error(`No view with id ${String(id)}`);
+}
+
+function registeredView(id: unknown): PageView {
+  const view = viewsById.get(id);
+  if (!view) throw unknownView(id);
+  return view;
+}
+
+/** The window whose content view holds the view, if any. */
+export function windowHoldingView(view: PageView): BrowserWindowType | null {
+  return BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.contentView.children.includes(view)) ?? null;
+}
+
+// Views have no auto-resize of their own: a following view keeps its share of
+// the window's content area, x and width with the width, y and height with the height.
+interface Follow {
+  window: BrowserWindowType;
+  share: { x: number; y: number; width: number; height: number };
+}
+const following = new WeakMap<PageView, Follow>();
+
+function shareOf(bounds: Rectangle, window: BrowserWindowType): Follow["share"] {
+  const area = window.getContentBounds();
+  const w = area.width || 1;
+  const h = area.height || 1;
+  return { x: bounds.x / w, y: bounds.y / h, width: bounds.width / w, height: bounds.height / h };
+}
+
+function setViewBounds(view: PageView, bounds: Rectangle): void {
+  view.setBounds(bounds);
+  const follow = following.get(view);
+  if (follow && !follow.window.isDestroyed()) follow.share = shareOf(bounds, follow.window);
+}
+
+function followWindowSize(view: PageView, window: BrowserWindowType, bounds: Rectangle): void {
+  const follow: Follow = { window, share: shareOf(bounds, window) };
+  following.set(view, follow);
+  const onResize = () => {
+    if (view.webContents.isDestroyed() || window.isDestroyed()) return;
+    if (!window.contentView.children.includes(view)) return;
+    const area = window.getContentBounds();
+    const s = follow.share;
+    view.setBounds({
+      x: Math.round(s.x * area.width),
+      y: Math.round(s.y * area.height),
+      width: Math.round(s.width * area.width),
+      height: Math.round(s.height * area.height),
+    });
+  };
+  window.on("resize", onResize);
+  view.webContents.once("destroyed", () => {
+    if (!window.isDestroyed()) window.removeListener("resize", onResize);
+  });
+}
+
+export function createAttachedPageView(
+  window: BrowserWindowType, bounds: Rectangle, partition?: unknown, followsWindowSize = true,
+): PageView {
+  const webPreferences: Electron.WebPreferences = { preload: getPreloadPath(), contextIsolation: true };
+  if (typeof partition === "string" && partition !== "") webPreferences.partition = partition;
+  const view = new WebContentsView({ webPreferences });
+  trustContents(view.webContents);
+  // Bounds first: a malformed rectangle then fails before anything is attached.
+  view.setBounds(bounds);
+  window.contentView.addChildView(view);
+  if (followsWindowSize) followWindowSize(view, window, bounds);
+  return view;
+}
+
+function destroyLater(contents: WebContents): void {
+  // The sender may be the view being removed: its request is answered first.
+  setImmediate(() => {
+    if (!contents.isDestroyed()) contents.close();
+  });
+}
+
+export function removePageView(id: unknown, sender: WebContents, destroy: boolean): void {
+  if (id) {
+    const view = registeredView(id);
+    const window = windowHoldingView(view);
+    if (!window) return;
+    window.contentView.removeChildView(view);
+    if (destroy) destroyLater(view.webContents);
+    viewsById.delete(id);
+    return;
+  }
+  const window = findSenderWindow(sender);
+  if (!window) return;
+  for (const view of [...window.contentView.children]) {
+    const contents = (view as Partial<PageView>).webContents;
+    if (contents !== sender) continue;
+    window.contentView.removeChildView(view);
+    window.emit("view-removed", { id: sender.id });
+    if (destroy) destroyLater(sender);
+  }
+}
+
+function createView(sender: WebContents, { bounds, url, id, partition }: ViewDescriptor): void {
+  const window = findSenderWindow(sender);
+  if (!window || !isHttpOrHttpsUrl(url)) return;
+  const view = createAttachedPageView(window, bounds as Rectangle, partition);
+  view.webContents.loadURL(url).catch(() => {});
+  viewsById.set(id, view);
+}
+
+function switchView(descriptor: ViewDescriptor): void {
+  const { id, url } = descriptor;
+  if (!isHttpOrHttpsUrl(url)) return;
+  const old = registeredView(id);
+  if (!Object.prototype.hasOwnProperty.call(descriptor, "partition")) {
+    old.webContents.loadURL(url).catch(() => {});
+    return;
+  }
+  const window = windowHoldingView(old);
+  if (!window) return;
+  const view = createAttachedPageView(window, old.getBounds(), `persist:${String(descriptor.partition)}`);
+  view.webContents.once("dom-ready", () => {
+    if (!window.isDestroyed()) window.contentView.removeChildView(old);
+  });
+  view.webContents.loadURL(url).catch(() => {});
+  viewsById.set(id, view);
+}
+
+function descriptorOf(payload: unknown): ViewDescriptor {
+  if (!payload || typeof payload !== "object") throw new TypeError("A view request expects a record");
+  return payload as ViewDescriptor;
+}
+
+export function registerViewChannels(): void {
+  handleRequest(IPC.viewsCreate, (sender, payload: unknown) => createView(sender, descriptorOf(payload)));
+  handleRequest(IPC.viewsChangeBounds, (_sender, payload: unknown) => {
+    const { id, bounds } = descriptorOf(payload);
+    setViewBounds(registeredView(id), bounds as Rectangle);
+  });
+  handleRequest(IPC.viewsSwitch, (_sender, payload: unknown) => switchView(descriptorOf(payload)));
+  handleRequest(IPC.viewsDelete, (sender, payload: unknown) => removePageView((payload as ViewDescriptor | null)?.id, sender, true));
+  handleRequest(IPC.viewsRemove, (sender, payload: unknown) => removePageView((payload as ViewDescriptor | null)?.id, sender, false));
+}
