@@ -64,8 +64,21 @@ export class SimWebFrameMain extends EventEmitter {
     return () => this.detached || this.contents.isDestroyed();
   }
 
+  /** Electron logs and drops what cannot be sent (uncloneable arguments, a frame that is gone); it does not throw. */
   send(channel: string, ...args: unknown[]): void {
-    this.contents.sent.push({ channel, args: structuredClone(args), frame: this.routingId });
+    if (typeof channel !== "string") throw new TypeError("Missing required channel argument");
+    if (this.detached) {
+      sim.warnings.push("Error sending from webFrameMain:  Error: Render frame was disposed before WebFrameMain could be accessed");
+      return;
+    }
+    let cloned: unknown[];
+    try {
+      cloned = structuredClone(args);
+    } catch {
+      sim.warnings.push("Error sending from webFrameMain:  Error: Failed to serialize arguments");
+      return;
+    }
+    this.contents.sent.push({ channel, args: cloned, frame: this.routingId });
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
@@ -329,9 +342,26 @@ export class SimWebContents extends EventEmitter {
     return win;
   }
 
+  /** A destroyed contents throws; otherwise as its main frame's send. */
   send(channel: string, ...args: unknown[]): void {
     this.guard();
-    this.sent.push({ channel, args: structuredClone(args) });
+    if (typeof channel !== "string") throw new TypeError("Missing required channel argument");
+    let cloned: unknown[];
+    try {
+      cloned = structuredClone(args);
+    } catch {
+      sim.warnings.push("Error sending from webFrameMain:  Error: Failed to serialize arguments");
+      return;
+    }
+    this.sent.push({ channel, args: cloned });
+  }
+
+  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
+    this.guard();
+    const [processId, routingId] = Array.isArray(frameId) ? frameId : [this.mainFrame.processId, frameId];
+    const frame = webFrameMain.fromId(processId, routingId);
+    if (!frame || frame.contents !== this) return;
+    frame.send(channel, ...args);
   }
 
   /** Messages sent to this page on one channel. */
