@@ -9,6 +9,7 @@ class SimIpcMain extends EventEmitter {
   handlers = new Map<string, Handler>();
 
   handle(channel: string, handler: Handler): void {
+    if (typeof handler !== "function") throw new Error(`Expected handler to be a JS function, but got ${typeof handler}`);
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
