@@ -73,14 +73,34 @@ export async function invoke(
   }
 }
 
-/** The event of a one-way or synchronous message, with its reply and returnValue. */
+/** The event of a one-way message, with its reply. */
 function messageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
   return {
     ...frameEvent(sender, frame),
     ports: [],
-    returnValue: undefined as unknown,
-    reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),
+    // Electron replies to the sending frame (sendToFrame), not to the main frame.
+    reply: (ch: string, ...a: unknown[]) => (frame === sender.mainFrame ? sender.send(ch, ...a) : sender.sendToFrame([frame.processId, frame.routingId], ch, ...a)),
   };
+}
+
+/**
+ * The event of a synchronous message: no reply(); returnValue is write-only,
+ * the first value set is cloned there and then (an uncloneable one throws in
+ * the listener) and answers the page, later sets are ignored.
+ */
+function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
+  const reply: { sent: boolean; value: unknown } = { sent: false, value: undefined };
+  const event = { ...frameEvent(sender, frame), ports: [] };
+  Object.defineProperty(event, "returnValue", {
+    enumerable: true,
+    get: () => undefined,
+    set: (value: unknown) => {
+      if (reply.sent) return;
+      reply.value = ipcClone(value);
+      reply.sent = true;
+    },
+  });
+  return { event: event as typeof event & { returnValue: unknown }, reply };
 }
 
 /** ipcRenderer.send from a page. */
@@ -92,12 +112,17 @@ export function send(sender: SimWebContents, channel: string, args: unknown[] = 
   ipcMain.emit(channel, event, ...cloned);
 }
 
-/** ipcRenderer.sendSync from a page: the answer is what a listener left in returnValue. */
+/**
+ * ipcRenderer.sendSync from a page: the answer is the first value a listener
+ * set in returnValue. With none set, Electron leaves the page blocked; the
+ * sim throws so that a test sees it.
+ */
 export function sendSync(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): unknown {
   check(sender);
   const cloned = ipcClone(args);
-  const event = messageEvent(sender, frame);
+  const { event, reply } = syncMessageEvent(sender, frame);
   sender.emit("ipc-message-sync", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
-  return ipcClone(event.returnValue);
+  if (!reply.sent) throw new Error(`sim: no listener set returnValue for sendSync on '${channel}'; the page would stay blocked`);
+  return reply.value;
 }
