@@ -225,7 +225,7 @@ export class SimWebContents extends EventEmitter {
     const seq = ++this.loadSeq;
     this.loading = true;
     this.emit("did-start-loading");
-    this.emit("did-start-navigation", makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame }));
+    this.emit("did-start-navigation", makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame }), url, false, true, this.processId, this.mainFrame.routingId);
     return new Promise<void>((resolve, reject) => {
       setImmediate(() => {
         if (this.destroyed) return reject(loadError(-3, "ERR_ABORTED", url));
@@ -264,15 +264,23 @@ export class SimWebContents extends EventEmitter {
     this.emit("did-navigate", { preventDefault() {} }, url, 200, "OK");
   }
 
-  /** A navigation the page itself starts (link click, location change): will-navigate first. */
+  /**
+   * A navigation the page itself starts (link click, location change):
+   * will-frame-navigate for any frame, then, for the main frame and unless
+   * that was prevented, will-navigate with an event of its own.
+   */
   navigateFromPage(url: string, options: { frame?: SimWebFrameMain } = {}): Promise<boolean> {
     this.guard();
     const frame = options.frame ?? this.mainFrame;
     const isMainFrame = frame === this.mainFrame;
-    const event = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
-    const listeners = this.listeners(isMainFrame ? "will-navigate" : "will-frame-navigate");
-    for (const l of listeners) (l as Function).call(this, event, url, false, isMainFrame, this.processId, frame.routingId);
-    if (event.defaultPrevented) return Promise.resolve(false);
+    const frameEvent = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
+    this.emit("will-frame-navigate", frameEvent);
+    if (frameEvent.defaultPrevented) return Promise.resolve(false);
+    if (isMainFrame) {
+      const event = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
+      this.emit("will-navigate", event, url, false, isMainFrame, this.processId, frame.routingId);
+      if (event.defaultPrevented) return Promise.resolve(false);
+    }
     if (!isMainFrame) {
       frame.url = url;
       return Promise.resolve(true);
