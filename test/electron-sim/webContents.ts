@@ -548,8 +548,11 @@ export class SimWebContents extends EventEmitter {
     const event = makeEvent({});
     this.emit("page-title-updated", event, title, true);
     this.title = title;
-    const owner = windowFactory.ownerOf?.(this) as EventEmitter | undefined;
-    owner?.emit("page-title-updated", event, title, true);
+    // The window repeats the event, then takes the page's title unless it was prevented.
+    const owner = windowFactory.ownerOf?.(this) as (EventEmitter & { isDestroyed(): boolean; setTitle(t: string): void; webContents: SimWebContents }) | null | undefined;
+    if (!owner || owner.webContents !== this) return;
+    owner.emit("page-title-updated", event, title, true);
+    if (!owner.isDestroyed() && !event.defaultPrevented) owner.setTitle(title);
   }
 
   /** Ends the page contents; windows do this when they close. */
