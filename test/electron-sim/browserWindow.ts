@@ -21,6 +21,8 @@ export const windowHooks: {
 
 const windows = new Map<number, SimBrowserWindow>();
 let focusedId: number | null = null;
+// The session the next window's page contents must use, whatever its options say.
+let forcedSession: ReturnType<typeof sessions.fromPartition> | undefined;
 
 export class SimView {
   readonly webContents: SimWebContents;
@@ -90,7 +92,8 @@ export class SimBrowserWindow extends EventEmitter {
     this.options = options;
     const prefs = (options.webPreferences ?? {}) as Record<string, unknown>;
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
-    const sess = (prefs.session as ReturnType<typeof sessions.fromPartition>) ?? sessions.fromPartition(partition);
+    const sess = forcedSession ?? (prefs.session as ReturnType<typeof sessions.fromPartition>) ?? sessions.fromPartition(partition);
+    forcedSession = undefined;
     const width = typeof options.width === "number" ? options.width : 800;
     const height = typeof options.height === "number" ? options.height : 600;
     const x = typeof options.x === "number" ? options.x : 100;
@@ -476,7 +479,8 @@ export class SimBrowserWindow extends EventEmitter {
 
 export const BaseWindow = SimBrowserWindow;
 
-windowFactory.create = (options, opener) => {
+windowFactory.create = (options, opener, session) => {
+  forcedSession = session;
   const w = new SimBrowserWindow(options);
   w.webContents.opener = opener;
   return w;

@@ -103,7 +103,8 @@ export interface WindowOpenDetails {
 
 // Set by the window module, which owns window creation.
 export const windowFactory: {
-  create?: (options: Record<string, unknown>, opener: SimWebContents) => { webContents: SimWebContents };
+  /** With a session, the window's page contents use it whatever the options say (a page-opened window stays in its opener's session). */
+  create?: (options: Record<string, unknown>, opener: SimWebContents, session?: SimSession) => { webContents: SimWebContents; isDestroyed(): boolean; destroy(): void; once(e: string, l: () => void): unknown };
   ownerOf?: (contents: SimWebContents) => unknown;
 } = {};
 
@@ -343,10 +344,23 @@ export class SimWebContents extends EventEmitter {
     }
     if (r.action === "deny") return null;
     if (!windowFactory.create) throw new Error("sim: no window factory");
-    const options = { show: true, ...(r.overrideBrowserWindowOptions ?? {}) };
-    const win = windowFactory.create(options, this);
+    const override = typeof r.overrideBrowserWindowOptions === "object" && r.overrideBrowserWindowOptions !== null ? r.overrideBrowserWindowOptions : {};
+    const options = { show: true, width: 800, height: 600, ...override };
+    // Chromium makes the new page contents beside its opener, in the opener's session; with noopener it is a fresh window.
+    const noopener = /(^|,)\s*(noopener|noreferrer)\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(full.features);
+    const win = windowFactory.create(options, this, noopener ? undefined : this.session);
+    if (noopener) win.webContents.opener = null;
     void win.webContents.loadURL(full.url === "" ? "about:blank" : full.url).catch(() => {});
-    this.emit("did-create-window", win, { ...full, options });
+    // Unless told to outlive it, a page-opened window is destroyed (no close event) with its opener.
+    if (r.outlivesOpener !== true) {
+      const closeWithOpener = () => {
+        if (!win.isDestroyed()) win.destroy();
+      };
+      this.once("destroyed", closeWithOpener);
+      win.once("closed", () => this.removeListener("destroyed", closeWithOpener));
+    }
+    const { features: _features, ...reported } = full;
+    this.emit("did-create-window", win, { ...reported, options });
     return win;
   }
 
