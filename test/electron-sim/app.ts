@@ -63,6 +63,8 @@ export class SimApp extends EventEmitter {
   isPackaged = false;
   ready = false;
   quitting = false;
+  exiting = false;
+  private quitEmitted = false;
   sandbox = false;
   paths = new Map<string, string>();
   appPath = "";
@@ -92,6 +94,8 @@ export class SimApp extends EventEmitter {
     this.removeAllListeners();
     this.ready = false;
     this.quitting = false;
+    this.exiting = false;
+    this.quitEmitted = false;
     this.sandbox = false;
     this.isPackaged = false;
     this.name = "Velmor";
@@ -239,7 +243,11 @@ export class SimApp extends EventEmitter {
     record("app.disableHardwareAcceleration");
   }
 
-  /** quit: before-quit (cancellable), every window's close (cancellable), will-quit, quit. */
+  /**
+   * quit: before-quit (cancellable), then every window's close; a close that
+   * is prevented cancels the quit, and when the last window has closed come
+   * will-quit (cancellable) and quit, with no window-all-closed.
+   */
   quit(): void {
     record("app.quit");
     if (this.quitting) return;
@@ -250,14 +258,20 @@ export class SimApp extends EventEmitter {
     const open = SimBrowserWindow.getAllWindows();
     if (open.length === 0) return this.finishQuit();
     for (const w of open) if (!w.isDestroyed()) w.close();
-    // Closing windows finish on a later turn; quit ends when none is left.
-    setImmediate(() => setImmediate(() => {
-      if (SimBrowserWindow.getAllWindows().length > 0) {
-        this.quitting = false;
-        return;
-      }
-      this.finishQuit();
-    }));
+  }
+
+  /** The last window has gone: what Electron does next depends on why. */
+  allWindowsClosed(): void {
+    if (this.exiting) return this.emitQuit();
+    if (this.quitting) return this.finishQuit();
+    if (this.listenerCount("window-all-closed") > 0) this.emit("window-all-closed");
+    else this.quit();
+  }
+
+  private emitQuit(): void {
+    if (this.quitEmitted) return;
+    this.quitEmitted = true;
+    this.emit("quit", { preventDefault() {} }, this.exitCode ?? 0);
   }
 
   private finishQuit(): void {
@@ -268,13 +282,18 @@ export class SimApp extends EventEmitter {
       return;
     }
     this.exitCode = 0;
-    this.emit("quit", { preventDefault() {} }, 0);
+    this.emitQuit();
   }
 
+  /** exit: no before-quit, close or will-quit; windows are destroyed, then quit with the code. */
   exit(code = 0): void {
     record("app.exit", code);
     this.exitCode = code;
-    for (const w of SimBrowserWindow.getAllWindows()) w.destroy();
+    this.exiting = true;
+    this.quitting = true;
+    const open = SimBrowserWindow.getAllWindows();
+    if (open.length === 0) return this.emitQuit();
+    for (const w of open) w.destroy();
   }
 
   hasExited(): boolean {
@@ -285,8 +304,8 @@ export class SimApp extends EventEmitter {
 export const app = new SimApp();
 
 appEvents.emit = (name, ...args) => app.emit(name, ...args);
-windowHooks.allClosed = () => {
-  if (app.quitting) return;
-  if (app.listenerCount("window-all-closed") > 0) app.emit("window-all-closed");
-  else app.quit();
+windowHooks.allClosed = () => app.allWindowsClosed();
+// A window that refuses to close while the app quits cancels the quit.
+windowHooks.closeCancelled = () => {
+  if (app.quitting && !app.exiting) app.quitting = false;
 };

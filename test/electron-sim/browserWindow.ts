@@ -16,6 +16,7 @@ export interface Rect {
 
 export const windowHooks: {
   allClosed?: () => void;
+  closeCancelled?: () => void;
   quitting?: () => boolean;
 } = {};
 
@@ -300,7 +301,10 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.closing) return;
     const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
     this.emit("close", event);
-    if (event.defaultPrevented) return;
+    if (event.defaultPrevented) {
+      windowHooks.closeCancelled?.();
+      return;
+    }
     this.closing = true;
     setImmediate(() => this.finishClose());
   }
