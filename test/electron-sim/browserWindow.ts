@@ -120,10 +120,15 @@ export class SimBrowserWindow extends EventEmitter {
     });
     appEvents.emit?.("browser-window-created", { preventDefault() {} }, this);
     if (this.visible && options.focusable !== false) {
-      // The OS activates a window that opens visible, after the constructor returns.
-      setImmediate(() => {
-        if (!this.destroyed && this.visible && focusedId === null) this.takeFocus();
-      });
+      // A window that opens visible is activated and takes the focus from
+      // whichever window had it: inside the constructor's show on macOS and
+      // Windows, when the window manager gets to it on Linux.
+      if (sim.platform !== "linux") this.takeFocus();
+      else {
+        setImmediate(() => {
+          if (!this.destroyed && this.visible && !this.minimized) this.takeFocus();
+        });
+      }
     }
   }
 

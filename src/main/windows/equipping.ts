@@ -120,6 +120,8 @@ export function prepareOpenedWindow(
     const host = windowOf(opener);
     if (host) addNativeTab(host, newWindow);
     if (isForeground && !newWindow.isDestroyed()) newWindow.focus();
+    // The new window opened shown and took the focus: a background tab gives it back.
+    else if (!isForeground && host && !host.isDestroyed()) host.focus();
     log("main", "App opened new tab", { isForeground, url: redactUrl(url) });
     return;
   }
