@@ -1,0 +1,177 @@
+// The simulated platform behaves as Electron does where our code leans on it.
+import { beforeEach, describe, expect, it } from "vitest";
+import { app, BrowserWindow, ipcMain, session } from "electron";
+import { emitReady, pageIpc, resetSim, settle, sim, SimBrowserWindow } from "../electron-sim/control.ts";
+import type { SimPlatform } from "../electron-sim/control.ts";
+
+function start(platform: SimPlatform = "linux"): void {
+  resetSim({ platform });
+  emitReady();
+}
+
+function appEvents(names: string[]): string[] {
+  const seen: string[] = [];
+  for (const name of names) app.on(name as "quit", () => seen.push(name));
+  return seen;
+}
+
+describe("quit and exit", () => {
+  beforeEach(() => start());
+
+  it("quit: before-quit, every close, then will-quit and quit as soon as the last window has closed, with no window-all-closed", async () => {
+    const seen = appEvents(["before-quit", "window-all-closed", "will-quit", "quit"]);
+    const a = new BrowserWindow();
+    const b = new BrowserWindow();
+    a.on("close", () => seen.push("close a"));
+    b.on("close", () => seen.push("close b"));
+    b.on("closed", () => seen.push("closed b"));
+    app.quit();
+    expect(seen).toEqual(["before-quit", "close a", "close b"]);
+    await settle();
+    expect(seen.slice(-3)).toEqual(["closed b", "will-quit", "quit"]);
+    expect(seen).not.toContain("window-all-closed");
+  });
+
+  it("a window that refuses to close cancels the quit; a later quit asks again", async () => {
+    const seen = appEvents(["will-quit", "quit"]);
+    const keep = new BrowserWindow();
+    new BrowserWindow();
+    let refuse = true;
+    keep.on("close", (event) => {
+      if (refuse) event.preventDefault();
+    });
+    app.quit();
+    await settle();
+    expect(BrowserWindow.getAllWindows()).toEqual([keep]);
+    expect(seen).toEqual([]);
+    refuse = false;
+    app.quit();
+    await settle();
+    expect(seen).toEqual(["will-quit", "quit"]);
+  });
+
+  it("exit: no before-quit, close, will-quit or window-all-closed; windows are destroyed and quit carries the code", () => {
+    const seen = appEvents(["before-quit", "window-all-closed", "will-quit"]);
+    const codes: number[] = [];
+    app.on("quit", (_event, code) => codes.push(code));
+    const w = new BrowserWindow();
+    w.on("close", () => seen.push("close"));
+    w.on("closed", () => seen.push("closed"));
+    app.exit(3);
+    expect(seen).toEqual(["closed"]);
+    expect(codes).toEqual([3]);
+  });
+});
+
+describe("page IPC", () => {
+  beforeEach(() => start());
+
+  it("ipcMain.handle wants a function, and one handler per channel", () => {
+    expect(() => ipcMain.handle("x", "nope" as never)).toThrow("Expected handler to be a JS function, but got string");
+    ipcMain.handle("x", () => 1);
+    expect(() => ipcMain.handle("x", () => 2)).toThrow("Attempted to register a second handler for 'x'");
+  });
+
+  it("a synchronous message: no reply(), the first returnValue answers, an uncloneable one throws in the listener", () => {
+    const w = new SimBrowserWindow();
+    const page = pageIpc(w.webContents);
+    const replies: unknown[] = [];
+    ipcMain.on("sync", (event) => {
+      replies.push(typeof (event as unknown as { reply?: unknown }).reply);
+      event.returnValue = "first";
+      event.returnValue = "second";
+    });
+    expect(page.sendSync("sync")).toBe("first");
+    expect(replies).toEqual(["undefined"]);
+    ipcMain.on("bad", (event) => {
+      expect(() => (event.returnValue = () => {})).toThrow("An object could not be cloned.");
+    });
+    expect(() => page.sendSync("bad")).toThrow(/no listener set returnValue/);
+  });
+
+  it("send to a page: a destroyed contents throws, uncloneable arguments are dropped and logged", () => {
+    const w = new SimBrowserWindow();
+    const contents = w.webContents;
+    expect(() => contents.send("ch", () => {})).not.toThrow();
+    expect(contents.sentOn("ch")).toEqual([]);
+    expect(sim.warnings.at(-1)).toContain("Failed to serialize arguments");
+    w.destroy();
+    expect(() => contents.send("ch", 1)).toThrow("Object has been destroyed");
+  });
+
+  it("reply() answers the frame that sent the message", () => {
+    const w = new SimBrowserWindow();
+    const frame = w.webContents.addChildFrame("https://app.velmor.com/frame");
+    ipcMain.on("ask", (event) => event.reply("answer", 1));
+    pageIpc(w.webContents, frame).send("ask");
+    expect(w.webContents.sent).toEqual([{ channel: "answer", args: [1], frame: frame.routingId }]);
+  });
+});
+
+describe("page navigation", () => {
+  beforeEach(() => start());
+
+  it("will-frame-navigate comes first, for the main frame too; preventing it stops will-navigate", async () => {
+    const w = new SimBrowserWindow();
+    const seen: string[] = [];
+    w.webContents.on("will-frame-navigate", (event) => {
+      seen.push(`frame ${event.isMainFrame}`);
+      if (event.url.includes("stop")) event.preventDefault();
+    });
+    w.webContents.on("will-navigate", (event, url) => seen.push(`main ${url === event.url}`));
+    await w.webContents.navigateFromPage("https://app.velmor.com/a");
+    expect(seen).toEqual(["frame true", "main true"]);
+    seen.length = 0;
+    expect(await w.webContents.navigateFromPage("https://app.velmor.com/stop")).toBe(false);
+    expect(seen).toEqual(["frame true"]);
+    seen.length = 0;
+    await w.webContents.navigateFromPage("https://x.example/", { frame: w.webContents.addChildFrame("https://x.example/") });
+    expect(seen).toEqual(["frame false"]);
+  });
+
+  it("the window takes the page's title unless page-title-updated is prevented", () => {
+    const w = new SimBrowserWindow({ title: "Velmor" });
+    w.webContents.setPageTitle("Inbox");
+    expect(w.getTitle()).toBe("Inbox");
+    w.on("page-title-updated", (event) => event.preventDefault());
+    w.webContents.setPageTitle("Other");
+    expect(w.getTitle()).toBe("Inbox");
+  });
+});
+
+describe("windows a page opens", () => {
+  beforeEach(() => start());
+
+  it("open in the opener's session, and without outlivesOpener are destroyed with it", async () => {
+    const opener = new SimBrowserWindow({ webPreferences: { partition: "persist:velmor" } });
+    opener.webContents.setWindowOpenHandler(({ url }) => ({ action: "allow", outlivesOpener: url.endsWith("/keep") }));
+    const reported: Record<string, unknown>[] = [];
+    opener.webContents.on("did-create-window", (_w, details) => reported.push(details as unknown as Record<string, unknown>));
+    const child = opener.webContents.openWindowFromPage({ url: "https://app.velmor.com/child" }) as SimBrowserWindow;
+    const kept = opener.webContents.openWindowFromPage({ url: "https://app.velmor.com/keep" }) as SimBrowserWindow;
+    expect(child.webContents.session).toBe(session.fromPartition("persist:velmor"));
+    expect(reported[0]).not.toHaveProperty("features");
+    expect(reported[0]!.options).toMatchObject({ show: true, width: 800, height: 600 });
+    const closeEvents: string[] = [];
+    child.on("close", () => closeEvents.push("close"));
+    opener.close();
+    await settle();
+    expect(child.isDestroyed()).toBe(true);
+    expect(closeEvents).toEqual([]);
+    expect(kept.isDestroyed()).toBe(false);
+  });
+});
+
+describe("focus", () => {
+  it.each<[SimPlatform]>([["darwin"], ["win32"], ["linux"]])("on %s a window that opens shown takes the focus from the focused one", async (platform) => {
+    start(platform);
+    const first = new SimBrowserWindow();
+    first.focus();
+    const blurs: string[] = [];
+    first.on("blur", () => blurs.push("first"));
+    const second = new SimBrowserWindow();
+    await settle();
+    expect(BrowserWindow.getFocusedWindow()).toBe(second);
+    expect(blurs).toEqual(["first"]);
+  });
+});
