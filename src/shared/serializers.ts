@@ -76,15 +76,65 @@ function resolvesToMember(root: unknown, path: string): boolean {
   return true;
 }
 
+/**
+ * Stands in for an object of a class that no type replaces while typeson
+ * walks: typeson would copy its members into a plain record (a Map or a Set
+ * would arrive empty, a cycle inside it would never end), where it must
+ * travel as it is. Its `toJSON` makes typeson leave it alone.
+ */
+class Opaque {
+  declare readonly value: unknown;
+
+  constructor(value: unknown) {
+    // Not enumerable: the type tests see an object without members.
+    Object.defineProperty(this, "value", { value, enumerable: false });
+  }
+
+  toJSON(): unknown {
+    return this.value;
+  }
+}
+
+function isOpaqueCandidate(v: unknown): boolean {
+  if (typeof v !== "object" || v === null || Array.isArray(v) || isPlainObject(v)) return false;
+  // What typeson already keeps as it is.
+  return !("toJSON" in v) && !(v instanceof ArrayBuffer) && !(v instanceof Promise) && !(v instanceof Opaque);
+}
+
+/** Puts every stood-in object back, in the fresh records and lists typeson made. */
+function unwrapOpaque(v: unknown): unknown {
+  if (v instanceof Opaque) return v.value;
+  if (Array.isArray(v) || isPlainObject(v)) {
+    const container = v as Record<string, unknown>;
+    for (const key of Object.keys(container)) {
+      const member = container[key];
+      if (typeof member === "object" && member !== null) container[key] = unwrapOpaque(member);
+    }
+  }
+  return v;
+}
+
 export class TypedSerializer {
   private readonly typeson = new Typeson({ cyclic: false });
   private readonly revivable = new Set<string>();
   private readonly known = new Set<string>();
+  private opaqueCount = 0;
 
   readonly name: string;
 
   constructor(name: string) {
     this.name = name;
+    // Registered first, so tested last: only what no registered type takes.
+    // It has no revival, so typeson writes no type for it.
+    this.typeson.register({
+      "": {
+        test: isOpaqueCandidate,
+        replace: (v: unknown) => {
+          this.opaqueCount += 1;
+          return new Opaque(v);
+        },
+      },
+    });
   }
 
   /** Registers types in order; the last registered is tested first. */
@@ -104,7 +154,9 @@ export class TypedSerializer {
 
   encode(value: unknown): TypedForm {
     checkWalk(value, false);
-    return this.typeson.encapsulate(value, null, { sync: true });
+    const before = this.opaqueCount;
+    const form = this.typeson.encapsulate(value, null, { sync: true });
+    return this.opaqueCount === before ? form : unwrapOpaque(form);
   }
 
   /**

@@ -141,6 +141,20 @@ describe("main to page", () => {
     expect(encodeForPage({ a: shared, b: shared })).toEqual({ a: { x: 1 }, b: { x: 1 } });
   });
 
+  it("objects of other classes that travel by value are left as they are, not copied into records", () => {
+    class Node { next: unknown = this; n = 1; }
+    const node = new Node();
+    const value = { m: new Map([["a", 1]]), s: new Set([1]), bytes: new Uint8Array([1, 2]), pattern: /x/g, node, fn: () => 1 };
+    const encoded = encodeForPage(value) as typeof value & { fn: unknown; $types: unknown };
+    expect(encoded.m).toEqual(new Map([["a", 1]]));
+    expect(encoded.s).toEqual(new Set([1]));
+    expect(encoded.bytes).toBeInstanceOf(Uint8Array);
+    expect(encoded.pattern).toBe(value.pattern);
+    expect(encoded.node).toBe(node);
+    expect(encoded.$types).toEqual({ fn: "Function" });
+    expect(encodeForPage(new Map([["b", 2]]))).toEqual(new Map([["b", 2]]));
+  });
+
   it("a record with its own $types member is wrapped", () => {
     expect(encodeForPage({ $types: 1 })).toEqual({ $: { $types: 1 }, $types: true });
   });
