@@ -256,6 +256,8 @@ describe("page to main", () => {
     expect((other.contents as SimWebContents).sent.some((m) => m.channel.startsWith("api-function:"))).toBe(false);
     const noWindow = reviveFromPage({ id: "abc", $types: { "": "Function" } }, { peer: page.contents as never }) as () => void;
     expect(() => noWindow()).toThrow("Window ID not found");
+    expect(() => fn(1n)).not.toThrow();
+    expect((page.contents as SimWebContents).sent.filter((m) => m.channel.startsWith("api-function:"))).toHaveLength(1);
     page.window.destroy();
     await settle();
     expect(() => fn()).not.toThrow();

@@ -88,7 +88,12 @@ function pageFunction(reference: FunctionReference): (...args: unknown[]) => voi
     if (!isIdText(id)) throw new Error("Invalid function reference");
     if (!peer) throw new Error("Page function has no page to call");
     if (peer.isDestroyed()) return;
-    peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer }));
+    // The platform calls these from its own callbacks (a menu click): a call that cannot be sent must not throw there.
+    try {
+      peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer }));
+    } catch (err) {
+      log("main", "Could not call a page function", { id, error: String(err) });
+    }
   };
 }
 
