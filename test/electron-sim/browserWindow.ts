@@ -304,6 +304,11 @@ export class SimBrowserWindow extends EventEmitter {
     this.guard();
     record("BrowserWindow.close", this.id);
     if (this.closing) return;
+    // A window made not closable (macOS, Windows) ignores close() and cancels a quit; destroy() still ends it.
+    if (!this.isClosable()) {
+      windowHooks.closeCancelled?.();
+      return;
+    }
     const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
     this.emit("close", event);
     if (event.defaultPrevented) {
@@ -434,7 +439,8 @@ export class SimBrowserWindow extends EventEmitter {
   setAlwaysOnTop(v: boolean, level?: string): void { this.setState("alwaysOnTop", v); void level; }
   isAlwaysOnTop(): boolean { return this.state.alwaysOnTop === true; }
   setClosable(v: boolean): void { this.setState("closable", v); }
-  isClosable(): boolean { return this.state.closable !== false; }
+  // Linux has no closable switch: every window can close there.
+  isClosable(): boolean { return sim.platform === "linux" || this.state.closable !== false; }
   setResizable(v: boolean): void { this.setState("resizable", v); }
   isResizable(): boolean { return this.state.resizable !== false; }
   setMovable(v: boolean): void { this.setState("movable", v); }

@@ -63,6 +63,30 @@ describe("quit and exit", () => {
   });
 });
 
+describe("closable", () => {
+  it.each<[SimPlatform, boolean]>([["darwin", false], ["win32", false], ["linux", true]])(
+    "on %s a window made not closable closes on close(): %s; when it does not, the quit is cancelled",
+    async (platform, closes) => {
+      start(platform);
+      const seen = appEvents(["will-quit"]);
+      const w = new SimBrowserWindow({ closable: false });
+      const events: string[] = [];
+      w.on("close", () => events.push("close"));
+      app.quit();
+      await settle();
+      expect(w.isDestroyed()).toBe(closes);
+      expect(events).toEqual(closes ? ["close"] : []);
+      expect(seen).toEqual(closes ? ["will-quit"] : []);
+      if (!closes) {
+        w.setClosable(true);
+        app.quit();
+        await settle();
+        expect(w.isDestroyed()).toBe(true);
+      }
+    },
+  );
+});
+
 describe("page IPC", () => {
   beforeEach(() => start());
 
