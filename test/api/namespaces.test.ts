@@ -279,6 +279,8 @@ describe("the find bar", () => {
       close() {}
     }
     const bars = new Map<unknown, FakeFindBar>();
+    // As before the find bar registers: the start-up registers the real one.
+    ns.setFindInPageProvider(null as never);
     expect(await failure(invoke(page, { namespace: "FindInPageView", method: "open", args: [] }))).toBe("Find in page is not available");
     ns.setFindInPageProvider({
       FindInPageView: FakeFindBar,

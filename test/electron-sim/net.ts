@@ -2,9 +2,11 @@
 // out, but only to this machine: any other host fails as unresolvable, so
 // tests never reach the internet. `network.fail(...)` rules apply here too.
 import { EventEmitter } from "node:events";
+import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { network } from "./network.ts";
 import { onReset, record, sim } from "./state.ts";
 
@@ -173,6 +175,26 @@ export class SimClientRequest extends EventEmitter {
   }
 }
 
+const FILE_TYPES: Record<string, string> = {
+  ".html": "text/html", ".htm": "text/html", ".css": "text/css", ".js": "text/javascript", ".json": "application/json",
+  ".png": "image/png", ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".gif": "image/gif", ".svg": "image/svg+xml",
+  ".txt": "text/plain", ".woff2": "font/woff2",
+};
+
+/** net.fetch of a file: URL answers the file, or rejects as the platform does for a missing one. */
+function fetchFile(url: URL): Promise<Response> {
+  let data: Buffer;
+  try {
+    const filePath = fileURLToPath(url);
+    if (fs.statSync(filePath).isDirectory()) return Promise.reject(new TypeError("Failed to fetch: net::ERR_FILE_NOT_FOUND"));
+    data = fs.readFileSync(filePath);
+  } catch {
+    return Promise.reject(new TypeError("Failed to fetch: net::ERR_FILE_NOT_FOUND"));
+  }
+  const type = FILE_TYPES[path.extname(url.pathname).toLowerCase()] ?? "application/octet-stream";
+  return Promise.resolve(new Response(new Uint8Array(data), { status: 200, headers: { "content-type": type } }));
+}
+
 export const net = {
   request(options: RequestOptions | string): SimClientRequest {
     return new SimClientRequest(options);
@@ -185,6 +207,7 @@ export const net = {
   },
   fetch(input: string | URL, init?: RequestInit): Promise<Response> {
     const url = new URL(String(input));
+    if (url.protocol === "file:") return fetchFile(url);
     if (!LOOPBACK.has(url.hostname)) return Promise.reject(new TypeError("Failed to fetch: net::ERR_NAME_NOT_RESOLVED"));
     return fetch(url, init);
   },

@@ -504,6 +504,14 @@ export class SimWebContents extends EventEmitter {
     this.emit("blur");
   }
 
+  visualZoomLimits: [number, number] = [1, 3];
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
+    this.guard();
+    record("webContents.setVisualZoomLevelLimits", this.id, minimumLevel, maximumLevel);
+    this.visualZoomLimits = [minimumLevel, maximumLevel];
+    return Promise.resolve();
+  }
+
   findInPage(text: string, options?: unknown): number {
     this.guard();
     record("webContents.findInPage", this.id, text, options);

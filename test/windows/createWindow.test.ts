@@ -26,7 +26,8 @@ afterEach(() => {
   offline.calls = [];
 });
 
-const loadedUrls = () => callsOf("webContents.loadURL").map((c) => c[1]);
+// The window's own page loads; the find bar's view loads its page beside them.
+const loadedUrls = () => callsOf("webContents.loadURL").map((c) => c[1]).filter((u) => !String(u).includes("find-in-page.html"));
 
 function extraWindow(id: string, extra: Partial<WindowConfig> = {}): WindowConfig {
   return { id, name: id, type: "app", url: `https://app.velmor.com/${id}`, visibility: "visible", options: { width: 800, height: 600 }, ...extra };

@@ -13,6 +13,7 @@ import { setupInternalUrlPattern } from "../navigation/internalUrlPattern";
 import { startPlugins } from "../plugins/pluginManager";
 import { initAutoUpdates } from "../updates/autoUpdates";
 import { loadUpdateClient } from "../updates/updateClient";
+import { registerFindInPage } from "../windows/findInPage";
 import { registerOfflineScreenChannel } from "../windows/offlineScreen";
 import { createWindowManager } from "../windows/windowManager";
 import { App } from "./App";
@@ -36,6 +37,7 @@ export function runMain(options: MainOptions): App {
   setupInternalUrlPattern();
   registerOfflineScreenChannel();
   buildApiNamespaces();
+  registerFindInPage();
   registerApiIpcHandlers();
   registerContextMenuChannel();
   createWindowManager();

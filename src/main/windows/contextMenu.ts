@@ -1,4 +1,54 @@
-// The page context menu of a window.
-import type { BrowserWindow } from "electron";
+// The page context menu of a window: the standard edit, image and link items,
+// and before them the app's own items for a link.
+import contextMenu from "electron-context-menu";
+import { BrowserWindow } from "electron";
+import type { BrowserWindow as BrowserWindowType, ContextMenuParams, MenuItemConstructorOptions } from "electron";
+import { openExternalUrl } from "../navigation/openExternalUrl";
+import { areTabsAllowed } from "./tabs";
+import { windowManager } from "./windowManager";
+import { findWindowConfig } from "./windowOptions";
+import { isMac } from "./windowHelpers";
 
-export function attachContextMenu(_args: { window: BrowserWindow; id: string }): void {}
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function windowOfMenu(target: unknown, fallback: BrowserWindowType): BrowserWindowType {
+  if (target instanceof BrowserWindow) return target;
+  const contents = (target as { webContents?: Electron.WebContents } | null)?.webContents;
+  return (contents && BrowserWindow.fromWebContents(contents)) || fallback;
+}
+
+/** The app's items for a right-click on a link; none elsewhere. */
+export function buildLinkMenuItems(id: string, link: string, parent: BrowserWindowType): MenuItemConstructorOptions[] {
+  const config = findWindowConfig(id);
+  if (!config || !link) return [];
+  const items: MenuItemConstructorOptions[] = [
+    { label: "Open Link in Default Browser", click: () => void openExternalUrl(link, parent) },
+  ];
+  // Only web pages open inside the app; any other link goes to the browser item alone.
+  if (!isWebUrl(link)) return items;
+  if (config.disableContextMenuOpenInWindow !== true) {
+    items.push({ label: "Open Link in New Window", click: () => void windowManager.createNewWindow({ newUrl: link, id }) });
+  }
+  if (areTabsAllowed(config) && isMac()) {
+    items.push({ label: "Open Link in New Tab", click: () => void windowManager.createNewTab({ isForeground: false, newUrl: link, id }) });
+  }
+  return items;
+}
+
+export function attachContextMenu({ window, id }: { window: BrowserWindowType; id: string }): void {
+  if (!findWindowConfig(id)) throw new Error(`No window with id ${id}`);
+  contextMenu({
+    window,
+    showSearchWithGoogle: false,
+    showSaveImageAs: true,
+    prepend: (_defaultActions, parameters: ContextMenuParams, target) =>
+      buildLinkMenuItems(id, parameters.linkURL, windowOfMenu(target, window)),
+  });
+}

@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { callsOf, emitReady, pageIpc, settle, startSecondInstance } from "../electron-sim/control.ts";
+import type { SimBrowserWindow } from "../electron-sim/control.ts";
+import { emitOpenUrl } from "../electron-sim/platformEvents.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import type { AppOptionsRecord } from "../../src/main/config/types";
+
+afterEach(() => {
+  restoreEnv();
+  vi.restoreAllMocks();
+});
+
+const EVENT = "open-protocol-url-api-event";
+const RESPONSE = "open-protocol-url-api-event-response";
+const DEFAULT_URL = "https://app.velmor.com/";
+const APP = "/opt/velmor/velmor";
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const loads = (window: SimBrowserWindow) => callsOf("webContents.loadURL").filter((c) => c[0] === window.webContents.id).map((c) => c[1]);
+const offers = (window: SimBrowserWindow) => window.webContents.sentOn(EVENT);
+const shown = (window: SimBrowserWindow) => callsOf("BrowserWindow.show").filter((c) => c[0] === window.id).length;
+const fileMain = (c: AppOptionsRecord) => void (c.windows[0]!.shouldUseFileInsteadOfUrl = true);
+
+async function running(options: Parameters<typeof bootApp>[0] = {}) {
+  const log = captureLog();
+  const booted = await bootApp(options);
+  await settle();
+  const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+  log.clear();
+  const before = { loads: loads(window).length, shows: shown(window) };
+  return { ...booted, window, log, before };
+}
+
+describe("a link that reaches the running app", () => {
+  it("is offered to the page, then loaded after 250 ms when the page does not claim it, and the window is shown", async () => {
+    const { window, log, before } = await running();
+    startSecondInstance([APP, "velmor://chat/7"]);
+    expect(offers(window)).toEqual([[`${DEFAULT_URL}chat/7`, "velmor://chat/7"]]);
+    await wait(150);
+    expect(loads(window).slice(before.loads)).toEqual([]);
+    await wait(200);
+    expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}chat/7`]);
+    expect(shown(window)).toBeGreaterThan(before.shows);
+    await settle();
+    expect(log.has("App deeplink opened")).toBe(true);
+  });
+
+  it("loads nothing when the page claims it in time, and still shows the window", async () => {
+    const { window, log, before } = await running();
+    startSecondInstance([APP, "velmor://"]);
+    expect(offers(window)).toEqual([[DEFAULT_URL, "velmor://"]]);
+    pageIpc(window.webContents).send(RESPONSE, true);
+    await wait(300);
+    expect(loads(window).slice(before.loads)).toEqual([]);
+    expect(shown(window)).toBeGreaterThan(before.shows);
+    expect(log.has("Prevented default deeplink opening behaviour")).toBe(true);
+  });
+
+  it.each([
+    ["an answer of false", (w: SimBrowserWindow) => pageIpc(w.webContents).send(RESPONSE, false)],
+    ["a claim from a frame inside the page", (w: SimBrowserWindow) => {
+      const frame = w.webContents.addChildFrame("https://ads.example.com/");
+      pageIpc(w.webContents, frame).send(RESPONSE, true);
+    }],
+  ])("loads the link after %s", async (_label, answer) => {
+    const { window, before } = await running();
+    startSecondInstance([APP, "velmor://inbox"]);
+    answer(window);
+    await wait(300);
+    expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}inbox`]);
+  });
+
+  it("does not count a claim that comes after the wait", async () => {
+    const { window, before } = await running();
+    startSecondInstance([APP, "velmor://late"]);
+    await wait(300);
+    pageIpc(window.webContents).send(RESPONSE, true);
+    expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}late`]);
+  });
+
+  it("drops a web link that is not internal: its two lines, and nothing loaded or shown", async () => {
+    // open-url: a second start would have the single-instance rule show the window.
+    const { window, log, before } = await running({ platform: "darwin" });
+    emitOpenUrl("velmor://https://evil.example.com/");
+    await wait(300);
+    await settle();
+    expect(offers(window)).toEqual([]);
+    expect(loads(window).slice(before.loads)).toEqual([]);
+    expect(shown(window)).toBe(before.shows);
+    expect(log.has("Web link is not an internal link so ignoring")).toBe(true);
+    expect(log.has("App deeplink opened")).toBe(false);
+  });
+
+  it("blocks a script-like link on a second start with its own line", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { window, log } = await running();
+    startSecondInstance([APP, "velmor://x/\"onload=1"]);
+    await settle();
+    expect(offers(window)).toEqual([]);
+    expect(log.has("Blocked malicious deeplink on second instance")).toBe(true);
+  });
+
+  it("changes nothing for a second start without a link (the single-instance rule still shows the window)", async () => {
+    const { window, log, before } = await running();
+    startSecondInstance([APP]);
+    await settle();
+    expect(offers(window)).toEqual([]);
+    expect(log.has("getting non-mac deeplink")).toBe(true);
+    expect(log.has("Deeplink is not valid")).toBe(true);
+    expect(shown(window)).toBeGreaterThan(before.shows);
+  });
+
+  it("on macOS arrives as open-url, whose platform default is prevented", async () => {
+    const { window, before } = await running({ platform: "darwin" });
+    expect(emitOpenUrl("velmor://chat/3")).toBe(true);
+    expect(offers(window)).toEqual([[`${DEFAULT_URL}chat/3`, "velmor://chat/3"]]);
+    await wait(300);
+    expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}chat/3`]);
+  });
+
+  it("on macOS logs a blocked open-url link and does nothing else", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { window, log } = await running({ platform: "darwin" });
+    expect(emitOpenUrl("velmor://eval(1)")).toBe(true);
+    await settle();
+    expect(offers(window)).toEqual([]);
+    expect(log.has("Blocked malicious deeplink")).toBe(true);
+  });
+});
+
+describe("a main window that loads a file", () => {
+  it("holds links until its first load: only the later of two is delivered, offered as received, nothing loaded", async () => {
+    const booted = await bootApp({ config: fileMain, noReady: true });
+    emitReady();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    startSecondInstance([APP, "velmor://first"]);
+    startSecondInstance([APP, "velmor://second"]);
+    expect(offers(window)).toEqual([]);
+    await settle();
+    expect(offers(window)).toEqual([["velmor://second", "velmor://second"]]);
+    const before = loads(window).length;
+    await wait(300);
+    expect(loads(window).length).toBe(before);
+    expect(shown(window)).toBeGreaterThan(0);
+  });
+});
+
+describe("a link that starts the app", () => {
+  it("opens the main window directly on its URL, then tells the page without a wait and shows the window", async () => {
+    const log = captureLog();
+    const booted = await bootApp({ argv: [APP, "velmor://chat/9"], noReady: true });
+    expect(callsOf("app.setAsDefaultProtocolClient").map((c) => c[0])).toEqual(["velmor"]);
+    emitReady();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    expect(loads(window).at(-1)).toBe(`${DEFAULT_URL}chat/9`);
+    await settle();
+    expect(window.webContents.getURL()).toBe(`${DEFAULT_URL}chat/9`);
+    expect(offers(window)).toEqual([[`${DEFAULT_URL}chat/9`, "velmor://chat/9"]]);
+    expect(shown(window)).toBeGreaterThan(0);
+    await settle();
+    expect(log.has("App deeplink opened")).toBe(true);
+  });
+
+  it("is blocked at start with its line when script-like", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const log = captureLog();
+    log.clear();
+    const booted = await bootApp({ argv: [APP, "velmor://document.cookie"] });
+    await settle();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    expect(log.has("Blocked malicious deeplink on startup")).toBe(true);
+    expect(offers(window)).toEqual([]);
+    expect(loads(window)).toEqual([DEFAULT_URL]);
+  });
+});
+
+describe("an app protocol that is not enabled", () => {
+  it("registers nothing and ignores the start's link, yet handles a second start's link", async () => {
+    const booted = await bootApp({
+      argv: [APP, "velmor://at-start"],
+      config: (c) => void (c.appProtocol = { value: "velmor://", enabled: false }),
+    });
+    await settle();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    expect(callsOf("app.setAsDefaultProtocolClient")).toEqual([]);
+    expect(loads(window)).toEqual([DEFAULT_URL]);
+    expect(offers(window)).toEqual([]);
+    startSecondInstance([APP, "velmor://later"]);
+    expect(offers(window)).toEqual([[`${DEFAULT_URL}later`, "velmor://later"]]);
+  });
+
+  it("without any appProtocol record, a second start's link is not a deep link", async () => {
+    const booted = await bootApp({ config: (c) => void delete c.appProtocol });
+    await settle();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    startSecondInstance([APP, "velmor://later"]);
+    expect(offers(window)).toEqual([]);
+  });
+});

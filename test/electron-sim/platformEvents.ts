@@ -1,0 +1,62 @@
+// Events the operating system and the user bring to the app: a URL handed
+// to the app (macOS open-url), a request to a scheme the app handles, and a
+// right-click in a page.
+import { app } from "./app.ts";
+import { protocol } from "./misc.ts";
+import type { SimWebContents } from "./webContents.ts";
+
+// Electron's net error codes for what its handle() wrapper answers itself.
+const ERR_FAILED = -2;
+const ERR_UNEXPECTED = -9;
+
+/** macOS hands the app a URL (a deep link); true when a handler prevented the platform's default. */
+export function emitOpenUrl(url: string): boolean {
+  const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+  app.emit("open-url", event, url);
+  return event.defaultPrevented;
+}
+
+export interface SchemeAnswer {
+  /** The page's load fails with this net error code. */
+  error?: number;
+  response?: Response;
+}
+
+/**
+ * A page requests a URL of a scheme registered with protocol.handle: the handler gets a real Request,
+ * and its answer is turned into a load as Electron's wrapper does (an error response or a throw fails the load).
+ */
+export async function requestScheme(url: string, init: RequestInit = {}): Promise<SchemeAnswer> {
+  const scheme = url.slice(0, Math.max(0, url.indexOf(":")));
+  const handler = protocol.handlers.get(scheme);
+  if (!handler) return { error: -301 }; // ERR_UNKNOWN_URL_SCHEME
+  try {
+    const response = (await handler(new Request(url, init))) as Response | null | undefined;
+    if (!response || typeof response !== "object") return { error: ERR_UNEXPECTED };
+    if (response.type === "error") return { error: ERR_FAILED };
+    return { response };
+  } catch {
+    return { error: ERR_UNEXPECTED };
+  }
+}
+
+/** The fields of Electron's context-menu params that pages fill; tests pass what matters. */
+export function contextMenuParams(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    x: 10, y: 10, frame: null, linkURL: "", linkText: "", pageURL: "", frameURL: "", srcURL: "", mediaType: "none",
+    hasImageContents: false, isEditable: false, selectionText: "", titleText: "", altText: "", suggestedFilename: "",
+    selectionRect: { x: 0, y: 0, width: 0, height: 0 }, selectionStartOffset: 0, referrerPolicy: { url: "", policy: "default" },
+    misspelledWord: "", dictionarySuggestions: [], frameCharset: "utf-8", formControlType: "none", spellcheckEnabled: false,
+    menuSourceType: "mouse", mediaFlags: {}, editFlags: {
+      canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: true,
+      canEditRichly: false,
+    },
+    ...fields,
+  };
+}
+
+/** The user right-clicks in a page. */
+export function rightClick(contents: SimWebContents, fields: Record<string, unknown> = {}): void {
+  const params = contextMenuParams({ pageURL: contents.getURL(), ...fields });
+  contents.emit("context-menu", { preventDefault() {}, defaultPrevented: false }, params);
+}
