@@ -7,7 +7,7 @@ import { SimBrowserWindow } from "./browserWindow.ts";
 import { resetCounters } from "./ids.ts";
 import { invoke, ipcMain, send, sendSync } from "./ipc.ts";
 import { SimMenu, SimTray } from "./menu.ts";
-import { autoUpdater, clipboard, crashReporter, dialog, globalShortcut, nativeTheme, protocol, safeStorage, screen, shell, SimNotification } from "./misc.ts";
+import { autoUpdater, clipboard, crashReporter, desktopCapturer, dialog, globalShortcut, nativeTheme, protocol, safeStorage, screen, shell, SimNotification } from "./misc.ts";
 import { network } from "./network.ts";
 import { resetSessions } from "./session.ts";
 import { makeRoot, setPlatform, sim } from "./state.ts";
@@ -15,7 +15,7 @@ import type { SimPlatform } from "./state.ts";
 import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
 import { SimWebContents as WC } from "./webContents.ts";
 
-export { app, dialog, globalShortcut, ipcMain, network, protocol, screen, shell, sim, SimBrowserWindow, SimMenu, SimNotification, SimTray, crashReporter, safeStorage, nativeTheme };
+export { app, desktopCapturer, dialog, globalShortcut, ipcMain, network, protocol, screen, shell, sim, SimBrowserWindow, SimMenu, SimNotification, SimTray, crashReporter, safeStorage, nativeTheme };
 export type { SimPlatform, SimWebContents, SimWebFrameMain };
 
 export interface ResetOptions {
@@ -46,10 +46,12 @@ export function resetSim(options: ResetOptions = {}): { root: string } {
   app.resetState(root);
   app.isPackaged = options.isPackaged ?? false;
   shell.opened = [];
+  desktopCapturer.sources = [];
   shell.openExternalResult = null;
   dialog.answers = [];
   dialog.shown = [];
   globalShortcut.registered.clear();
+  globalShortcut.heldElsewhere.clear();
   crashReporter.started = null;
   protocol.privileged = [];
   protocol.handlers.clear();

@@ -59,8 +59,20 @@ export class SimMenu extends EventEmitter {
     }
     return null;
   }
-  popup(options?: unknown): void { record("Menu.popup", options); this.popups.push(options ?? {}); }
-  closePopup(): void { record("Menu.closePopup"); }
+  popup(options?: unknown): void {
+    record("Menu.popup", options);
+    this.popups.push(options ?? {});
+    this.emit("menu-will-show", { preventDefault() {} });
+  }
+  /** Closes the open popup (or the user dismisses it): menu-will-close, then the popup's callback. */
+  closePopup(): void {
+    record("Menu.closePopup");
+    const open = this.popups.at(-1) as { callback?: () => void } | undefined;
+    if (!open) return;
+    this.popups.pop();
+    this.emit("menu-will-close", { preventDefault() {} });
+    open.callback?.();
+  }
 }
 
 const trays = new Set<SimTray>();

@@ -148,20 +148,49 @@ export const nativeImage = {
   createEmpty(): SimNativeImage { return new SimNativeImage("", null); },
 };
 
+// Electron's accelerator grammar: modifiers joined by "+", then exactly one key code.
+const ACCELERATOR_MODIFIERS = new Set(["command", "cmd", "control", "ctrl", "commandorcontrol", "cmdorctrl", "alt", "option", "altgr", "shift", "super", "meta"]);
+const ACCELERATOR_KEYS = new Set([
+  ...")!@#$%^&*(:;+=<,_->.?/~`{][|\\}\"'".split(""),
+  "plus", "space", "tab", "capslock", "numlock", "scrolllock", "backspace", "delete", "insert", "return", "enter",
+  "up", "down", "left", "right", "home", "end", "pageup", "pagedown", "escape", "esc", "volumeup", "volumedown",
+  "volumemute", "medianexttrack", "mediaprevioustrack", "mediastop", "mediaplaypause", "printscreen",
+  "numdec", "numadd", "numsub", "nummult", "numdiv",
+]);
+function isAcceleratorKey(part: string): boolean {
+  const p = part.toLowerCase();
+  return /^[a-z0-9]$/.test(p) || /^f([1-9]|1[0-9]|2[0-4])$/.test(p) || /^num[0-9]$/.test(p) || ACCELERATOR_KEYS.has(p);
+}
+/** Throws as Electron's argument conversion does for a text that is no accelerator. */
+function parseAccelerator(accelerator: unknown): string {
+  const fail = () => new TypeError(`Error processing argument at index 0, conversion failure from ${String(accelerator)}`);
+  if (typeof accelerator !== "string" || accelerator === "") throw fail();
+  const parts = accelerator.split("+");
+  // "Ctrl++" names the plus key.
+  if (parts.length > 1 && parts.at(-1) === "" && parts.at(-2) === "") parts.splice(-2, 2, "+");
+  const key = parts.pop()!;
+  if (!isAcceleratorKey(key) || parts.some((m) => !ACCELERATOR_MODIFIERS.has(m.toLowerCase()))) throw fail();
+  return accelerator;
+}
+
 class SimGlobalShortcut {
   registered = new Map<string, () => void>();
+  /** Accelerators another application holds: registering them answers false. */
+  heldElsewhere = new Set<string>();
   register(accelerator: string, cb: () => void): boolean {
     record("globalShortcut.register", accelerator);
-    if (this.registered.has(accelerator)) return false;
+    parseAccelerator(accelerator);
+    if (this.registered.has(accelerator) || this.heldElsewhere.has(accelerator)) return false;
     this.registered.set(accelerator, cb);
     return true;
   }
   unregister(accelerator: string): void {
     record("globalShortcut.unregister", accelerator);
+    parseAccelerator(accelerator);
     this.registered.delete(accelerator);
   }
   unregisterAll(): void { record("globalShortcut.unregisterAll"); this.registered.clear(); }
-  isRegistered(accelerator: string): boolean { return this.registered.has(accelerator); }
+  isRegistered(accelerator: string): boolean { parseAccelerator(accelerator); return this.registered.has(accelerator); }
   /** The user presses a registered shortcut. */
   press(accelerator: string): boolean {
     const cb = this.registered.get(accelerator);
@@ -262,7 +291,9 @@ export const contentTracing = {
 };
 
 export const desktopCapturer = {
-  getSources(o: unknown): Promise<unknown[]> { record("desktopCapturer.getSources", o); return Promise.resolve([]); },
+  /** What the next queries find; a test may fill it. */
+  sources: [] as unknown[],
+  getSources(o: unknown): Promise<unknown[]> { record("desktopCapturer.getSources", o); return Promise.resolve([...desktopCapturer.sources]); },
 };
 
 export function platformIs(p: string): boolean {
