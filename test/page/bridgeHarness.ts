@@ -1,0 +1,83 @@
+// Opens pages with the real bridge script in Chromium, in front of a main
+// process made of test handlers: the start-up answers are given, and every
+// message the page sends is recorded by the harness.
+import { ipcMain, resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
+import { bundlePageEntry, openPage } from "./harness/index";
+import type { HarnessPage, RouteBody } from "./harness/index";
+
+export interface BridgeConstants {
+  appOptions: Record<string, unknown>;
+  inject: { css: string; js: string };
+  os: { arch: string; platform: string; release: string; type: string };
+  pkgJson: Record<string, unknown>;
+}
+
+export function constantsFor(platform: "darwin" | "win32" | "linux", change: Partial<BridgeConstants> = {}): BridgeConstants {
+  const release = { darwin: "23.4.0", win32: "10.0.22631", linux: "6.1.0-18-amd64" }[platform];
+  return {
+    appOptions: { id: "app-test", plugins: [] },
+    inject: { css: "", js: "" },
+    os: { arch: "x64", platform, release, type: platform === "win32" ? "Windows_NT" : platform === "darwin" ? "Darwin" : "Linux" },
+    pkgJson: { name: "velmor", version: "3.2.1", wrendleVersion: "9.8.7" },
+    ...change,
+  };
+}
+
+export interface BridgePageOptions {
+  platform?: "darwin" | "win32" | "linux";
+  constants?: Partial<BridgeConstants>;
+  /** The "get-plugins" answer. */
+  plugins?: Record<string, unknown>;
+  /** The "window.id" answer; null makes the request fail. */
+  windowId?: number | null;
+  /** The "window.getType" answer. */
+  windowType?: string | undefined;
+  url?: string;
+  html?: string;
+  routes?: Record<string, RouteBody>;
+  env?: Record<string, string>;
+  /** Runs after the sim is reset and before the page opens: register further handlers. */
+  handlers?: () => void;
+}
+
+let bundle: Promise<string> | null = null;
+
+export function bridgeBundle(): Promise<string> {
+  bundle ??= bundlePageEntry("src/page/preload.ts");
+  return bundle;
+}
+
+export const PAGE_URL = "http://app.velmor.com/";
+
+export async function openBridgePage(options: BridgePageOptions = {}): Promise<HarnessPage> {
+  resetSim({ platform: options.platform ?? "linux" });
+  const constants = constantsFor(options.platform ?? "linux", options.constants);
+  ipcMain.on("getPreloadConstants", (event: any) => {
+    event.returnValue = constants;
+  });
+  ipcMain.on("get-plugins", (event: any) => {
+    event.returnValue = options.plugins ?? {};
+  });
+  ipcMain.handle("window.id", () => {
+    if (options.windowId === null) throw new Error("Window was destroyed before IPC operation could complete");
+    return options.windowId ?? 7;
+  });
+  ipcMain.handle("window.getType", () => ("windowType" in options ? options.windowType : "app"));
+  ipcMain.handle("log-from-preload", () => undefined);
+  options.handlers?.();
+  const win = new SimBrowserWindow({});
+  return openPage({
+    contents: win.webContents as never,
+    url: options.url ?? PAGE_URL,
+    html: options.html,
+    routes: options.routes,
+    preload: await bridgeBundle(),
+    env: options.env,
+    platform: options.platform ?? "linux",
+  });
+}
+
+/** The text of every line the page forwarded on "log-from-preload". */
+export function forwardedLines(hp: HarnessPage): string[] {
+  return hp.sentOn("log-from-preload").map((args) => args[0] as string);
+}

@@ -1,0 +1,117 @@
+// The bridge's load in a real page: what blocks, what runs in the
+// background, and what it adds to the document.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import type { HarnessPage } from "./harness/index";
+import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
+
+let hp: HarnessPage | null = null;
+beforeAll(async () => {
+  await launchHarness();
+  await bridgeBundle();
+});
+afterAll(closeHarness);
+afterEach(async () => {
+  await hp?.close();
+  hp = null;
+});
+
+const rootClasses = (page: HarnessPage) => page.evaluate(() => [...document.documentElement.classList]);
+
+describe("page start-up", () => {
+  it("blocks only on the constants and the plug-ins, and the page's first script sees the API", async () => {
+    hp = await openBridgePage({
+      html: `<!doctype html><html><head><script>window.firstSaw = typeof window.orvane === "object" && typeof window.orvane.invoke;</script></head><body></body></html>`,
+    });
+    expect(await hp.evaluate(() => (window as any).firstSaw)).toBe("function");
+    const sync = hp.traffic.filter((t) => t.kind === "sync").map((t) => t.channel);
+    expect(sync).toEqual(["getPreloadConstants", "get-plugins"]);
+    await waitFor(() => hp!.traffic.some((t) => t.channel === "window.getType"), "window.getType");
+    expect(hp.traffic.filter((t) => t.kind === "invoke").map((t) => t.channel).slice(0, 2)).toEqual(["window.id", "window.getType"]);
+  });
+
+  it("carries the constants taken at load", async () => {
+    hp = await openBridgePage({ platform: "darwin" });
+    const constants = await hp.evaluate(() => {
+      const o = (window as any).orvane;
+      return { wrendleVersion: o.wrendleVersion, version: o.version, electronVersion: o.electronVersion, env: o.env, os: o.os };
+    });
+    expect(constants).toEqual({
+      wrendleVersion: "9.8.7",
+      version: "3.2.1",
+      electronVersion: "41.0.0",
+      env: { NODE_ENV: "production" },
+      os: { platform: "darwin", arch: "x64", release: "23.4.0", type: "Darwin" },
+    });
+  });
+
+  it.each([
+    ["darwin", "app", ["orvane-app", "orvane", "orvane-platform-darwin", "orvane-platform-darwin-23"]],
+    ["win32", "menubar", ["orvane-menubar", "orvane", "orvane-platform-win32", "orvane-platform-win32-10"]],
+    ["linux", undefined, ["orvane", "orvane-platform-linux", "orvane-platform-linux-6"]],
+  ] as const)("decorates the root element on %s (window type %s)", async (platform, windowType, expected) => {
+    hp = await openBridgePage({ platform, windowType });
+    await hp.flush();
+    await waitFor(async () => (await rootClasses(hp!)).length === expected.length, "the root classes");
+    expect((await rootClasses(hp)).sort()).toEqual([...expected].sort());
+  });
+
+  it("an internal page asks neither its window id nor its type, and still gets classes, CSS and the hook", async () => {
+    hp = await openBridgePage({
+      url: "http://app.velmor.com/pages/find-in-page.html",
+      constants: { inject: { css: "body { color: red }", js: "" } },
+    });
+    expect(hp.traffic.map((t) => t.channel)).not.toContain("window.id");
+    expect(hp.traffic.map((t) => t.channel)).not.toContain("window.getType");
+    expect(await rootClasses(hp)).toEqual(["orvane", "orvane-platform-linux", "orvane-platform-linux-6"]);
+    const injected = await hp.evaluate(() => ({
+      css: document.getElementById("orvane__customcss")?.textContent,
+      hook: (document.getElementById("orvane__hooks") as HTMLScriptElement | null)?.src,
+    }));
+    expect(injected).toEqual({ css: "body { color: red }", hook: "orvane-internal://notificationHook" });
+  });
+
+  it("injects the custom JS about 100 ms after the document was parsed, after the hook, in the page's world", async () => {
+    hp = await openBridgePage({
+      constants: { inject: { css: "", js: "window.customRan = typeof window.orvane.app.getName; window.customAt = performance.now();" } },
+      html: `<!doctype html><html><head></head><body><script>document.addEventListener("DOMContentLoaded", () => { window.parsedAt = performance.now(); });</script></body></html>`,
+    });
+    await waitFor(async () => await hp!.evaluate(() => (window as any).customRan !== undefined), "the custom JS");
+    const r = await hp.evaluate(() => {
+      const ids = [...document.body.querySelectorAll("script[id]")].map((s) => s.id);
+      return { ids, ran: (window as any).customRan, css: document.getElementById("orvane__customcss"), delay: (window as any).customAt - (window as any).parsedAt };
+    });
+    expect(r).toMatchObject({ ids: ["orvane__hooks", "orvane__customjs"], ran: "function", css: null });
+    expect(r.delay).toBeGreaterThanOrEqual(95);
+    expect(r.delay).toBeLessThan(1000);
+    expect(forwardedLines(hp)).toContain("[preload]: App injected JavaScript");
+    expect(forwardedLines(hp)).not.toContain("[preload]: App injected CSS");
+  });
+
+  it("adds nothing for empty inject files, and leaves a page's own custom CSS element alone", async () => {
+    hp = await openBridgePage({
+      constants: { inject: { css: "body { color: red }", js: "" } },
+      html: `<!doctype html><html><head><style id="orvane__customcss">/* own */</style></head><body></body></html>`,
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const r = await hp.evaluate(() => ({
+      styles: [...document.querySelectorAll("#orvane__customcss")].map((s) => s.textContent),
+      js: document.getElementById("orvane__customjs"),
+    }));
+    expect(r).toEqual({ styles: ["/* own */"], js: null });
+    expect(forwardedLines(hp).filter((l) => l.includes("injected"))).toEqual([]);
+  });
+
+  it("keeps working without a window id when the request fails", async () => {
+    hp = await openBridgePage({ windowId: null });
+    const r = await hp.evaluate(async () => {
+      await new Promise((res) => setTimeout(res, 50));
+      return (window as any).orvane.invoke({ metadata: { invoke: { version: "1.0.0" } }, payload: { command: { namespace: "app", method: "on", args: [() => 1] } } }).then(
+        () => "sent",
+        (e: Error) => e.message,
+      );
+    });
+    expect(r).toBe("Window ID not found");
+    expect(hp.sentOn("channels:api")).toEqual([]);
+  });
+});
