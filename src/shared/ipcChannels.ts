@@ -34,6 +34,8 @@ export const IPC = {
   menubarShrink: "shrink",
   notification: "notification",
   notificationClicked: "notification-clicked",
+  /** Exists only while a sign-in window waits for its answer. */
+  ovPasswordForm: "channels:ov-password-form",
   openProtocolUrlEvent: "open-protocol-url-api-event",
   openProtocolUrlResponse: "open-protocol-url-api-event-response",
   // The page IPC surface: the sender's window.

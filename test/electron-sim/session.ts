@@ -1,6 +1,7 @@
 // Sessions: user agent, permission handlers, response-header hooks, storage.
 import { EventEmitter } from "node:events";
 import { record } from "./state.ts";
+import { app } from "./app.ts";
 
 type Listener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
 
@@ -101,6 +102,22 @@ export function setDefaultUserAgent(ua: string): void {
 
 export function resetSessions(): void {
   sessions.clear();
+  unannounced.length = 0;
+}
+
+// The platform makes its sessions once it is ready, announcing each with
+// "session-created"; a session asked for earlier is announced just before "ready".
+const unannounced: SimSession[] = [];
+function announceEarlySessions(): void {
+  for (const s of unannounced.splice(0)) app.emit("session-created", s);
+}
+function announce(s: SimSession): void {
+  if (app.isReady()) {
+    app.emit("session-created", s);
+    return;
+  }
+  unannounced.push(s);
+  if (!app.listeners("ready").includes(announceEarlySessions)) app.prependOnceListener("ready", announceEarlySessions);
 }
 
 export const session = {
@@ -112,6 +129,7 @@ export const session = {
     if (!s) {
       s = new SimSession(partition, defaultUserAgent);
       sessions.set(partition, s);
+      announce(s);
     }
     return s;
   },

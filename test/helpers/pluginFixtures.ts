@@ -32,9 +32,10 @@ const shipped: Array<{ name: string; namespace: string; version: number }> = [
   { name: "@velmor/orvane-plugin-shell", namespace: "shell", version: 3 },
 ];
 
-/** Stand-ins for the shipped plug-ins: valid descriptors, main halves that do nothing. */
+/** Stand-ins for the shipped plug-ins: valid descriptors, main halves that do nothing. A package already there is kept. */
 export function installShippedPluginFixtures(appDir: string): void {
   for (const { name, namespace, version } of shipped) {
+    if (fs.existsSync(path.join(appDir, "node_modules", ...name.split("/"), "package.json"))) continue;
     writePluginPackage(appDir, {
       name,
       packageJson: { main: "dist/main.js", orvane: { namespace, version, main: "dist/main.js", preload: "dist/preload.js" } },

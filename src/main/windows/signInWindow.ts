@@ -1,2 +1,98 @@
-// The HTTP sign-in prompt.
-export function setupLoginPasswordForm(): void {}
+// The HTTP sign-in prompt: every authentication request a page of the app
+// meets is answered through a small window with the sign-in page. Several
+// requests at once wait their turn, each with a prompt of its own, so no
+// request is left unanswered and no answer goes to a server it was not typed for.
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { app as electronApp, BrowserWindow, ipcMain } from "electron";
+import type { AuthInfo, BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
+import { getAppDir } from "../config/appConfig";
+import { log } from "../config/log";
+import { getPreloadPath } from "../api/secureWebPreferences";
+import { addShellPageTest, requireTrustedSender, trustContents } from "../api/trustedSender";
+import { IPC } from "../../shared/ipcChannels";
+
+export const SIGN_IN_PAGE_FILE = "ov-password-form.html";
+
+type LoginCallback = (username?: string, password?: string) => void;
+
+interface PendingLogin {
+  callback: LoginCallback;
+  host: string;
+}
+
+const waiting: PendingLogin[] = [];
+let prompt: { window: BrowserWindowType; login: PendingLogin } | null = null;
+
+export function getSignInPagePath(): string {
+  return path.join(getAppDir(), SIGN_IN_PAGE_FILE);
+}
+
+export function isSignInPageUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    parsed.search = "";
+    parsed.hash = "";
+    return parsed.href === pathToFileURL(getSignInPagePath()).href;
+  } catch {
+    return false;
+  }
+}
+
+/** The sign-in form's two texts; anything else is refused and the prompt stays open. */
+function readFormValues(values: unknown): { username: string; password: string } {
+  const record = values as { username?: unknown; password?: unknown } | null;
+  if (!record || typeof record !== "object" || typeof record.username !== "string" || typeof record.password !== "string") {
+    throw new Error("The sign-in form must send {username, password} as texts");
+  }
+  return { username: record.username, password: record.password };
+}
+
+function finish(answer: { username: string; password: string } | null): void {
+  const current = prompt;
+  if (!current) return;
+  prompt = null;
+  ipcMain.removeHandler(IPC.ovPasswordForm);
+  if (answer) current.login.callback(answer.username, answer.password);
+  else current.login.callback();
+  // The answer is never logged: it holds the password.
+  log("main", answer ? "Sign-in answered" : "Sign-in cancelled", { host: current.login.host });
+  openNextPrompt();
+}
+
+function openNextPrompt(): void {
+  if (prompt) return;
+  const login = waiting.shift();
+  if (!login) return;
+  const window = new BrowserWindow({
+    width: 400,
+    height: 200,
+    title: "Sign in",
+    webPreferences: { preload: getPreloadPath(), contextIsolation: true, sandbox: true },
+  });
+  trustContents(window.webContents);
+  const contents = window.webContents;
+  const onClosed = () => {
+    if (prompt?.window === window) finish(null);
+  };
+  prompt = { window, login };
+  ipcMain.handle(IPC.ovPasswordForm, (event: IpcMainInvokeEvent, values: unknown) => {
+    requireTrustedSender(event, IPC.ovPasswordForm);
+    if (event.sender !== contents) throw new Error("Only the sign-in window may answer the sign-in prompt");
+    const answer = readFormValues(values);
+    window.removeListener("closed", onClosed);
+    if (!window.isDestroyed()) window.close();
+    finish(answer);
+  });
+  window.on("closed", onClosed);
+  window.loadFile(getSignInPagePath()).catch((err: unknown) => log("main", "Sign-in page failed to load", String(err)));
+}
+
+export function setupLoginPasswordForm(): void {
+  addShellPageTest(isSignInPageUrl);
+  electronApp.on("login", (event, _webContents, _details, authInfo: AuthInfo, callback: LoginCallback) => {
+    event.preventDefault();
+    waiting.push({ callback, host: authInfo?.host ?? "" });
+    openNextPrompt();
+  });
+}

@@ -1,0 +1,319 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import vm from "node:vm";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { app, callsOf, crashReporter, protocol, settle, SimBrowserWindow, SimNotification } from "../electron-sim/control.ts";
+import { session } from "../electron-sim/session.ts";
+import { startDownload } from "../electron-sim/downloads.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import type { AppOptionsRecord } from "../../src/main/config/types";
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  restoreEnv();
+});
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe("internal script scheme", () => {
+  async function fetchInternal(url: string): Promise<{ text: string; type: string | null }> {
+    const handler = protocol.handlers.get("orvane-internal");
+    if (!handler) throw new Error("scheme not handled");
+    const response = (await handler({ url })) as Response;
+    return { text: await response.text(), type: response.headers.get("content-type") };
+  }
+
+  it("is registered once the platform is ready, not before", async () => {
+    await bootApp({ noReady: true });
+    await settle();
+    expect(protocol.handlers.has("orvane-internal")).toBe(false);
+    app.emitReady();
+    await settle();
+    expect(protocol.handlers.has("orvane-internal")).toBe(true);
+  });
+
+  it.each([
+    ["orvane-internal://notificationHook/", "Not found"],
+    ["orvane-internal://notificationHook?x=1", "Not found"],
+    ["orvane-internal://notificationhook", "Not found"],
+    ["orvane-internal://constructor", "Not found"],
+    ["orvane-internal://", "Not found"],
+  ])("%s answers %j", async (url, text) => {
+    await bootApp();
+    expect((await fetchInternal(url)).text).toBe(text);
+  });
+
+  it("answers the hook as a self-invoking script, with no content type", async () => {
+    await bootApp();
+    const { text, type } = await fetchInternal("orvane-internal://notificationHook");
+    expect(text.startsWith("(function")).toBe(true);
+    expect(text.endsWith(")();")).toBe(true);
+    expect(type).toBeNull();
+    expect(() => new vm.Script(text)).not.toThrow();
+  });
+});
+
+describe("notification hook in a page", () => {
+  async function hookedPage(permission = "default") {
+    await bootApp();
+    const handler = protocol.handlers.get("orvane-internal")!;
+    const script = await ((await handler({ url: "orvane-internal://notificationHook" })) as Response).text();
+    const events: string[] = [];
+    class PageNotification {
+      static permission = permission;
+      static requestPermission = vi.fn(async () => "granted");
+      title: string;
+      options: Record<string, unknown> | undefined;
+      onclick: unknown = null;
+      constructor(title: string, options?: Record<string, unknown>) {
+        events.push(`created ${title}`);
+        this.title = title;
+        this.options = options ? { ...options } : undefined;
+      }
+    }
+    class Audio {
+      constructor(readonly src: string) {}
+      play() {
+        events.push(`played ${this.src}`);
+        return Promise.resolve();
+      }
+    }
+    const clicked = vi.fn();
+    const page: Record<string, unknown> = {
+      Notification: PageNotification,
+      Audio,
+      orvane: { _: { onNotificationCreated: (title: string) => events.push(`reported ${title}`), onNotificationClicked: clicked } },
+    };
+    page.globalThis = page;
+    const context = vm.createContext(page);
+    vm.runInContext(script, context);
+    vm.runInContext(script, context); // a second run must not wrap twice
+    return { page, PageNotification, events, clicked, context };
+  }
+
+  it("reports each notification before it exists, keeps a genuine notification and forwards its clicks", async () => {
+    const { page, PageNotification, events, clicked, context } = await hookedPage();
+    const n = vm.runInContext("new Notification('Hi', { body: 'there' })", context);
+    expect(events).toEqual(["reported Hi", "created Hi"]);
+    expect(n).toBeInstanceOf(PageNotification);
+    expect(vm.runInContext("new Notification('x') instanceof Notification", context)).toBe(true);
+    expect(n.onclick).toBe(clicked);
+    expect(page.Notification).not.toBe(PageNotification);
+  });
+
+  it.each([
+    [{ sound: "https://cdn.velmor.com/ding.mp3" }, true, ["reported a", "played https://cdn.velmor.com/ding.mp3", "created a"].sort()],
+    [{ sound: "https://cdn.velmor.com/ding.mp3", silent: true }, true, ["reported a", "created a"].sort()],
+    [{ body: "no sound" }, undefined, ["reported a", "created a"].sort()],
+  ])("options %j: the system notice's silent is %j", async (options, silent, expected) => {
+    const { events, context } = await hookedPage();
+    const n = vm.runInContext(`new Notification('a', ${JSON.stringify(options)})`, context);
+    expect(n.options.silent).toBe(silent);
+    expect([...events].sort()).toEqual(expected);
+  });
+
+  it("reads the permission live and read-only, and passes permission requests on", async () => {
+    const { PageNotification, context } = await hookedPage("default");
+    expect(vm.runInContext("Notification.permission", context)).toBe("default");
+    PageNotification.permission = "granted";
+    expect(vm.runInContext("Notification.permission = 'denied'; Notification.permission", context)).toBe("granted");
+    await expect(vm.runInContext("Notification.requestPermission()", context)).resolves.toBe("granted");
+    expect(PageNotification.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Content-Security-Policy rewrite", () => {
+  const PAGE = "script-src 'self' blob: chrome://resources data: file: http: https: ws: orvane-internal: 'unsafe-inline' 'unsafe-eval'";
+
+  it.each([
+    ["https://app.velmor.com/inbox", PAGE],
+    ["devtools://devtools/bundled/inspector.html", "script-src 'self' devtools: 'unsafe-eval'"],
+    ["", "script-src 'self'"],
+  ])("a response of %j gets %j; other headers pass unchanged", async (url, policy) => {
+    await bootApp();
+    const result = await session.defaultSession.webRequest.runHeadersReceived({
+      url,
+      responseHeaders: { "Content-Security-Policy": ["default-src 'none'"], "x-frame-options": ["DENY"], "content-security-policy": ["img-src 'none'"] },
+    });
+    expect(result).toEqual({
+      responseHeaders: { "Content-Security-Policy": [policy], "x-frame-options": ["DENY"], "content-security-policy": ["img-src 'none'"] },
+    });
+  });
+
+  it("warns on an empty URL only in the dev stage; with insecure set no header is touched", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await bootApp();
+    await session.defaultSession.webRequest.runHeadersReceived({ url: "", responseHeaders: {} });
+    expect(warn).not.toHaveBeenCalled();
+    await bootApp({ env: { ORVANE_BUILD_SERVER_STAGE: "dev" } });
+    await session.defaultSession.webRequest.runHeadersReceived({ url: "", responseHeaders: {} });
+    expect(warn).toHaveBeenCalledWith("Unexpected onHeadersReceived", expect.objectContaining({ url: "" }));
+    await bootApp({ config: (c) => void (c.insecure = true) });
+    expect(session.defaultSession.webRequest.headersReceived).toBeNull();
+  });
+});
+
+describe("crash reporter", () => {
+  it.each([
+    [{ crashReporter: "https://crash.velmor.com/submit", companyName: "Velmor Ltd" }, { companyName: "Velmor Ltd", productName: "Velmor", submitURL: "https://crash.velmor.com/submit", uploadToServer: true }],
+    [{ crashReporter: "https://crash.velmor.com/submit" }, { companyName: "", productName: "Velmor", submitURL: "https://crash.velmor.com/submit", uploadToServer: true }],
+    [{}, null],
+  ])("with %j starts with %j at launch finishing", async (keys, expected) => {
+    await bootApp({ noReady: true, config: (c) => void Object.assign(c, keys) });
+    expect(callsOf("crashReporter.start")).toEqual([]);
+    app.emitReady();
+    expect(crashReporter.started).toEqual(expected);
+  });
+});
+
+describe("download notices", () => {
+  it("asks where to save, tells of the start silently and of the completion; a click reveals the file", async () => {
+    const log = captureLog();
+    const { app: application } = await bootApp();
+    await settle();
+    log.clear();
+    const contents = (application.windows.main as unknown as SimBrowserWindow).webContents;
+    const item = startDownload(contents as never, { url: "https://ann:pw@cdn.velmor.com/files/report.pdf?token=abc123", filename: "report.pdf" });
+    expect(item.getSavePath()).toBe("");
+    expect(item.getSaveDialogOptions().defaultPath).toMatch(/report\.pdf$/);
+    const started = SimNotification.shown.at(-1)!;
+    expect(started.options).toEqual({ title: "Downloading…", body: "report.pdf", silent: true });
+    const closed = vi.fn();
+    started.on("close", closed);
+    item.finish("completed", "/home/ann/Downloads/Q3 report.pdf");
+    expect(closed).toHaveBeenCalledTimes(1);
+    const done = SimNotification.shown.at(-1)!;
+    expect(done.options).toEqual({ title: "✅ Download Completed!", body: "Q3 report.pdf" });
+    done.click();
+    expect(callsOf("shell.showItemInFolder")).toEqual([["/home/ann/Downloads/Q3 report.pdf"]]);
+    await settle();
+    expect(log.has("App triggered file download")).toBe(true);
+    expect(log.has("Opening downloaded file")).toBe(true);
+    const finished = log.lines.find((l) => l.includes("App finished file download"))!;
+    expect(finished).toContain("/home/ann/Downloads/Q3 report.pdf");
+    expect(finished).toContain("token=REDACTED");
+    expect(log.lines.join("\n")).not.toMatch(/abc123|ann:pw/);
+  });
+
+  it("a completion closes the notice of the download started last; one that ends otherwise gets no notice", async () => {
+    const { app: application } = await bootApp();
+    const contents = (application.windows.main as unknown as SimBrowserWindow).webContents as never;
+    const first = startDownload(contents, { url: "https://cdn.velmor.com/a.zip", filename: "a.zip" });
+    const firstNotice = SimNotification.shown.at(-1)!;
+    const second = startDownload(contents, { url: "https://cdn.velmor.com/b.zip", filename: "b.zip" });
+    const secondNotice = SimNotification.shown.at(-1)!;
+    const closes = { first: vi.fn(), second: vi.fn() };
+    firstNotice.on("close", closes.first);
+    secondNotice.on("close", closes.second);
+    first.finish("completed", "/tmp/a.zip");
+    expect(closes).toEqual({ first: expect.any(Function), second: expect.any(Function) });
+    expect(closes.first).not.toHaveBeenCalled();
+    expect(closes.second).toHaveBeenCalledTimes(1);
+    const count = SimNotification.shown.length;
+    second.finish("interrupted", "/tmp/b.zip");
+    expect(SimNotification.shown.length).toBe(count);
+  });
+});
+
+describe("info-window check", () => {
+  let server: http.Server;
+  let requests: string[];
+  let reply: (res: http.ServerResponse) => void;
+
+  beforeEach(async () => {
+    requests = [];
+    reply = (res) => res.end();
+    server = http.createServer((req, res) => {
+      requests.push(req.url ?? "");
+      reply(res);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  });
+
+  afterEach(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  const base = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const bootChecking = (change: (c: AppOptionsRecord) => void = () => {}) =>
+    bootApp({ config: (c) => { c.builderServiceUrl = base(); change(c); } });
+
+  it("asks with the app id and ends the app on force-quit, which wins over redirect-to", async () => {
+    const log = captureLog();
+    reply = (res) => res.writeHead(200, { "force-quit": "1", "redirect-to": "https://velmor.com/blocked" }).end("ignored body");
+    await bootChecking();
+    await waitFor(() => app.exitCode !== null, "the exit");
+    expect(requests).toEqual(["/infoWindowCheck?appId=app_7h2k9q4m3x"]);
+    expect(app.exitCode).toBe(0);
+    expect(SimBrowserWindow.getAllWindows().some((w) => w.isAlwaysOnTop())).toBe(false);
+    await settle();
+    expect(log.has("Force quitting because app is blacklisted")).toBe(true);
+  });
+
+  it("shows the redirect in a window of its own, always on top, with no bridge and no system access", async () => {
+    const log = captureLog();
+    reply = (res) => res.writeHead(200, { "redirect-to": "https://velmor.com/notice?token=t0k" }).end();
+    const before = SimBrowserWindow.getAllWindows().length;
+    await bootChecking();
+    await waitFor(() => SimBrowserWindow.getAllWindows().some((w) => w.isAlwaysOnTop()), "the info window");
+    const info = SimBrowserWindow.getAllWindows().find((w) => w.isAlwaysOnTop())!;
+    expect(before).toBe(0);
+    expect(info.isVisible()).toBe(true);
+    expect(info.webContents.getURL()).toBe("https://velmor.com/notice?token=t0k");
+    const prefs = (info.webContents as unknown as { webPreferences: Record<string, unknown> }).webPreferences;
+    expect(prefs.preload).toBeUndefined();
+    expect(prefs.nodeIntegration).toBe(false);
+    expect(prefs.sandbox).toBe(true);
+    expect(app.exitCode).toBeNull();
+    await settle();
+    const line = log.lines.find((l) => l.includes("App showed info window"))!;
+    expect(line).toContain("token=REDACTED");
+    expect(line).toContain("infoWindowCheck?appId=app_7h2k9q4m3x");
+  });
+
+  it.each([
+    ["status 404 with force-quit", (res: http.ServerResponse) => res.writeHead(404, { "force-quit": "1" }).end()],
+    ["an empty force-quit", (res: http.ServerResponse) => res.writeHead(200, { "force-quit": "" }).end()],
+    ["a redirect that is not a web address", (res: http.ServerResponse) => res.writeHead(200, { "redirect-to": "file:///etc/passwd" }).end()],
+  ])("%s does nothing", async (_what, answer) => {
+    reply = answer;
+    await bootChecking();
+    await waitFor(() => requests.length === 1, "the request");
+    await new Promise((r) => setTimeout(r, 30));
+    expect(app.exitCode).toBeNull();
+    expect(SimBrowserWindow.getAllWindows().filter((w) => w.isAlwaysOnTop())).toEqual([]);
+  });
+
+  it("is not sent when only necessary requests are allowed, nor to a plain-http service elsewhere", async () => {
+    await bootChecking((c) => void (c.shouldOnlySendAbsolutelyNecessaryRequests = true));
+    const log = captureLog();
+    await bootApp({ config: (c) => void (c.builderServiceUrl = "http://builder.example.com/") });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(requests).toEqual([]);
+    await settle();
+    expect(log.has("The builder service address must use https")).toBe(true);
+  });
+
+  it("starting offline: the failed request is reported and the app starts normally", async () => {
+    const log = captureLog();
+    const port = (server.address() as AddressInfo).port;
+    await new Promise((r) => server.close(r));
+    const { app: application } = await bootApp({ config: (c) => void (c.builderServiceUrl = `http://127.0.0.1:${port}/`) });
+    await waitFor(() => log.lines.some((l) => /fetch failed|ECONNREFUSED/.test(l)), "the report");
+    expect(app.exitCode).toBeNull();
+    expect(application.windows.main).toBeDefined();
+    server = http.createServer();
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  });
+});

@@ -1,0 +1,95 @@
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { requestLogin } from "../electron-sim/downloads.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  restoreEnv();
+});
+
+async function booted() {
+  const log = captureLog();
+  const { app, appDir } = await bootApp();
+  await settle();
+  const main = app.windows.main as unknown as SimBrowserWindow;
+  const signInWindows = () => SimBrowserWindow.getAllWindows().filter((w) => w.getTitle() === "Sign in");
+  return { log, appDir, main, signInWindows };
+}
+
+describe("HTTP sign-in prompt", () => {
+  it("opens the sign-in window with the bridge on the sign-in page, and answers the server with the submitted values", async () => {
+    const { log, appDir, main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, { host: "proxy.corp.example", isProxy: true });
+    await settle();
+    const [prompt] = signInWindows();
+    expect(prompt.getBounds()).toMatchObject({ width: 400, height: 200 });
+    expect(prompt.webContents.getURL()).toBe(pathToFileURL(path.join(appDir, "ov-password-form.html")).href);
+    const prefs = (prompt.webContents as unknown as { webPreferences: Record<string, unknown> }).webPreferences;
+    expect(prefs.preload).toBe(path.join(appDir, "preload.js"));
+    expect(await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ann", password: "s3cret-pw" })).toBeUndefined();
+    expect(await answer).toEqual({ username: "ann", password: "s3cret-pw", cancelled: false });
+    await settle();
+    expect(prompt.isDestroyed()).toBe(true);
+    // The channel went with the prompt.
+    await expect(pageIpc(main.webContents).invoke("channels:ov-password-form", { username: "", password: "" })).rejects.toThrow(/No handler registered/);
+    expect(log.lines.join("\n")).not.toContain("s3cret-pw");
+  });
+
+  it("empty fields are passed on unchanged", async () => {
+    const { main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, { host: "intranet.example" });
+    await settle();
+    await pageIpc(signInWindows()[0].webContents).invoke("channels:ov-password-form", { username: "", password: "" });
+    expect(await answer).toEqual({ username: "", password: "", cancelled: false });
+  });
+
+  it("closing the window cancels the request and removes the channel", async () => {
+    const { main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, { host: "intranet.example" });
+    await settle();
+    const [prompt] = signInWindows();
+    prompt.close();
+    await settle();
+    expect(await answer).toEqual({ cancelled: true });
+    await expect(pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "a", password: "b" })).rejects.toThrow();
+  });
+
+  it.each([
+    ["another of the app's pages", { username: "x", password: "y" }, "main"],
+    ["the prompt with a malformed answer", { username: 1, password: "y" }, "prompt"],
+    ["the prompt with no answer", null, "prompt"],
+  ])("a request from %s is refused and the prompt stays open", async (_what, values, from) => {
+    const { main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, { host: "intranet.example" });
+    await settle();
+    const [prompt] = signInWindows();
+    const sender = from === "main" ? main.webContents : prompt.webContents;
+    await expect(pageIpc(sender).invoke("channels:ov-password-form", values)).rejects.toThrow();
+    expect(prompt.isDestroyed()).toBe(false);
+    await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ok", password: "pw" });
+    expect(await answer).toEqual({ username: "ok", password: "pw", cancelled: false });
+  });
+
+  it("a second request waits for its own prompt; each is answered with its own values", async () => {
+    const { main, signInWindows } = await booted();
+    const first = requestLogin(main.webContents as never, { host: "one.example" });
+    const second = requestLogin(main.webContents as never, { host: "two.example" });
+    await settle();
+    expect(signInWindows()).toHaveLength(1);
+    await pageIpc(signInWindows()[0].webContents).invoke("channels:ov-password-form", { username: "u1", password: "p1" });
+    await settle();
+    expect(await first).toEqual({ username: "u1", password: "p1", cancelled: false });
+    const open = signInWindows().filter((w) => !w.isDestroyed());
+    expect(open).toHaveLength(1);
+    open[0].close();
+    expect(await second).toEqual({ cancelled: true });
+  });
+});
