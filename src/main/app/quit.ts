@@ -4,7 +4,11 @@ import { configIdToWindowId, isMac } from "../windows/windowHelpers";
 
 /** Lets windows that hide instead of closing close, so that a quit goes through. */
 export function prepareWindowsForQuit(): void {
-  for (const window of BrowserWindow.getAllWindows()) window.removeAllListeners("close");
+  for (const window of BrowserWindow.getAllWindows()) {
+    window.removeAllListeners("close");
+    // A window that may not close ignores close() and so cancels the whole quit.
+    if (!window.isDestroyed() && !window.isClosable()) window.setClosable(true);
+  }
   if (!isMac()) return;
   for (const config of AppOptions.windows) {
     if (config.type !== "panel") continue;
