@@ -5,7 +5,7 @@ import path from "node:path";
 import { app } from "./app.ts";
 import { SimBrowserWindow } from "./browserWindow.ts";
 import { resetCounters } from "./ids.ts";
-import { invoke, ipcMain, send, sendSync } from "./ipc.ts";
+import { invoke, ipcMain, send, sendSync, sendSyncAwaitingAnswer } from "./ipc.ts";
 import { SimMenu, SimTray } from "./menu.ts";
 import { autoUpdater, clipboard, crashReporter, desktopCapturer, dialog, globalShortcut, nativeTheme, protocol, safeStorage, screen, shell, SimNotification } from "./misc.ts";
 import { network } from "./network.ts";
@@ -89,6 +89,8 @@ export function pageIpc(contents: SimWebContents, frame?: SimWebFrameMain) {
     invoke: (channel: string, ...args: unknown[]) => invoke(contents, channel, args, frame ?? contents.mainFrame),
     send: (channel: string, ...args: unknown[]) => send(contents, channel, args, frame ?? contents.mainFrame),
     sendSync: (channel: string, ...args: unknown[]) => sendSync(contents, channel, args, frame ?? contents.mainFrame),
+    /** A synchronous request whose answer may come on a later turn. */
+    sendSyncLater: (channel: string, ...args: unknown[]) => sendSyncAwaitingAnswer(contents, channel, args, frame ?? contents.mainFrame),
   };
 }
 

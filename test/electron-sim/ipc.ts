@@ -126,3 +126,21 @@ export function sendSync(sender: SimWebContents, channel: string, args: unknown[
   if (!reply.sent) throw new Error(`sim: no listener set returnValue for sendSync on '${channel}'; the page would stay blocked`);
   return reply.value;
 }
+
+/**
+ * ipcRenderer.sendSync whose answer a listener may set on a later turn (the
+ * page stays blocked meanwhile): resolves with the answer, or fails when none
+ * came within the given turns of the event loop.
+ */
+export async function sendSyncAwaitingAnswer(
+  sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame, turns = 10,
+): Promise<unknown> {
+  check(sender);
+  const cloned = ipcClone(args);
+  const { event, reply } = syncMessageEvent(sender, frame);
+  sender.emit("ipc-message-sync", event, channel, ...cloned);
+  ipcMain.emit(channel, event, ...cloned);
+  for (let i = 0; i < turns && !reply.sent; i++) await new Promise((r) => setImmediate(r));
+  if (!reply.sent) throw new Error(`sim: no listener set returnValue for sendSync on '${channel}'; the page would stay blocked`);
+  return reply.value;
+}

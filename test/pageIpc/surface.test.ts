@@ -214,6 +214,13 @@ describe("the sender's page contents", () => {
     expect(line).not.toContain("abc");
   });
 
+  it("answers the printers once the platform's query completes", async () => {
+    const { main, page } = await start();
+    const printers = [{ name: "Office", displayName: "Office", description: "", options: {} }];
+    main.webContents.getPrintersAsync = () => new Promise((resolve) => setImmediate(() => resolve(printers)));
+    expect(await page.sendSyncLater("getPrinters")).toEqual(printers);
+  });
+
   it("prints, and sets the window's progress bar", async () => {
     const { main, page } = await start();
     expect(page.sendSync("print", { silent: true })).toBeUndefined();

@@ -81,6 +81,11 @@ export function findSenderWindow(contents: WebContents): BrowserWindowType | nul
   if (contents.isDestroyed()) return null;
   const own = BrowserWindow.fromWebContents(contents);
   if (own && !own.isDestroyed()) return own;
+  // A view's contents may not name its window as owner: look for the window holding it.
+  const holder = BrowserWindow.getAllWindows().find(
+    (w) => !w.isDestroyed() && w.contentView.children.some((v) => (v as { webContents?: WebContents }).webContents === contents),
+  );
+  if (holder) return holder;
   const host = contents.hostWebContents;
   if (host && !host.isDestroyed()) {
     const hostWindow = BrowserWindow.fromWebContents(host);
