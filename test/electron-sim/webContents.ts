@@ -223,6 +223,14 @@ export class SimWebContents extends EventEmitter {
     } catch {
       parsed = null;
     }
+    if (!parsed) {
+      // Electron refuses an invalid URL at once: did-fail-load in the call, no navigation, a rejection.
+      this.emit("did-fail-load", { preventDefault() {} }, -300, "ERR_INVALID_URL", url, true);
+      const refused = Promise.reject(loadError(-300, "ERR_INVALID_URL", url));
+      // As Electron does, a rejection nobody handles is not reported.
+      refused.catch(() => {});
+      return refused;
+    }
     const seq = ++this.loadSeq;
     this.loading = true;
     this.emit("did-start-loading");
@@ -231,7 +239,7 @@ export class SimWebContents extends EventEmitter {
       setImmediate(() => {
         if (this.destroyed) return reject(loadError(-3, "ERR_ABORTED", url));
         if (seq !== this.loadSeq) return reject(loadError(-3, "ERR_ABORTED", url));
-        const failure = parsed ? network.outcome(url) : { errorCode: -300, errorDescription: "ERR_INVALID_URL" };
+        const failure = network.outcome(url);
         this.loading = false;
         if (failure) {
           this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);

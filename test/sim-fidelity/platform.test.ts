@@ -153,6 +153,16 @@ describe("page navigation", () => {
     expect(seen).toEqual(["frame false"]);
   });
 
+  it("an invalid URL fails inside the call, with no navigation, and the load rejects", async () => {
+    const w = new SimBrowserWindow();
+    const seen: unknown[][] = [];
+    for (const name of ["did-start-loading", "did-start-navigation", "did-stop-loading"]) w.webContents.on(name as "did-stop-loading", () => seen.push([name]));
+    w.webContents.on("did-fail-load", (_e, code, description, url, isMainFrame) => seen.push([code, description, url, isMainFrame]));
+    const load = w.loadURL("app.velmor.com");
+    expect(seen).toEqual([[-300, "ERR_INVALID_URL", "app.velmor.com", true]]);
+    await expect(load).rejects.toThrow("ERR_INVALID_URL (-300) loading 'app.velmor.com'");
+  });
+
   it("the window takes the page's title unless page-title-updated is prevented", () => {
     const w = new SimBrowserWindow({ title: "Velmor" });
     w.webContents.setPageTitle("Inbox");
