@@ -110,6 +110,15 @@ export const IPC = {
   contextMenuClick: "context-menu:click",
   contextMenuClosed: "context-menu:closed",
   once: "once",
+  // Page halves of the file-system and shell plug-ins (their requests are "<namespace>:<function>").
+  /** Each stream's messages reach the page on this prefix and its stream id. */
+  fsStreamPrefix: "fs:stream:",
+  fsStreamWrite: "fs:stream:write",
+  fsStreamEnd: "fs:stream:end",
+  fsStreamCancel: "fs:stream:cancel",
+  shellPipBlur: "shell:pipBlur",
+  shellOnPipBlur: "shell:onPipBlur",
+  shellOffPipBlur: "shell:offPipBlur",
 } as const;
 
 export type IpcChannel = (typeof IPC)[keyof typeof IPC];

@@ -1,7 +1,15 @@
 // Menus and trays, enough to build, install and click them.
 import { EventEmitter } from "node:events";
 import { counters } from "./ids.ts";
-import { record } from "./state.ts";
+import { app } from "./app.ts";
+import { record, sim } from "./state.ts";
+
+const ITEM_TYPES = ["normal", "separator", "submenu", "checkbox", "radio", "header", "palette"];
+// Roles whose check state the platform keeps itself.
+const ROLES_WITH_OWN_CHECK = new Set(["togglefullscreen", "toggleDevTools", "toggleSpellChecker"]);
+let nextCommandId = 0;
+
+type UserClick = (item: SimMenuItem, window: unknown, event: unknown) => unknown;
 
 export class SimMenuItem {
   id?: string;
@@ -9,27 +17,52 @@ export class SimMenuItem {
   type: string;
   role?: string;
   accelerator?: string;
+  icon?: unknown;
   enabled: boolean;
   visible: boolean;
   checked: boolean;
   submenu?: SimMenu;
-  click?: (...args: unknown[]) => void;
+  readonly commandId: number;
+  /** As Electron's: (event, focusedWindow, focusedWebContents); runs the item's own click. */
+  readonly click: (event?: unknown, focusedWindow?: unknown, focusedWebContents?: unknown) => void;
   readonly options: Record<string, unknown>;
+  /** What the item's own click returned last (a promise for async clicks). */
+  lastClickResult: unknown;
   constructor(options: Record<string, unknown>) {
     this.options = options;
+    // Electron keeps every extra field of the template on the item.
+    for (const [key, value] of Object.entries(options)) {
+      if (!(key in this) && !["click", "submenu"].includes(key)) (this as unknown as Record<string, unknown>)[key] = value;
+    }
     this.id = options.id as string | undefined;
     this.label = (options.label as string) ?? "";
-    this.type = (options.type as string) ?? (options.submenu ? "submenu" : "normal");
-    this.role = options.role as string | undefined;
+    this.role = typeof options.role === "string" ? options.role.replace(/-(\w)/g, (_m, c: string) => c.toUpperCase()) : (options.role as undefined);
     this.accelerator = options.accelerator as string | undefined;
+    this.icon = options.icon;
     this.enabled = options.enabled !== false;
     this.visible = options.visible !== false;
     this.checked = options.checked === true;
-    this.click = options.click as SimMenuItem["click"];
     const sub = options.submenu;
     if (sub instanceof SimMenu) this.submenu = sub;
-    else if (Array.isArray(sub)) this.submenu = SimMenu.buildFromTemplate(sub as Record<string, unknown>[]);
+    else if (sub) this.submenu = SimMenu.buildFromTemplate(sub as Record<string, unknown>[]);
+    this.type = (options.type as string) ?? (this.submenu ? "submenu" : "normal");
+    if (this.type === "submenu" && !this.submenu) throw new Error("Invalid submenu");
+    if (!ITEM_TYPES.includes(this.type)) throw new Error(`Unknown menu item type: ${this.type}`);
+    nextCommandId += 1;
+    this.commandId = nextCommandId;
+    const own = options.click;
+    this.click = (event, focusedWindow) => {
+      record("MenuItem.click", this.id ?? this.label);
+      if (!ROLES_WITH_OWN_CHECK.has(this.role ?? "") && (this.type === "checkbox" || this.type === "radio")) this.checked = !this.checked;
+      if (this.role) record("MenuItem.role", this.role);
+      if (typeof own === "function") this.lastClickResult = (own as UserClick)(this, focusedWindow, event ?? {});
+    };
   }
+}
+
+function removeExtraSeparators(items: SimMenuItem[]): SimMenuItem[] {
+  const folded = items.filter((e, i, arr) => e.visible === false || e.type !== "separator" || i === 0 || arr[i - 1]!.type !== "separator");
+  return folded.filter((e, i, arr) => e.visible === false || e.type !== "separator" || (i !== 0 && i !== arr.length - 1));
 }
 
 let applicationMenu: SimMenu | null = null;
@@ -38,8 +71,11 @@ export class SimMenu extends EventEmitter {
   items: SimMenuItem[] = [];
   popups: unknown[] = [];
   static buildFromTemplate(template: Array<Record<string, unknown> | SimMenuItem>): SimMenu {
+    if (!Array.isArray(template)) throw new TypeError("Invalid template for Menu: Menu template must be an array");
+    const valid = template.every((t) => t != null && typeof t === "object" && (Object.prototype.hasOwnProperty.call(t, "label") || Object.prototype.hasOwnProperty.call(t, "role") || (t as { type?: unknown }).type === "separator"));
+    if (!valid) throw new TypeError("Invalid template for MenuItem: must have at least one of label, role or type");
     const m = new SimMenu();
-    for (const t of template) m.append(t instanceof SimMenuItem ? t : new SimMenuItem(t));
+    for (const item of removeExtraSeparators(template.map((t) => (t instanceof SimMenuItem ? t : new SimMenuItem(t))))) m.append(item);
     return m;
   }
   static setApplicationMenu(menu: SimMenu | null): void {
@@ -51,13 +87,11 @@ export class SimMenu extends EventEmitter {
   static resetAll(): void { applicationMenu = null; }
   append(item: SimMenuItem): void { this.items.push(item); }
   insert(pos: number, item: SimMenuItem): void { this.items.splice(pos, 0, item); }
+  /** As Electron's: this level first, then each submenu in turn. */
   getMenuItemById(id: string): SimMenuItem | null {
-    for (const i of this.items) {
-      if (i.id === id) return i;
-      const sub = i.submenu?.getMenuItemById(id);
-      if (sub) return sub;
-    }
-    return null;
+    let found = this.items.find((i) => i.id === id) ?? null;
+    for (let n = 0; !found && n < this.items.length; n++) found = this.items[n]!.submenu?.getMenuItemById(id) ?? null;
+    return found;
   }
   popup(options?: unknown): void {
     record("Menu.popup", options);
@@ -76,6 +110,9 @@ export class SimMenu extends EventEmitter {
 }
 
 const trays = new Set<SimTray>();
+const modifiers = (m: Partial<Record<"shiftKey" | "ctrlKey" | "altKey" | "metaKey", boolean>> = {}) => ({
+  shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...m,
+});
 export class SimTray extends EventEmitter {
   readonly trayId: number;
   image: unknown;
@@ -83,9 +120,12 @@ export class SimTray extends EventEmitter {
   tooltip = "";
   contextMenu: SimMenu | null = null;
   destroyed = false;
-  bounds = { x: 1800, y: 0, width: 22, height: 22 };
+  ignoreDoubleClickEvents = false;
+  // Linux reports no tray bounds: Electron gives an empty rectangle there.
+  bounds = sim.platform === "linux" ? { x: 0, y: 0, width: 0, height: 0 } : { x: 1800, y: 0, width: 22, height: 22 };
   constructor(image: unknown, guid?: string) {
     super();
+    if (!app.isReady()) throw new Error("Cannot create Tray before app is ready");
     counters.tray += 1;
     this.trayId = counters.tray;
     this.image = image;
@@ -94,16 +134,37 @@ export class SimTray extends EventEmitter {
   }
   static all(): SimTray[] { return [...trays]; }
   static resetAll(): void { trays.clear(); }
-  setImage(image: unknown): void { this.image = image; }
-  setPressedImage(_image: unknown): void {}
-  setTitle(t: string): void { record("Tray.setTitle", this.trayId, t); this.title = t; }
-  getTitle(): string { return this.title; }
-  setToolTip(t: string): void { this.tooltip = t; }
-  setContextMenu(m: SimMenu | null): void { this.contextMenu = m; }
-  popUpContextMenu(m?: SimMenu): void { record("Tray.popUpContextMenu", this.trayId); (m ?? this.contextMenu)?.popup(); }
-  closeContextMenu(): void {}
-  getBounds(): { x: number; y: number; width: number; height: number } { return { ...this.bounds }; }
-  setIgnoreDoubleClickEvents(_v: boolean): void {}
+  private guard(): void { if (this.destroyed) throw new Error("Tray is destroyed"); }
+  setImage(image: unknown): void { this.guard(); this.image = image; }
+  setPressedImage(_image: unknown): void { this.guard(); }
+  setTitle(t: string): void { this.guard(); record("Tray.setTitle", this.trayId, t); this.title = t; }
+  getTitle(): string { this.guard(); return this.title; }
+  setToolTip(t: string): void { this.guard(); this.tooltip = t; }
+  setContextMenu(m: SimMenu | null): void { this.guard(); record("Tray.setContextMenu", this.trayId); this.contextMenu = m; }
+  popUpContextMenu(m?: SimMenu): void { this.guard(); record("Tray.popUpContextMenu", this.trayId); (m ?? this.contextMenu)?.popup(); }
+  closeContextMenu(): void { this.guard(); }
+  getBounds(): { x: number; y: number; width: number; height: number } { this.guard(); return { ...this.bounds }; }
+  setIgnoreDoubleClickEvents(v: boolean): void { this.guard(); this.ignoreDoubleClickEvents = v; }
+  getIgnoreDoubleClickEvents(): boolean { this.guard(); return this.ignoreDoubleClickEvents; }
   isDestroyed(): boolean { return this.destroyed; }
   destroy(): void { this.destroyed = true; trays.delete(this); }
+  /** The user clicks the icon: Electron's (event, bounds, position). */
+  click(keys?: Parameters<typeof modifiers>[0]): void {
+    const b = this.getBounds();
+    this.emit("click", modifiers(keys), b, { x: b.x, y: b.y });
+  }
+  rightClick(keys?: Parameters<typeof modifiers>[0]): void { this.emit("right-click", modifiers(keys), this.getBounds()); }
+  doubleClick(keys?: Parameters<typeof modifiers>[0]): void {
+    if (sim.platform === "darwin" && this.ignoreDoubleClickEvents) return;
+    this.emit("double-click", modifiers(keys), this.getBounds());
+  }
+  /** Mouse down and up on the icon (macOS reports these), then the click that follows. */
+  press(keys?: Parameters<typeof modifiers>[0]): void {
+    const b = this.getBounds();
+    if (sim.platform === "darwin") {
+      this.emit("mouse-down", modifiers(keys), { x: b.x, y: b.y });
+      this.emit("mouse-up", modifiers(keys), { x: b.x, y: b.y });
+    }
+    this.click(keys);
+  }
 }

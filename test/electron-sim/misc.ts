@@ -27,8 +27,17 @@ function display(id: number, x: number, y: number, width: number, height: number
 class SimScreen extends EventEmitter {
   displays: Display[] = [display(1, 0, 0, 1920, 1080)];
   cursor = { x: 960, y: 540 };
-  setDisplays(list: Array<[number, number, number, number]>): void {
-    this.displays = list.map(([x, y, w, h], i) => display(i + 1, x, y, w, h));
+  /** Displays by bounds; a work area, when given, in place of the default top bar of 25. */
+  setDisplays(list: Array<[number, number, number, number]>, workAreas: Array<[number, number, number, number] | undefined> = []): void {
+    this.displays = list.map(([x, y, w, h], i) => {
+      const d = display(i + 1, x, y, w, h);
+      const area = workAreas[i];
+      if (area) {
+        d.workArea = { x: area[0], y: area[1], width: area[2], height: area[3] };
+        d.workAreaSize = { width: area[2], height: area[3] };
+      }
+      return d;
+    });
   }
   getPrimaryDisplay(): Display { return this.displays[0]!; }
   getAllDisplays(): Display[] { return [...this.displays]; }
@@ -116,21 +125,48 @@ const themeProxy = new Proxy(nativeTheme, {
 });
 export { themeProxy };
 
+/** The pixel size of PNG or JPEG bytes; null for anything the platform cannot decode. */
+export function decodeImageSize(data: Buffer | null): { width: number; height: number } | null {
+  if (!data || data.length < 24) return null;
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) && data.toString("latin1", 12, 16) === "IHDR") {
+    const width = data.readUInt32BE(16);
+    const height = data.readUInt32BE(20);
+    return width > 0 && height > 0 ? { width, height } : null;
+  }
+  if (data[0] === 0xff && data[1] === 0xd8) {
+    for (let i = 2; i + 9 < data.length;) {
+      if (data[i] !== 0xff) return null;
+      const marker = data[i + 1]!;
+      if (marker >= 0xc0 && marker <= 0xc3) return { width: data.readUInt16BE(i + 7), height: data.readUInt16BE(i + 5) };
+      i += 2 + data.readUInt16BE(i + 2);
+    }
+  }
+  return null;
+}
+
 export class SimNativeImage {
   readonly path: string;
   readonly data: Buffer | null;
   template = false;
   size: { width: number; height: number };
-  constructor(p: string, data: Buffer | null, size = { width: 16, height: 16 }) {
+  /** Bytes that do not decode give an empty image, as the platform's. */
+  constructor(p: string, data: Buffer | null, size?: { width: number; height: number }) {
+    const decoded = decodeImageSize(data);
     this.path = p;
-    this.data = data;
-    this.size = size;
+    this.data = decoded ? data : null;
+    this.size = decoded ? (size ?? decoded) : { width: 0, height: 0 };
   }
   isEmpty(): boolean { return !this.data || this.data.length === 0; }
   getSize(): { width: number; height: number } { return { ...this.size }; }
   setTemplateImage(v: boolean): void { this.template = v; }
   isTemplateImage(): boolean { return this.template; }
-  resize(o: { width?: number; height?: number }): SimNativeImage { return new SimNativeImage(this.path, this.data, { width: o.width ?? this.size.width, height: o.height ?? this.size.height }); }
+  resize(o: { width?: number; height?: number }): SimNativeImage {
+    if (this.isEmpty()) return new SimNativeImage(this.path, null);
+    const ratio = this.size.height / this.size.width;
+    const width = o.width ?? (o.height !== undefined ? Math.round(o.height / ratio) : this.size.width);
+    const height = o.height ?? (o.width !== undefined ? Math.round(o.width * ratio) : this.size.height);
+    return new SimNativeImage(this.path, this.data, { width, height });
+  }
   toPNG(): Buffer { return this.data ?? Buffer.alloc(0); }
   toDataURL(): string { return `data:image/png;base64,${(this.data ?? Buffer.alloc(0)).toString("base64")}`; }
 }

@@ -77,6 +77,10 @@ export class SimSession extends EventEmitter {
     return Promise.resolve();
   }
 
+  flushStorageData(): void {
+    record("session.flushStorageData", this.partition);
+  }
+
   clearCache(): Promise<void> {
     record("session.clearCache", this.partition);
     return Promise.resolve();

@@ -12,6 +12,7 @@ import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
 import { checkSender } from "../api/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { createTrays } from "../menus/trays";
+import type { Menubar } from "../menus/menubar";
 import { registerInternalProtocol } from "../services/notificationHook";
 import { setupCrashReporter } from "../services/crashReporter";
 import { setupDownloads } from "../services/downloads";
@@ -33,10 +34,7 @@ import { prepareWindowsForQuit } from "./quit";
 import { registerWindowShortcuts } from "./shortcuts";
 import { isSecondInstance, requireSingleInstance } from "./singleInstance";
 
-export interface Menubar {
-  window?: BrowserWindow;
-  [key: string]: unknown;
-}
+export type { Menubar };
 
 /** Cuts the platform's own product token ("Electron/41.0.0") out of a user agent, once. */
 export function stripPlatformToken(userAgent: string, versions: NodeJS.ProcessVersions = process.versions): string {

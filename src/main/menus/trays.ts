@@ -1,4 +1,170 @@
-// Trays and the menubar windows anchored to them.
+// Trays and the menubar windows anchored to them: one tray per configured
+// tray, its clicks bound to the configured actions.
+import { Menu, MenuItem, Tray } from "electron";
+import type { BrowserWindow, MenuItemConstructorOptions } from "electron";
+import { apiObjectStore } from "../api/objectStore";
 import type { App } from "../app/App";
+import { AppOptions } from "../config/appConfig";
+import { log } from "../config/log";
+import type { AssetDetails, TrayClickAction, TrayConfig } from "../config/types";
+import { windowManager } from "../windows/windowManager";
+import { configIdToWindowId, isWindowAlive, presentWindow, windowIdToConfigId } from "../windows/windowHelpers";
+import { fetchRemoteIcon, readableLocalAsset } from "./menuIcons";
+import { emitObjectEvent } from "./menuEvents";
+import type { Menubar } from "./menubar";
+import { createMenubarForWindow } from "./menubarWindow";
+import { buildMenuTemplate } from "./menuTemplate";
 
-export async function createTrays(_app: App): Promise<void> {}
+export interface TrayRegistries {
+  windows: Record<string, BrowserWindow>;
+  menubars: Record<string, Menubar>;
+}
+
+type TrayAction = () => void;
+
+/** Trays whose context menu is set (Linux shows it in place of clicks). */
+export const traysWithContextMenu = new Set<Tray>();
+
+const own = <T>(record: Record<string, T>, key: string | undefined): T | undefined =>
+  key !== undefined && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+
+export function getTrayIconDetails(config: TrayConfig): AssetDetails | undefined {
+  if (config.useSeparateIcons) {
+    const platformIcon = process.platform === "darwin" ? config.macOSIconAssetDetails
+      : process.platform === "win32" ? config.windowsIconAssetDetails
+      : process.platform === "linux" ? config.linuxIconAssetDetails
+      : undefined;
+    if (platformIcon) return platformIcon;
+  }
+  return config.iconAssetDetails;
+}
+
+/** A tray from the shipped icon, else from the remote image; nothing when neither can be had. */
+export async function createTray(details: AssetDetails): Promise<Tray | undefined> {
+  const file = await readableLocalAsset(details);
+  let tray: Tray;
+  if (file) {
+    tray = new Tray(file);
+  } else {
+    let image;
+    try {
+      image = await fetchRemoteIcon(details.url);
+    } catch (error) {
+      log("main", "Tray icon could not be fetched", { error: String(error) });
+      return undefined;
+    }
+    if (!image) return undefined;
+    tray = new Tray(image);
+  }
+  if (process.platform === "darwin") tray.setIgnoreDoubleClickEvents(true);
+  return tray;
+}
+
+export function createToggleWindowAction(action: TrayClickAction, registries: TrayRegistries): TrayAction {
+  return () => {
+    const menubar = own(registries.menubars, action.windowId);
+    if (menubar) {
+      menubar.toggleWindow().catch((error: unknown) => log("main", "menubar: ", error));
+      return;
+    }
+    const window = own(registries.windows, action.windowId);
+    if (!isWindowAlive(window)) return;
+    if (window.isVisible()) window.hide();
+    else presentWindow(window);
+  };
+}
+
+function toggleMenuTarget(config: TrayConfig, windows: Record<string, BrowserWindow>): string {
+  let id: string | undefined;
+  if (config.rightClick?.role === "toggleWindow") id = config.rightClick.windowId;
+  if (config.leftClick?.role === "toggleWindow") id = config.leftClick.windowId;
+  if (own(windows, id)) return id!;
+  const main = AppOptions.windows.find((w) => w.isMain);
+  if (main && own(windows, main.id)) return main.id;
+  const first = Object.keys(windows)[0];
+  if (first === undefined) throw new Error("Tray menu has no window to act on");
+  return first;
+}
+
+export async function createToggleMenuAction(
+  tray: Tray, action: TrayClickAction, config: TrayConfig, registries: TrayRegistries,
+): Promise<TrayAction> {
+  const targetId = toggleMenuTarget(config, registries.windows);
+  const target = registries.windows[targetId]!;
+  const menu = new Menu();
+  const items = await buildMenuTemplate(action.menu ?? [], targetId, target.id, "tray", { current: menu });
+  for (const item of items) menu.append(new MenuItem(item as unknown as MenuItemConstructorOptions));
+  if (process.platform === "linux" && !traysWithContextMenu.has(tray)) {
+    tray.setContextMenu(menu);
+    traysWithContextMenu.add(tray);
+  }
+  return () => {
+    if (!tray.isDestroyed()) tray.popUpContextMenu(menu);
+  };
+}
+
+export async function createTrayAction(
+  tray: Tray, action: TrayClickAction, config: TrayConfig, registries: TrayRegistries,
+): Promise<TrayAction | undefined> {
+  switch (action.role) {
+    case "toggleMenu":
+      return createToggleMenuAction(tray, action, config, registries);
+    case "toggleWindow":
+      return createToggleWindowAction(action, registries);
+    case "jsEvent": {
+      const event = action.event;
+      return () => {
+        if (typeof event === "string" && event !== "") emitObjectEvent(event);
+      };
+    }
+    default:
+      return undefined;
+  }
+}
+
+export async function bindTrayClicks(tray: Tray, config: TrayConfig, registries: TrayRegistries): Promise<void> {
+  const left = config.leftClick ? await createTrayAction(tray, config.leftClick, config, registries) : undefined;
+  const right = config.rightClick ? await createTrayAction(tray, config.rightClick, config, registries) : undefined;
+  tray.on("click", (event) => {
+    const run = event?.ctrlKey ? right : left;
+    run?.();
+  });
+  if (right) tray.on("right-click", () => right());
+}
+
+/** The menubar windows that a tray's "toggleWindow" action names, each at its tray. */
+async function createMenubarWindows(app: App): Promise<void> {
+  const trayConfigs = AppOptions.trays ?? [];
+  for (const config of AppOptions.windows) {
+    if (config.type !== "menubar") continue;
+    const anchor = trayConfigs.find((t) =>
+      [t.rightClick, t.leftClick].some((a) => a?.role === "toggleWindow" && a.windowId === config.id));
+    if (!anchor) continue;
+    const tray = app.trays.find((t) => t.config === anchor)?.tray;
+    const menubar = await createMenubarForWindow(windowManager, config, tray, true);
+    app.menubars[config.id] = menubar;
+    const window = menubar.window;
+    if (!window) continue;
+    configIdToWindowId.set(config.id, window.id);
+    windowIdToConfigId.set(window.id, config.id);
+    app.handleNewWindow(window, config);
+    app.windows[config.id] = window;
+  }
+}
+
+export async function createTrays(app: App): Promise<void> {
+  for (const config of AppOptions.trays ?? []) {
+    const details = getTrayIconDetails(config);
+    if (!details) throw new Error("No icon found for tray");
+    const tray = await createTray(details);
+    if (!tray) continue;
+    apiObjectStore.storeObject(config.objectId ?? config.id, tray);
+    app.trays.push({ tray, config });
+  }
+  await createMenubarWindows(app);
+  const registries: TrayRegistries = { windows: app.windows, menubars: app.menubars };
+  for (const { tray, config } of app.trays) {
+    bindTrayClicks(tray, config, registries).catch((error: unknown) =>
+      log("main", "Tray clicks were not bound", { id: config.id, error: String(error) }));
+  }
+}

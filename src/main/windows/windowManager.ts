@@ -1,6 +1,7 @@
 // The facade of window operations that the application object and the
 // menubar windows reach windows through.
 import type { BrowserWindow, BrowserWindowConstructorOptions } from "electron";
+import { createApplicationMenu } from "../menus/applicationMenu";
 import { createNewWindow } from "./createWindow";
 import type { CreateNewWindowOptions } from "./createWindow";
 import { createAboutBlankWindow, equipNewWebContents, equipNewWindow } from "./equipping";
@@ -27,8 +28,7 @@ export let windowManager: WindowManager;
 export function createWindowManager(): WindowManager {
   windowManager = {
     createAboutBlankWindow,
-    // Filled in by the application menu.
-    createApplicationMenu: async () => {},
+    createApplicationMenu,
     createNewTab,
     createNewWindow,
     equipNewWebContents,

@@ -1,0 +1,175 @@
+// The application menu: built from the configuration for the first start-up
+// window, with the find and developer-tools items and the items that pages
+// add through the deprecated "appMenu:add".
+import { ipcMain, Menu } from "electron";
+import type { BrowserWindow, MenuItemConstructorOptions } from "electron";
+import { IPC } from "../../shared/ipcChannels";
+import { checkSender } from "../api/trustedSender";
+import { onLaunchAtStartupChange } from "../app/launchAtStartup";
+import { AppOptions } from "../config/appConfig";
+import { log } from "../config/log";
+import { openFindInPageView } from "../windows/findInPage";
+import { buildMenuTemplate, withMnemonicPrefix } from "./menuTemplate";
+import { guardClick } from "./menuRoles";
+import type { MenuRef, TemplateItem } from "./menuTypes";
+
+export interface PageAddedMenuItem extends TemplateItem {
+  label: string;
+}
+
+/** The application menu built last. */
+export let applicationMenu: Menu | null = null;
+/** Native window id → parent menu label → the items pages added there, in order. */
+export const pageAddedMenuItems = new Map<number, Map<string, PageAddedMenuItem[]>>();
+
+let clickChannelCounter = 0;
+let channelsRegistered = false;
+let registry: Record<string, BrowserWindow> = {};
+
+const stripMnemonic = (label: unknown) => (typeof label === "string" ? label.replace("&", "") : "");
+
+function addGroup(top: TemplateItem[], name: string, items: TemplateItem[]): void {
+  const key = withMnemonicPrefix(name).toLowerCase();
+  const target = top.find((t) => typeof t.label === "string" && t.label.toLowerCase() === key);
+  if (!target) {
+    top.push({ label: name, submenu: items });
+    return;
+  }
+  if (Array.isArray(target.submenu)) target.submenu.push(...items);
+  else target.submenu = items;
+}
+
+function addPageItems(top: TemplateItem[], windowId: number): void {
+  const entry = pageAddedMenuItems.get(windowId);
+  if (!entry) return;
+  for (const [parent, items] of entry) {
+    const target = top.find((t) => stripMnemonic(t.label) === parent);
+    if (target) {
+      const submenu = target.submenu;
+      if (!Array.isArray(submenu)) continue;
+      for (const added of items) {
+        const at = added.id !== undefined
+          ? submenu.findIndex((s) => s.id === added.id)
+          : submenu.findIndex((s) => s.label === added.label);
+        if (at >= 0) submenu[at] = added;
+        else submenu.push(added);
+      }
+      continue;
+    }
+    const group: TemplateItem = { label: parent, submenu: [...items] };
+    const position = (name: string) => top.findIndex((t) => stripMnemonic(t.label).toLowerCase() === name);
+    const before = parent.toLowerCase() === "help" ? -1 : [position("window"), position("help")].find((i) => i >= 0) ?? -1;
+    if (before >= 0) top.splice(before, 0, group);
+    else top.push(group);
+  }
+}
+
+export async function buildApplicationMenu(windowId: number, orvaneId: string): Promise<Menu> {
+  const config = AppOptions.windows.find((w) => w.id === orvaneId);
+  if (!config) throw new Error(`No window with id ${orvaneId}`);
+  const holder: MenuRef = { current: null };
+  const top = await buildMenuTemplate(AppOptions.menus ?? [], orvaneId, windowId, "app", holder);
+  if (config.isFindInPageEnabled) {
+    addGroup(top, "Edit", [
+      { type: "separator" },
+      {
+        label: "Find…",
+        accelerator: "CmdOrCtrl+F",
+        click: guardClick("find in page", (_item, window) => {
+          if (window && !window.isDestroyed()) openFindInPageView(window as BrowserWindow, config.findInPageOptions);
+        }),
+      },
+    ]);
+  }
+  if (!AppOptions.disableDevTools) addGroup(top, "View", [{ role: "toggleDevTools", id: "toggleDevTools" }]);
+  addPageItems(top, windowId);
+  const menu = Menu.buildFromTemplate(top as unknown as MenuItemConstructorOptions[]);
+  holder.current = menu;
+  applicationMenu = menu;
+  onLaunchAtStartupChange((value) => {
+    const item = applicationMenu?.getMenuItemById("launch-at-startup");
+    if (item) item.checked = value;
+  });
+  return menu;
+}
+
+export async function installApplicationMenu(windowId: number, orvaneId: string): Promise<void> {
+  const menu = await buildApplicationMenu(windowId, orvaneId);
+  Menu.setApplicationMenu(menu);
+}
+
+function registerChannels(): void {
+  ipcMain.handle(IPC.appMenuRefresh, async (event) => {
+    const sender = checkSender(event, IPC.appMenuRefresh);
+    if (!sender) return;
+    log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
+    const window = sender.window;
+    if (!window) return;
+    const entry = Object.entries(registry).find(([, w]) => w === window);
+    if (entry) await installApplicationMenu(window.id, entry[0]);
+  });
+
+  ipcMain.handle(IPC.appMenuAdd, (event, parentMenu: unknown, label: unknown, options: unknown) => {
+    const sender = checkSender(event, IPC.appMenuAdd);
+    if (!sender) return;
+    log("main", "`appMenu.add` is deprecated. Please use `menu.setApplicationMenu` instead.");
+    const window = sender.window;
+    if (!window) return;
+    const opts = (options && typeof options === "object" ? options : {}) as { accelerator?: unknown; id?: unknown };
+    const record = { parentMenu, label, windowId: window.id, options };
+    clickChannelCounter += 1;
+    const channel = `${IPC.appMenuClickPrefix}${clickChannelCounter}`;
+    // A stored item that the platform cannot build would break every later build of the menu.
+    if (typeof parentMenu !== "string" || parentMenu === "") throw new Error("appMenu.add: the parent menu label must be a non-empty string");
+    if (typeof label !== "string" || label === "") throw new Error("appMenu.add: the item label must be a non-empty string");
+    for (const key of ["accelerator", "id"] as const) {
+      if (opts[key] !== undefined && opts[key] !== null && typeof opts[key] !== "string") throw new Error(`appMenu.add: options.${key} must be a string`);
+    }
+    const page = window.webContents;
+    const item: PageAddedMenuItem = {
+      label,
+      click: () => {
+        if (!page.isDestroyed()) page.send(channel);
+      },
+    };
+    if (opts.accelerator) item.accelerator = opts.accelerator as string;
+    if (opts.id) item.id = opts.id as string;
+    const entry = pageAddedMenuItems.get(window.id);
+    if (!entry) {
+      log("main", "Currently you can only add app menus to windows that are created on startup", record);
+      return;
+    }
+    let list = entry.get(parentMenu);
+    if (!list) {
+      list = [];
+      entry.set(parentMenu, list);
+    }
+    const existingLabelIndex = list.findIndex((i) => i.label === label);
+    if (existingLabelIndex >= 0) {
+      log("main", "Adding a menu item with the same label as an existing menu item", { ...record, existingLabelIndex });
+      list[existingLabelIndex] = item;
+    } else {
+      log("main", "Adding a menu item with a new label", record);
+      list.push(item);
+    }
+    return channel;
+  });
+}
+
+/** Installs the menu for the registry's first window; the channels come with the first call. */
+export async function createApplicationMenu(windows: Record<string, BrowserWindow>): Promise<void> {
+  registry = windows;
+  const first = Object.entries(windows)[0];
+  if (!first) {
+    Menu.setApplicationMenu(null);
+    return;
+  }
+  const [orvaneId, window] = first;
+  pageAddedMenuItems.set(window.id, new Map());
+  void installApplicationMenu(window.id, orvaneId).catch((error: unknown) =>
+    log("main", "Application menu was not installed", { error: String(error) }));
+  if (!channelsRegistered) {
+    channelsRegistered = true;
+    registerChannels();
+  }
+}
