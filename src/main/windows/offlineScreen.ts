@@ -31,9 +31,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** JSON that cannot end the attribute or script it sits in. */
-function embedJson(value: unknown): string {
-  return JSON.stringify(value).replace(/["'<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+/** A JSON text that cannot end the attribute or script it sits in: quotes, "<", ">" and "&" as \u escapes. */
+function embedJsonString(text: string): string {
+  const body = JSON.stringify(text).slice(1, -1)
+    .replace(/\\"/g, "\\u0022")
+    .replace(/['<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  return `"${body}"`;
 }
 
 // A colour goes into the style sheet: anything that could leave its declaration falls back to the default.
@@ -94,7 +97,7 @@ ${iconMarkup}
 <button id="retry" type="button">Try again</button>
 <script>
   (() => {
-    const targetUrl = ${embedJson(targetUrl)};
+    const targetUrl = ${embedJsonString(targetUrl)};
     const retry = () => {
       const offline = window.orvane && window.orvane.offline;
       if (offline && typeof offline.loadOnlineScreen === "function") offline.loadOnlineScreen(targetUrl);
