@@ -65,7 +65,11 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
 export async function bootApp(options: BootOptions = {}) {
   const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv });
   setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
-  const appDir = makeAppDir(root, options.config);
+  // Test starts do not call the builder service (its failure would go out as an error report) unless a test asks.
+  const appDir = makeAppDir(root, (c) => {
+    c.shouldOnlySendAbsolutelyNecessaryRequests ??= true;
+    return options.config?.(c) ?? c;
+  });
   options.beforeStart?.();
   vi.resetModules();
   const startup = await import("../../src/main/app/startup");

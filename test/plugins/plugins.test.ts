@@ -214,6 +214,19 @@ describe("a plug-in that cannot be loaded stops the start", () => {
     ).rejects.toThrow("Error injecting plugin bad: bad: config version has an invalid value");
   });
 
+  it("a configured entry file that leaves the package is refused before anything runs from it", async () => {
+    const outsideFile = path.join(os.tmpdir(), `orvane-outside-${process.pid}.js`);
+    fs.writeFileSync(outsideFile, record("outside"));
+    const escape = path.relative(path.join(sim.root, "app-folder", "app", "node_modules", "esc"), outsideFile);
+    await expect(
+      bootWith(
+        [{ package: "esc", orvane: { namespace: "esc", version: 2, main: escape } }],
+        [{ name: "esc", packageJson: { main: "index.js", orvane: { namespace: "esc", version: 2 } }, files: { "index.js": "exports.f = () => 1;" } }],
+      ),
+    ).rejects.toThrow(`esc: entry file ${escape} is outside the package`);
+    expect(calls()).toEqual([]);
+  });
+
   it("a descriptor exported as config serves when package.json has none", async () => {
     const { page } = await bootWith(
       ["cfg"],

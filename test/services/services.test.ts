@@ -247,7 +247,7 @@ describe("info-window check", () => {
 
   const base = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const bootChecking = (change: (c: AppOptionsRecord) => void = () => {}) =>
-    bootApp({ config: (c) => { c.builderServiceUrl = base(); change(c); } });
+    bootApp({ config: (c) => { c.shouldOnlySendAbsolutelyNecessaryRequests = false; c.builderServiceUrl = base(); change(c); } });
 
   it("asks with the app id and ends the app on force-quit, which wins over redirect-to", async () => {
     const log = captureLog();
@@ -298,18 +298,33 @@ describe("info-window check", () => {
   it("is not sent when only necessary requests are allowed, nor to a plain-http service elsewhere", async () => {
     await bootChecking((c) => void (c.shouldOnlySendAbsolutelyNecessaryRequests = true));
     const log = captureLog();
-    await bootApp({ config: (c) => void (c.builderServiceUrl = "http://builder.example.com/") });
+    await bootApp({ config: (c) => void Object.assign(c, { shouldOnlySendAbsolutelyNecessaryRequests: false, builderServiceUrl: "http://builder.example.com/" }) });
     await new Promise((r) => setTimeout(r, 30));
     expect(requests).toEqual([]);
     await settle();
     expect(log.has("The builder service address must use https")).toBe(true);
   });
 
+  it.each([
+    [undefined, "https://api.orvane.app/infoWindowCheck?appId=app_7h2k9q4m3x"],
+    ["https://builder.example.com/v2", "https://builder.example.com/v2/infoWindowCheck?appId=app_7h2k9q4m3x"],
+    ["http://localhost:8123/", "http://localhost:8123/infoWindowCheck?appId=app_7h2k9q4m3x"],
+    ["http://builder.example.com/", null],
+    ["ftp://builder.example.com/", null],
+  ])("builder service address %j gives %j", async (address, expected) => {
+    await bootApp({ noReady: true, config: (c) => void (c.builderServiceUrl = address) });
+    const { infoWindowCheckUrl } = await import("../../src/main/services/infoWindowCheck");
+    if (expected) expect(infoWindowCheckUrl("app_7h2k9q4m3x").href).toBe(expected);
+    else expect(() => infoWindowCheckUrl("app_7h2k9q4m3x")).toThrow("The builder service address must use https");
+  });
+
   it("starting offline: the failed request is reported and the app starts normally", async () => {
     const log = captureLog();
     const port = (server.address() as AddressInfo).port;
     await new Promise((r) => server.close(r));
-    const { app: application } = await bootApp({ config: (c) => void (c.builderServiceUrl = `http://127.0.0.1:${port}/`) });
+    const { app: application } = await bootApp({
+      config: (c) => void Object.assign(c, { shouldOnlySendAbsolutelyNecessaryRequests: false, builderServiceUrl: `http://127.0.0.1:${port}/` }),
+    });
     await waitFor(() => log.lines.some((l) => /fetch failed|ECONNREFUSED/.test(l)), "the report");
     expect(app.exitCode).toBeNull();
     expect(application.windows.main).toBeDefined();
