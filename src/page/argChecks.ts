@@ -1,20 +1,21 @@
 // Argument checks made in the page before anything is sent.
 
+/** `expected` with its article: "a string", "an object". */
 export function argumentError(position: number, name: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`Argument ${position} (${name}) must be a ${expected}. Received type of ${typeof value}`);
+  return new TypeError(`Argument ${position} (${name}) must be ${expected}. Received type of ${typeof value}`);
 }
 
 export function checkString(position: number, name: string, value: unknown): asserts value is string {
-  if (typeof value !== "string") throw argumentError(position, name, "string", value);
+  if (typeof value !== "string") throw argumentError(position, name, "a string", value);
 }
 
 /** Script type "object": records, lists and null pass. */
 export function checkObject(position: number, name: string, value: unknown): asserts value is object | null {
-  if (typeof value !== "object") throw argumentError(position, name, "object", value);
+  if (typeof value !== "object") throw argumentError(position, name, "an object", value);
 }
 
 export function checkFunction(position: number, name: string, value: unknown): asserts value is (...args: any[]) => unknown {
-  if (typeof value !== "function") throw argumentError(position, name, "function", value);
+  if (typeof value !== "function") throw argumentError(position, name, "a function", value);
 }
 
 /** Only http and https URLs may be handed on; the parser's own error for text that is no URL. */

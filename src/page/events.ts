@@ -41,7 +41,7 @@ export function createPageEvents({ sender, channel, revive }: PageEventsDeps) {
   }
 
   function on(event: string, callback: EventCallback, eventId?: unknown): void {
-    if (typeof callback !== "function") throw argumentError(2, "callback", "function", callback);
+    if (typeof callback !== "function") throw argumentError(2, "callback", "a function", callback);
     eventSubscribers.push({ event, eventId, callback });
     log(PRELOAD_SOURCE, `User app subscribed to ${event}:${String(eventId)}`);
   }

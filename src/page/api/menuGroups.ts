@@ -32,7 +32,7 @@ export function createAppMenuGroup({ sender, channel }: PageContext) {
     async add(parentMenu: unknown, label: unknown, callback: unknown, options: unknown = {}): Promise<void> {
       checkString(1, "parentMenu", parentMenu);
       checkString(2, "label", label);
-      if (typeof callback !== "function") throw argumentError(3, "callback", "function", callback);
+      if (typeof callback !== "function") throw argumentError(3, "callback", "a function", callback);
       checkObject(4, "option", options);
       const clickChannel = await sender.invoke(IPC.appMenuAdd, parentMenu, label, options);
       if (typeof clickChannel !== "string" || clickChannel === "") return;
@@ -48,7 +48,7 @@ type MenuItem = Record<string, unknown> & { click?: unknown };
 export function createContextMenuGroup({ sender, channel }: PageContext) {
   return {
     create(items: unknown): Promise<unknown> {
-      if (!Array.isArray(items)) throw argumentError(1, "items", "array", items);
+      if (!Array.isArray(items)) throw argumentError(1, "items", "an array", items);
       const clicks = new Map<number, () => unknown>();
       const sent = items.map((item: unknown, index) => {
         if (typeof item !== "object" || item === null || typeof (item as MenuItem).click !== "function") return item;

@@ -1,0 +1,113 @@
+// The bridge script against the real main process: the app starts on the
+// simulated platform and its main window's page runs in Chromium.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bootApp, restoreEnv } from "../helpers/boot";
+import { closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
+import type { HarnessPage } from "./harness/index";
+import { bridgeBundle } from "./bridgeHarness";
+
+let hp: HarnessPage | null = null;
+beforeAll(async () => {
+  await launchHarness();
+  await bridgeBundle();
+});
+afterAll(closeHarness);
+afterEach(async () => {
+  await hp?.close();
+  hp = null;
+  restoreEnv();
+});
+
+const URL_ = "http://app.velmor.com/";
+
+async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linux") {
+  await bootApp({
+    platform,
+    config: (c) => {
+      c.windows[0]!.url = URL_;
+      (c as any).plugins = [];
+    },
+  });
+  const { getMainWindow } = await import("../../src/main/app/appInstance");
+  const win = getMainWindow()!;
+  await waitFor(() => win.webContents.getURL() === URL_, "the main window's load");
+  hp = await openPage({ contents: win.webContents as never, url: URL_, preload: await bridgeBundle(), platform });
+  return { hp, win };
+}
+
+describe("bridge against the real main process", () => {
+  it("starts, learns its window and decorates the page", async () => {
+    const { hp, win } = await openMainWindowPage();
+    await waitFor(async () => (await hp.evaluate(() => document.documentElement.className)).includes("orvane-app"), "the window-type class");
+    const r = await hp.evaluate(() => ({ name: (window as any).orvane.app.getName(), version: (window as any).orvane.version }));
+    expect(r.version).toBe((await import("../../src/main/config/appConfig")).appPackageJson.version);
+    expect(typeof r.name).toBe("string");
+    expect(hp.errors).toEqual([]);
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it("a page function in a command is called back with its arguments; releasing the answer's refs frees both sides", async () => {
+    const { hp, win } = await openMainWindowPage();
+    await waitFor(() => hp.traffic.some((t) => t.channel === "window.id"), "window.id");
+    await hp.flush();
+    const menu = await hp.evaluate(async () => {
+      const w = window as any;
+      w.clicks = [];
+      return w.orvane.invoke({
+        metadata: { invoke: { version: "1.0.0" } },
+        payload: { command: { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "Open", click: (...a: unknown[]) => w.clicks.push(a) }]] } },
+      });
+    });
+    const sent = hp.sentOn("channels:api")[0]![0] as any;
+    const fnRef = sent.payload.command.args[0][0].click;
+    expect(sent.payload.command.$types).toEqual({ "args.0.0.click": "Function" });
+    expect(fnRef).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9_-]{21}$/), windowId: win.id });
+    expect(menu).toMatchObject({ type: "customId", namespace: "Menu" });
+    expect(menu.memoryRefs).toEqual([fnRef.id, menu.id]);
+
+    const { apiObjectStore } = await import("../../src/main/api/objectStore");
+    const built = apiObjectStore.retrieveObject(menu.id) as { items: Array<{ click: (...a: unknown[]) => void }> };
+    built.items[0]!.click({}, null, {});
+    await hp.flush();
+    await waitFor(async () => (await hp.evaluate(() => (window as any).clicks.length)) === 1, "the page's click");
+    expect(await hp.evaluate(() => (window as any).clicks[0].length)).toBe(3);
+
+    await hp.evaluate((refs) => (window as any).orvane.releaseMemory(refs), menu.memoryRefs);
+    expect(apiObjectStore.retrieveObject(menu.id)).toBeUndefined();
+    built.items[0]!.click({}, null, {});
+    await hp.flush();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await hp.evaluate(() => (window as any).clicks)).toHaveLength(1);
+  });
+
+  it("an event subscription answers its id as it is, and each event reaches the page's subscribers revived", async () => {
+    const { hp, win } = await openMainWindowPage();
+    const eventId = await hp.evaluate(async () => {
+      const w = window as any;
+      w.seen = [];
+      const id = await w.orvane.invoke({ metadata: { invoke: { version: "1.0.0" } }, payload: { command: { namespace: "BrowserWindow", eventName: "page-title-updated" } } });
+      w.orvane.on(id, (...a: unknown[]) => w.seen.push(a), id);
+      return id;
+    });
+    expect(eventId).toMatch(/^[\w-]{21}$/);
+    win.emit("page-title-updated", { preventDefault() {} }, "New title", true);
+    await hp.flush();
+    expect(await hp.evaluate(() => (window as any).seen)).toEqual([[eventId, "New title", true]]);
+  });
+
+  it("a page's log line reaches the main process's output", async () => {
+    const { hp } = await openMainWindowPage();
+    const lines: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    (process.stdout as any).write = (chunk: unknown, ...rest: unknown[]) => {
+      lines.push(String(chunk));
+      return write(chunk as string, ...(rest as []));
+    };
+    try {
+      await hp.evaluate(() => (window as any).orvane.contents.canGoBack());
+      await waitFor(() => lines.some((l) => l.includes("[preload]: App canGoBack called")), "the forwarded line");
+    } finally {
+      (process.stdout as any).write = write;
+    }
+  });
+});
