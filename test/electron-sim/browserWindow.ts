@@ -189,8 +189,12 @@ export class SimBrowserWindow extends EventEmitter {
     record("BrowserWindow.show", this.id);
     if (!this.visible) {
       this.visible = true;
-      this.minimized = false;
       this.emit("show");
+    }
+    // Showing a minimized window restores it.
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit("restore");
     }
     if (this.options.focusable !== false) this.takeFocus();
   }
@@ -217,9 +221,13 @@ export class SimBrowserWindow extends EventEmitter {
     this.guard();
     record("BrowserWindow.focus", this.id);
     if (this.options.focusable === false) return;
-    if (!this.visible) {
-      this.visible = true;
-      this.emit("show");
+    // Electron's focus() does nothing for a window that is not visible: a
+    // hidden one anywhere, a minimized one on macOS and Windows.
+    if (!this.visible) return;
+    if (this.minimized) {
+      if (sim.platform !== "linux") return;
+      this.minimized = false;
+      this.emit("restore");
     }
     this.takeFocus();
   }

@@ -36,10 +36,10 @@ describe("focus and visibility tracking", () => {
     onAppStateChange(w.id, "focus", (v) => order.push(`focus:${v}`));
     onAppStateChange(w.id, "visibility", (v) => order.push(`visibility:${v}`));
     w.removeAllListeners("show"); // only the focus probe sees this show
-    w.focus();
+    w.show();
     expect(order).toEqual(["focus:true", "visibility:true"]);
     const other = new SimBrowserWindow({ show: false });
-    other.focus();
+    other.show();
     expect(getAppState(w.id, "focus")).toBe(false);
     expect(getAppState(other.id, "focus")).toBe(true);
   });
@@ -47,7 +47,7 @@ describe("focus and visibility tracking", () => {
   it("leaves a destroyed window's last values and answers false for an unknown window", async () => {
     const { getAppState } = await tracker();
     const w = new SimBrowserWindow({ show: false });
-    w.focus();
+    w.show();
     w.destroy();
     expect(getAppState(w.id, "visibility")).toBe(true);
     expect(getAppState(999, "focus")).toBe(false);

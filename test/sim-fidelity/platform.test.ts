@@ -197,6 +197,25 @@ describe("windows a page opens", () => {
 });
 
 describe("focus", () => {
+  it.each<[SimPlatform, boolean]>([["darwin", false], ["win32", false], ["linux", true]])(
+    "on %s focus() does nothing for a hidden window; for a minimized one it restores: %s",
+    (platform, restores) => {
+      start(platform);
+      const hidden = new SimBrowserWindow({ show: false });
+      hidden.focus();
+      expect([hidden.isVisible(), hidden.isFocused()]).toEqual([false, false]);
+      const minimized = new SimBrowserWindow();
+      minimized.minimize();
+      minimized.focus();
+      expect([minimized.isMinimized(), minimized.isFocused()]).toEqual([!restores, restores]);
+      const restoreEvents: string[] = [];
+      minimized.on("restore", () => restoreEvents.push("restore"));
+      minimized.show();
+      expect([minimized.isMinimized(), minimized.isVisible(), minimized.isFocused()]).toEqual([false, true, true]);
+      expect(restoreEvents).toEqual(restores ? [] : ["restore"]);
+    },
+  );
+
   it.each<[SimPlatform]>([["darwin"], ["win32"], ["linux"]])("on %s a window that opens shown takes the focus from the focused one", async (platform) => {
     start(platform);
     const first = new SimBrowserWindow();
