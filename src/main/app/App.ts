@@ -23,7 +23,7 @@ import { setupLoginPasswordForm } from "../windows/signInWindow";
 import { areTabsAllowed } from "../windows/tabs";
 import { windowManager } from "../windows/windowManager";
 import {
-  configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentWindow, windowIdToConfigId,
+  configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, windowIdToConfigId,
 } from "../windows/windowHelpers";
 import { setMainWindow } from "./appInstance";
 import { isRunningInBuilderPreview } from "./builderPreview";
@@ -191,7 +191,8 @@ export class App {
     ipcMain.on(IPC.notificationClicked, (event) => {
       if (!checkSender(event, IPC.notificationClicked)) return;
       if (process.platform !== "win32") return;
-      if (isWindowAlive(this.mainWindow)) this.mainWindow.focus();
+      // focus() does nothing for a minimized or hidden window: present it first.
+      if (isWindowAlive(this.mainWindow)) presentAndFocusWindow(this.mainWindow);
     });
   }
 }
