@@ -1,12 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { pageIpc, settle, sim, SimMenu } from "../electron-sim/control.ts";
-import { restoreEnv } from "../helpers/boot.ts";
+import { emitReady, ipcMain, pageIpc, settle, sim, SimMenu } from "../electron-sim/control.ts";
+import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { otherWindows, rejection, start } from "./harness.ts";
 
 afterEach(() => restoreEnv());
 
 
 describe("the page-built context menu", () => {
+  it("is registered while the main script loads, the other page channels only once the platform is ready", async () => {
+    await bootApp({ noReady: true });
+    expect(ipcMain.handlers.has("context-menu:create")).toBe(true);
+    expect(ipcMain.handlers.has("window.id")).toBe(false);
+    expect(ipcMain.listenerCount("getPreloadConstants")).toBe(0);
+    emitReady();
+    expect(ipcMain.handlers.has("window.id")).toBe(true);
+    expect(ipcMain.listenerCount("getPreloadConstants")).toBe(1);
+  });
+
   it("pops up in the sender's window; top-level items report their index, submenu items do not; closing is reported", async () => {
     const { main, page } = await start();
     let menu: SimMenu | null = null;
