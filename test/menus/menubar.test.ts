@@ -1,0 +1,268 @@
+import path from "node:path";
+import { Tray } from "electron";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { callsOf, screen, settle, SimTray } from "../electron-sim/control.ts";
+import type { SimMenu } from "../electron-sim/control.ts";
+import type { SimBrowserWindow, SimPlatform } from "../electron-sim/control.ts";
+import { restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import type { WindowConfig } from "../../src/main/config/types";
+import type { Menubar, MenubarOptions } from "../../src/main/menus/menubar";
+import { bootMenus, pageOf } from "./helpers.ts";
+
+vi.mock("is-reachable", () => ({ default: async () => true }));
+afterEach(() => restoreEnv());
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A started Menubar on its own tray, its window made at start. */
+async function startMenubar(platform: SimPlatform, options: MenubarOptions = {}) {
+  const booted = await bootMenus(platform, (c) => void (c.trays = []));
+  const menubarModule = await import("../../src/main/menus/menubar");
+  const tray = new Tray(path.join(booted.appDir, "icons/tray.png")) as unknown as SimTray;
+  const menubar = menubarModule.createMenubar({ tray: tray as never, index: false, preloadWindow: true, ...options });
+  await new Promise((r) => menubar.once("ready", r));
+  const window = menubar.window as unknown as SimBrowserWindow;
+  return { ...booted, menubar, tray, window, menubarModule };
+}
+
+describe("Menubar", () => {
+  it("a window visible at mouse-down is hidden by the click, although its blur already hid it", async () => {
+    const { menubar, tray, window } = await startMenubar("darwin");
+    await menubar.showWindow();
+    expect(window.isVisible()).toBe(true);
+    const keys = { shiftKey: false, ctrlKey: false, metaKey: false, altKey: false };
+    tray.emit("mouse-down", keys, { x: 0, y: 0 });
+    window.blur();
+    await wait(150);
+    expect(window.isVisible()).toBe(false);
+    tray.emit("mouse-up", keys, { x: 0, y: 0 });
+    tray.click();
+    await settle();
+    expect(window.isVisible()).toBe(false);
+  });
+
+  it("a click shows a hidden window at the tray, and a loss of focus hides it 100 ms later", async () => {
+    const { menubar, tray, window } = await startMenubar("darwin");
+    const events: string[] = [];
+    for (const name of ["show", "after-show", "hide", "after-hide"]) menubar.on(name, () => events.push(name));
+    tray.bounds = { x: 900, y: 0, width: 22, height: 22 };
+    tray.click();
+    await settle();
+    expect(window.isVisible()).toBe(true);
+    // trayCenter: centred on the icon, at the top of the work area.
+    expect(window.getBounds()).toMatchObject({ x: 900 + 11 - 200, y: 25 });
+    window.blur();
+    await wait(50);
+    expect(window.isVisible()).toBe(true);
+    await wait(100);
+    expect(window.isVisible()).toBe(false);
+    expect(events).toEqual(["show", "after-show", "hide", "after-hide"]);
+  });
+
+  it("an always-on-top window stays shown on a loss of focus and reports focus-lost", async () => {
+    const { menubar, window } = await startMenubar("win32", { windowOptions: { alwaysOnTop: true } });
+    const lost = vi.fn();
+    menubar.on("focus-lost", lost);
+    await menubar.showWindow();
+    window.blur();
+    await wait(150);
+    expect(window.isVisible()).toBe(true);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["shiftKey", "ctrlKey", "metaKey"] as const)("a click with %s held only hides", async (key) => {
+    const { menubar, window } = await startMenubar("win32");
+    await menubar.clicked({ [key]: true });
+    expect(window.isVisible()).toBe(false);
+    await menubar.showWindow();
+    await menubar.clicked({ [key]: true });
+    expect(window.isVisible()).toBe(false);
+  });
+
+  it("bounds with x 0 fall back to the cached ones; with none cached, x comes from the work area", async () => {
+    const { menubar, window, tray } = await startMenubar("darwin");
+    tray.bounds = { x: 0, y: 0, width: 0, height: 0 };
+    await menubar.showWindow();
+    // x becomes the work-area width minus the window's, and the window is centred there.
+    expect(window.getBounds().x).toBe(1920 - 400 - 200);
+    menubar.hideWindow();
+    await menubar.showWindow({ x: 1000, y: 0, width: 20, height: 20 });
+    expect(window.getBounds().x).toBe(1000 + 10 - 200);
+    menubar.hideWindow();
+    await menubar.showWindow({ x: 0, y: 0, width: 0, height: 0 });
+    expect(window.getBounds().x).toBe(1000 + 10 - 200);
+  });
+
+  it("a fixed x and y in the window options always win", async () => {
+    const { menubar, window } = await startMenubar("win32", { windowOptions: { x: 33, y: 44 } });
+    await menubar.showWindow({ x: 1500, y: 1000, width: 20, height: 20 });
+    expect(window.getPosition()).toEqual([33, 44]);
+  });
+
+  it("closing the window clears it; the next show makes a new one", async () => {
+    const { menubar, window } = await startMenubar("win32");
+    window.destroy();
+    expect(menubar.window).toBeUndefined();
+    expect(() => menubar.positioner).toThrow();
+    await menubar.showWindow();
+    expect(menubar.window).toBeDefined();
+    expect(menubar.window).not.toBe(window);
+  });
+
+  it("showing before the start fails: there is no tray yet", async () => {
+    await bootMenus("linux", (c) => void (c.trays = []));
+    const { Menubar: MenubarClass } = await import("../../src/main/menus/menubar");
+    const { app } = await import("electron");
+    const menubar = new MenubarClass(app, { index: false });
+    await expect(menubar.showWindow()).rejects.toThrow(/tray/);
+    await menubar.whenStarted();
+  });
+});
+
+describe("position at the tray", () => {
+  it.each<[string, SimPlatform, [number, number, number, number], string]>([
+    ["macOS", "darwin", [0, 25, 1920, 1055], "trayCenter"],
+    ["Windows, taskbar at the bottom", "win32", [0, 0, 1920, 1040], "trayBottomCenter"],
+    ["Windows, taskbar at the top", "win32", [0, 40, 1920, 1040], "trayCenter"],
+    ["Windows, taskbar on the left", "win32", [60, 0, 1860, 1080], "bottomLeft"],
+    ["Windows, taskbar on the right", "win32", [0, 0, 1860, 1080], "bottomRight"],
+    ["Linux, panel at the top", "linux", [0, 27, 1920, 1053], "topRight"],
+    ["Linux, panels at the top and on the left", "linux", [60, 27, 1860, 1053], "topRight"],
+    ["Linux, panel at the bottom", "linux", [0, 0, 1920, 1050], "bottomRight"],
+  ])("%s: %s", async (_name, platform, workArea, expected) => {
+    await bootMenus(platform, (c) => void (c.trays = []));
+    screen.setDisplays([[0, 0, 1920, 1080]], [workArea]);
+    const { getTrayWindowPosition } = await import("../../src/main/menus/menubar");
+    const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png"));
+    expect(getTrayWindowPosition(tray)).toBe(expected);
+  });
+});
+
+/** The shipped app with a menubar window "mini" that the tray's left click toggles. */
+async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowConfig) => void = () => {}) {
+  const booted = await bootMenus(platform, (c) => {
+    const mini: WindowConfig = { id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: { width: 300, height: 200 } };
+    change(mini);
+    c.windows.push(mini);
+    c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
+  });
+  await vi.waitFor(() => expect(booted.app.menubars.mini?.window).toBeDefined());
+  const menubar = booted.app.menubars.mini as Menubar;
+  const window = menubar.window as unknown as SimBrowserWindow;
+  await settle();
+  return { ...booted, menubar, window, tray: menubar.tray as unknown as SimTray };
+}
+
+describe("a configured menubar window", () => {
+  it("is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async () => {
+    const { app, menubar, window, tray, main } = await bootWithMenubarWindow("win32");
+    const { configIdToWindowId, windowIdToConfigId } = await import("../../src/main/windows/windowHelpers");
+    expect(app.windows.mini).toBe(window);
+    expect(configIdToWindowId.get("mini")).toBe(window.id);
+    expect(windowIdToConfigId.get(window.id)).toBe("mini");
+    expect(window.isVisible()).toBe(true);
+    expect(window.webContents.getURL()).toBe("https://app.velmor.com/mini");
+    expect(callsOf("app.commandLine.appendSwitch")).toContainEqual(["disable-backgrounding-occluded-windows", "true"]);
+    expect(tray.listenerCount("click")).toBe(1);
+    tray.click();
+    expect(window.isVisible()).toBe(false);
+    await menubar.showWindow();
+    const events = window.webContents.sentOn("api-event").map((a) => (a[0] as { event: string }).event);
+    expect(events.filter((e) => e.startsWith("menubar."))).toEqual(["menubar.show", "menubar.hide", "menubar.show"]);
+    expect(main!.webContents.sentOn("api-event").some((a) => (a[0] as { event: string }).event.startsWith("menubar."))).toBe(false);
+    // Its page is one of the app's own: it may use the page channels.
+    expect(await pageOf(window).invoke("shrink")).toBeUndefined();
+  });
+
+  it("enlarges to 1000 by 800 at the tray and shrinks back to the size recorded after its first show", async () => {
+    const log = captureLog();
+    const { window, tray } = await bootWithMenubarWindow("win32", (w) => void (w.visibility = "hidden"));
+    const page = pageOf(window);
+    log.clear();
+    await page.invoke("enlarge");
+    expect(log.has("Ignoring enlarge API function call before window is first shown")).toBe(true);
+    await page.invoke("shrink");
+    expect(log.has("Ignoring shrink API function call before window is first shown")).toBe(true);
+
+    screen.setDisplays([[0, 0, 1920, 1080]], [[0, 0, 1920, 1040]]);
+    tray.bounds = { x: 900, y: 1050, width: 22, height: 22 };
+    tray.click();
+    await settle();
+    await wait(150);
+    const first = window.getBounds();
+    const [maxBefore, minBefore] = [window.getMaximumSize(), window.getMinimumSize()];
+    await page.invoke("enlarge");
+    // Windows with the taskbar at the bottom: centred on the icon, at the bottom of the work area.
+    expect(window.getBounds()).toEqual({ x: 900 + 11 - 500, y: 1040 - 800, width: 1000, height: 800 });
+    expect(window.getMaximumSize()).toEqual([1000, 800]);
+    await wait(150);
+    expect(window.getMinimumSize()).toEqual([1000, minBefore[1]]);
+
+    await page.invoke("shrink");
+    expect(window.getBounds()).toMatchObject({ width: first.width, height: first.height });
+    expect(window.getMinimumSize()).toEqual(minBefore);
+    await wait(150);
+    expect(window.getMaximumSize()).toEqual(maxBefore);
+
+    window.hide();
+    log.clear();
+    await page.invoke("enlarge", { width: 500 });
+    expect(log.has("Ignoring enlarge API function call when window is hidden")).toBe(true);
+    await expect(page.invoke("enlarge", { width: "wide" })).rejects.toThrow("width must be a positive number");
+  });
+
+  it("on Windows a resizable menubar window refuses the first resize and drags of the bottom edge", async () => {
+    const { window } = await bootWithMenubarWindow("win32", (w) => void (w.options.resizable = true));
+    const resize = (bounds: { x: number; y: number; width: number; height: number }) => {
+      const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+      window.emit("will-resize", event, bounds, { edge: "top" });
+      return event.defaultPrevented ? "refused" : "passed";
+    };
+    const b = window.getBounds();
+    expect(resize({ ...b, height: b.height + 10 })).toBe("refused");
+    expect(resize({ ...b, y: b.y - 20, height: b.height + 20 })).toBe("passed");
+    expect(resize({ ...b, y: b.y - 20, height: b.height + 40 })).toBe("refused");
+  });
+
+  it.each<[string, SimPlatform, boolean, (b: { y: number; height: number }) => { y: number; height: number }]>([
+    ["a fixed window keeps its bounds", "linux", false, (b) => b],
+    ["a resizable one on macOS takes only the height", "darwin", true, (b) => ({ y: b.y, height: b.height + 50 })],
+    ["a resizable one on Linux takes the height and y", "linux", true, (b) => ({ y: b.y - 50, height: b.height + 50 })],
+  ])("other resize requests are refused: %s, and logged 10 ms later", async (_name, platform, resizable, expected) => {
+    const log = captureLog();
+    const { window } = await bootWithMenubarWindow(platform, (w) => void (w.options.resizable = resizable));
+    const before = window.getBounds();
+    const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    log.clear();
+    window.emit("will-resize", event, { ...before, y: before.y - 50, height: before.height + 50, width: before.width + 5 }, { edge: "top" });
+    expect(event.defaultPrevented).toBe(true);
+    expect(window.getBounds()).toMatchObject({ ...expected(before), width: before.width, x: before.x });
+    expect(log.has("App window resize attempted")).toBe(false);
+    await wait(30);
+    const line = log.lines.find((l) => l.includes("App window resize attempted"))!;
+    expect(line).toContain(`"desiredWidth": ${before.width + 5}`);
+    expect(line).toContain('"isMainWindow": true');
+  });
+
+  it("a tray menu's toggle item shows and hides it through its Menubar", async () => {
+    const { window, AppOptions, app, menubar } = await bootWithMenubarWindow("win32");
+    const config = { ...AppOptions.trays![0]!, rightClick: { role: "toggleMenu" as const, menu: [{ id: "t", role: "orvane:toggle-window", targetWindowId: "mini" }] } };
+    const { bindTrayClicks } = await import("../../src/main/menus/trays");
+    const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png")) as unknown as SimTray;
+    await bindTrayClicks(tray as never, config, { windows: app.windows, menubars: app.menubars });
+    const events: string[] = [];
+    for (const name of ["show", "hide"]) menubar.on(name, () => events.push(name));
+    const popUp = vi.spyOn(tray, "popUpContextMenu");
+    tray.rightClick();
+    const toggle = (popUp.mock.calls[0]![0] as SimMenu).items[0]!;
+    expect(toggle.label).toBe("Toggle Mini");
+    toggle.click({});
+    await toggle.lastClickResult;
+    expect(window.isVisible()).toBe(false);
+    toggle.click({});
+    await toggle.lastClickResult;
+    expect(window.isVisible()).toBe(true);
+    expect(events).toEqual(["hide", "show"]);
+  });
+});
