@@ -4,7 +4,8 @@
 import { EventEmitter } from "node:events";
 import { counters } from "./ids.ts";
 import { destroyedError, record, sim } from "./state.ts";
-import { session as sessions } from "./session.ts";
+import { sessionFor } from "./session.ts";
+import type { SimSession } from "./session.ts";
 import { appEvents, SimWebContents, windowFactory } from "./webContents.ts";
 
 export interface Rect {
@@ -23,7 +24,7 @@ export const windowHooks: {
 const windows = new Map<number, SimBrowserWindow>();
 let focusedId: number | null = null;
 // The session the next window's page contents must use, whatever its options say.
-let forcedSession: ReturnType<typeof sessions.fromPartition> | undefined;
+let forcedSession: SimSession | undefined;
 
 export class SimView {
   readonly webContents: SimWebContents;
@@ -34,7 +35,7 @@ export class SimView {
   constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
     const prefs = options.webPreferences ?? {};
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
-    this.webContents = new SimWebContents({ session: sessions.fromPartition(partition), type: "browserView", webPreferences: prefs });
+    this.webContents = new SimWebContents({ session: sessionFor(partition), type: "browserView", webPreferences: prefs });
     record("WebContentsView.new", this.webContents.id, options);
   }
   setBounds(b: Rect): void {
@@ -93,7 +94,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.options = options;
     const prefs = (options.webPreferences ?? {}) as Record<string, unknown>;
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
-    const sess = forcedSession ?? (prefs.session as ReturnType<typeof sessions.fromPartition>) ?? sessions.fromPartition(partition);
+    const sess = forcedSession ?? (prefs.session as SimSession | undefined) ?? sessionFor(partition);
     forcedSession = undefined;
     const width = typeof options.width === "number" ? options.width : 800;
     const height = typeof options.height === "number" ? options.height : 600;

@@ -124,17 +124,29 @@ function announce(s: SimSession): void {
   if (!app.listeners("ready").includes(announceEarlySessions)) app.prependOnceListener("ready", announceEarlySessions);
 }
 
+/** The session of a partition, for the sim's own page contents (which exist only once the app is ready). */
+export function sessionFor(partition: string): SimSession {
+  let s = sessions.get(partition);
+  if (!s) {
+    s = new SimSession(partition, defaultUserAgent);
+    sessions.set(partition, s);
+    announce(s);
+  }
+  return s;
+}
+
+// Electron hands out sessions only once the app is ready.
+function requireReady(): void {
+  if (!app.isReady()) throw new TypeError("Session can only be received when app is ready");
+}
+
 export const session = {
   get defaultSession(): SimSession {
-    return session.fromPartition("");
+    requireReady();
+    return sessionFor("");
   },
   fromPartition(partition: string): SimSession {
-    let s = sessions.get(partition);
-    if (!s) {
-      s = new SimSession(partition, defaultUserAgent);
-      sessions.set(partition, s);
-      announce(s);
-    }
-    return s;
+    requireReady();
+    return sessionFor(partition);
   },
 };

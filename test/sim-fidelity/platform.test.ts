@@ -63,6 +63,16 @@ describe("quit and exit", () => {
   });
 });
 
+describe("before ready", () => {
+  it("sessions are not handed out", () => {
+    resetSim();
+    expect(() => session.defaultSession).toThrow("Session can only be received when app is ready");
+    expect(() => session.fromPartition("persist:velmor")).toThrow("Session can only be received when app is ready");
+    emitReady();
+    expect(session.fromPartition("persist:velmor")).toBe(session.fromPartition("persist:velmor"));
+  });
+});
+
 describe("closable", () => {
   it.each<[SimPlatform, boolean]>([["darwin", false], ["win32", false], ["linux", true]])(
     "on %s a window made not closable closes on close(): %s; when it does not, the quit is cancelled",
