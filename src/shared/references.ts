@@ -41,12 +41,15 @@ export function makeNativeIdReference(namespace: string, id: string): NativeIdRe
   return { namespace, type: "nativeId", id };
 }
 
+// The find bar is always loaded with a query (its placement): only the path counts.
+const withoutQuery = (url: string): string => url.split(/[?#]/, 1)[0] ?? url;
+
 export function isFindInPageUrl(url: string): boolean {
-  return url.endsWith("find-in-page.html");
+  return withoutQuery(url).endsWith("find-in-page.html");
 }
 
 export function isPasswordFormUrl(url: string): boolean {
-  return url.endsWith("ov-password-form.html");
+  return withoutQuery(url).endsWith("ov-password-form.html");
 }
 
 const tagOf = (value: object): string => Object.prototype.toString.call(value).slice(8, -1);
