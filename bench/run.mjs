@@ -12,7 +12,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 15);
 function run(script, env = {}) {
   return execFileSync(node, ["--import", register, script], {
     cwd: root,
-    env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "production", ...env },
+    // NODE_ENV "dev" keeps error reports off: benchmarks send nothing anywhere.
+    env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "dev", ...env },
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],
   });

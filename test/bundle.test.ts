@@ -9,7 +9,8 @@ describe("the built main bundle", () => {
   it.runIf(fs.existsSync(path.join(root, "dist/main.js")))("starts on the simulated platform with the shipped app folder and logs App ready", () => {
     const out = execFileSync(process.execPath, ["--import", "./test/electron-sim/register.ts", "bench/startOnce.ts"], {
       cwd: root,
-      env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "production" },
+      // NODE_ENV "dev" keeps error reports off: a start on the simulated platform sends none.
+      env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "dev" },
       encoding: "utf8",
     });
     expect(out).toContain("[main]: Electron ready");

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserWindow } from "electron";
@@ -30,8 +31,10 @@ describe("first launch and launch at startup", () => {
   });
 
   it("on Linux the first start never turns launch at startup on", async () => {
-    setEnv({ XDG_CONFIG_HOME: undefined });
+    setEnv({ XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), "orvane-xdg-")) });
     await bootApp({ platform: "linux", config: withLaunchDefault });
+    const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
+    expect(isFirstLaunch()).toBe(true);
     const { getLaunchAtStartup } = await import("../../src/main/app/launchAtStartup");
     expect(await getLaunchAtStartup()).toBe(false);
   });
