@@ -35,11 +35,6 @@ let secondInstanceHandler: ((event: unknown, argv: string[]) => void) | null = n
 let answerListenerInstalled = false;
 const openWaits = new Set<(claimed: boolean) => void>();
 
-/** What a test may look at: the held link and the target's state. */
-export function getDeeplinkState(): { pendingDeeplink: PendingDeeplink | null; isDeeplinkTargetReady: boolean } {
-  return { pendingDeeplink, isDeeplinkTargetReady };
-}
-
 function appProtocolValue(): string | undefined {
   const value = AppOptions.appProtocol?.value;
   return typeof value === "string" && value !== "" ? value : undefined;
