@@ -281,7 +281,8 @@ describe("members with behaviour of their own", () => {
     const counts = new Map<string, number>();
     hp = await openBridgePage({
       handlers: () =>
-        ipcMain.handle("once", (_e: unknown, { id, reset }: { id: string; reset?: boolean }) => {
+        ipcMain.handle("once", (_e: unknown, request: unknown) => {
+          const { id, reset } = request as { id: string; reset?: boolean };
           if (reset) return void counts.set(id, 0);
           counts.set(id, (counts.get(id) ?? 0) + 1);
           return counts.get(id)! > 1;
@@ -328,7 +329,7 @@ describe("members with behaviour of their own", () => {
   it("shortcut.register keeps one page listener per accelerator, resolves true whatever the answer, and installs none on failure", async () => {
     hp = await openBridgePage({
       handlers: () =>
-        ipcMain.handle("shortcut:register", (_e: unknown, acc: string) => {
+        ipcMain.handle("shortcut:register", (_e: unknown, acc: unknown) => {
           if (acc === "Bad+") throw new Error("Invalid accelerator");
           return false;
         }),

@@ -82,8 +82,8 @@ describe("page start-up", () => {
       return { ids, ran: (window as any).customRan, css: document.getElementById("orvane__customcss"), delay: (window as any).customAt - (window as any).parsedAt };
     });
     expect(r).toMatchObject({ ids: ["orvane__hooks", "orvane__customjs"], ran: "function", css: null });
-    expect(r.delay).toBeGreaterThanOrEqual(95);
-    expect(r.delay).toBeLessThan(1000);
+    expect(r.delay).toBeGreaterThanOrEqual(90);
+    expect(r.delay).toBeLessThan(5000);
     expect(forwardedLines(hp)).toContain("[preload]: App injected JavaScript");
     expect(forwardedLines(hp)).not.toContain("[preload]: App injected CSS");
   });

@@ -362,7 +362,8 @@ export class HarnessPage {
     return this.traffic.filter((t) => t.channel === channel).map((t) => t.args);
   }
 
-  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  /** `page.evaluate`: a function (with one argument) or an expression text. */
+  evaluate<R = any, A = undefined>(fn: string | ((arg: A) => R | Promise<R>), arg?: A): Promise<R> {
     return this.page.evaluate(fn as any, arg) as Promise<R>;
   }
 
