@@ -219,10 +219,16 @@ export class SimApp extends EventEmitter {
     return this.protocolClients.has(protocol);
   }
 
+  /** macOS always; Linux only under the Unity launcher (false otherwise, count unchanged); never on Windows. */
   setBadgeCount(n?: number): boolean {
     record("app.setBadgeCount", n);
+    if (sim.platform === "win32" || (sim.platform === "linux" && !this.isUnityRunning())) return false;
     this.badgeCount = n ?? 0;
     return true;
+  }
+
+  isUnityRunning(): boolean {
+    return sim.platform === "linux" && (process.env.XDG_CURRENT_DESKTOP ?? "").split(":").includes("Unity");
   }
 
   getBadgeCount(): number { return this.badgeCount; }

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { app, desktopCapturer, globalShortcut, nativeTheme, pageIpc, settle, sim, SimNotification, SimTray } from "../electron-sim/control.ts";
 import { SimNativeImage } from "../electron-sim/misc.ts";
-import { restoreEnv } from "../helpers/boot.ts";
+import { restoreEnv, setEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { rejection, start } from "./harness.ts";
 
@@ -61,6 +61,8 @@ describe("the application and the dock", () => {
     expect(page.sendSync("getName")).toBe("Velmor");
     page.sendSync("setName", "Velmor Beta");
     expect(app.getName()).toBe("Velmor Beta");
+    // Linux shows a badge count only under the Unity launcher.
+    setEnv({ XDG_CURRENT_DESKTOP: "Unity" });
     page.sendSync("setBadgeCount", 4);
     expect(page.sendSync("getBadgeCount")).toBe(4);
     page.sendSync("focus", { steal: true });

@@ -73,6 +73,23 @@ describe("before ready", () => {
   });
 });
 
+describe("badge count", () => {
+  it.each<[SimPlatform, string, boolean]>([
+    ["darwin", "", true], ["win32", "", false], ["linux", "GNOME", false], ["linux", "Unity", true], ["linux", "Unity:Unity7:ubuntu", true],
+  ])("on %s (desktop %j) setBadgeCount succeeds: %s", (platform, desktop, works) => {
+    const saved = process.env.XDG_CURRENT_DESKTOP;
+    process.env.XDG_CURRENT_DESKTOP = desktop;
+    try {
+      start(platform);
+      expect(app.setBadgeCount(5)).toBe(works);
+      expect(app.getBadgeCount()).toBe(works ? 5 : 0);
+    } finally {
+      if (saved === undefined) delete process.env.XDG_CURRENT_DESKTOP;
+      else process.env.XDG_CURRENT_DESKTOP = saved;
+    }
+  });
+});
+
 describe("closable", () => {
   it.each<[SimPlatform, boolean]>([["darwin", false], ["win32", false], ["linux", true]])(
     "on %s a window made not closable closes on close(): %s; when it does not, the quit is cancelled",
