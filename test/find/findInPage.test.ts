@@ -1,7 +1,7 @@
 import vm from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { BrowserWindow } from "electron";
-import { callsOf, settle } from "../electron-sim/control.ts";
+import { callsOf, pageIpc, settle } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimWebContents } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { invoke, openPage } from "../api/harness.ts";
@@ -74,7 +74,7 @@ describe("placing the bar", () => {
     const view = mod.findInPageViews.get(window.id) as unknown as View;
     const url = new URL(view.webContents.getURL() || String(callsOf("webContents.loadURL").find((c) => c[0] === view.webContents.id)![1]));
     expect(url.searchParams.get("placement")).toBe(word);
-    expect(decodeURIComponent(url.pathname)).toBe(`${appDir}/find-in-page.html`);
+    expect(decodeURIComponent(url.pathname)).toBe(`${appDir}/pages/find-in-page/find-in-page.html`);
   });
 });
 
@@ -152,6 +152,23 @@ describe("opening and closing", () => {
     expect(window.webContents.isFocused()).toBe(true);
   });
 
+  it("clears the marks when the bar's page removes its own view through the page API", async () => {
+    const booted = await bootApp();
+    await settle();
+    const mod = await find();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    const page = fakeDocument();
+    window.webContents.scriptResponder = (code) => page.run(code);
+    mod.openFindInPageView(window as never, undefined);
+    const view = mod.findInPageViews.get(window.id) as unknown as View;
+    expect(page.classes.size).toBe(1);
+    await pageIpc(view.webContents).invoke("views.remove", { id: null });
+    expect(window.contentView.children).toEqual([]);
+    expect(page.classes.size).toBe(0);
+    expect(page.elements).toHaveLength(0);
+    expect(view.webContents.isDestroyed()).toBe(false);
+  });
+
   it("does nothing for a window without a bar", async () => {
     const { mod } = await started();
     const window = newWindow();
@@ -198,7 +215,7 @@ describe("FindInPageView", () => {
   it("counts the bar's page as one of the shell's own pages", async () => {
     const { appDir } = await started();
     const { isTrustedUrl } = await import("../../src/main/api/trustedSender");
-    expect(isTrustedUrl(`file://${appDir}/find-in-page.html?placement=top`)).toBe(true);
+    expect(isTrustedUrl(`file://${appDir}/pages/find-in-page/find-in-page.html?placement=top`)).toBe(true);
     expect(isTrustedUrl("file:///tmp/find-in-page.html")).toBe(false);
   });
 });

@@ -35,8 +35,9 @@ export const findInPageViews = new Map<number, WebContentsView>();
 // Windows whose page carries the bar's marks, waiting for the bar's own removal.
 const marksWaiting = new WeakSet<BrowserWindowType>();
 
+/** The bar's page, where the build puts the shell's pages (its script and style sheet sit beside it). */
 export function getFindInPagePath(): string {
-  return path.join(getAppDir(), FIND_IN_PAGE_FILE);
+  return path.join(getAppDir(), "pages", "find-in-page", FIND_IN_PAGE_FILE);
 }
 
 /** The find-bar page of this app, whatever its query or fragment. */
