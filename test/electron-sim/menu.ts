@@ -8,6 +8,15 @@ const ITEM_TYPES = ["normal", "separator", "submenu", "checkbox", "radio", "head
 // Roles whose check state the platform keeps itself.
 const ROLES_WITH_OWN_CHECK = new Set(["togglefullscreen", "toggleDevTools", "toggleSpellChecker"]);
 let nextCommandId = 0;
+// Roles Electron carries out itself off macOS (there most are native selectors it leaves to the
+// platform): app roles always, window roles with a focused window, page roles with focused contents.
+const APP_ROLES = new Set(["about", "hide", "quit"]);
+const WINDOW_ROLES = new Set(["close", "forceReload", "minimize", "reload", "toggleDevTools", "togglefullscreen"]);
+const CONTENTS_ROLES = new Set(["copy", "cut", "delete", "paste", "pasteAndMatchStyle", "redo", "resetZoom", "selectAll", "undo", "zoomIn", "zoomOut"]);
+function executesRole(role: string | undefined, window: unknown, contents: unknown): boolean {
+  if (!role || sim.platform === "darwin") return false;
+  return APP_ROLES.has(role) || (WINDOW_ROLES.has(role) && window != null) || (CONTENTS_ROLES.has(role) && contents != null);
+}
 
 type UserClick = (item: SimMenuItem, window: unknown, event: unknown) => unknown;
 
@@ -51,10 +60,14 @@ export class SimMenuItem {
     nextCommandId += 1;
     this.commandId = nextCommandId;
     const own = options.click;
-    this.click = (event, focusedWindow) => {
+    this.click = (event, focusedWindow, focusedWebContents) => {
       record("MenuItem.click", this.id ?? this.label);
       if (!ROLES_WITH_OWN_CHECK.has(this.role ?? "") && (this.type === "checkbox" || this.type === "radio")) this.checked = !this.checked;
-      if (this.role) record("MenuItem.role", this.role);
+      // A role the platform carries out itself takes the place of the item's own click.
+      if (executesRole(this.role, focusedWindow, focusedWebContents)) {
+        record("MenuItem.role", this.role);
+        return;
+      }
       if (typeof own === "function") this.lastClickResult = (own as UserClick)(this, focusedWindow, event ?? {});
     };
   }

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { Tray } from "electron";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { callsOf, screen, settle, SimTray } from "../electron-sim/control.ts";
+import { callsOf, network, screen, settle, SimTray } from "../electron-sim/control.ts";
 import type { SimMenu } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimPlatform } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
@@ -140,13 +140,13 @@ describe("position at the tray", () => {
 });
 
 /** The shipped app with a menubar window "mini" that the tray's left click toggles. */
-async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowConfig) => void = () => {}) {
+async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowConfig) => void = () => {}, beforeStart?: () => void) {
   const booted = await bootMenus(platform, (c) => {
     const mini: WindowConfig = { id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: { width: 300, height: 200 } };
     change(mini);
     c.windows.push(mini);
     c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
-  });
+  }, { beforeStart });
   await vi.waitFor(() => expect(booted.app.menubars.mini?.window).toBeDefined());
   const menubar = booted.app.menubars.mini as Menubar;
   const window = menubar.window as unknown as SimBrowserWindow;
@@ -264,5 +264,45 @@ describe("a configured menubar window", () => {
     await toggle.lastClickResult;
     expect(window.isVisible()).toBe(true);
     expect(events).toEqual(["hide", "show"]);
+  });
+
+  it("a page that fails to load is logged; the window and its tray stay usable", async () => {
+    const log = captureLog();
+    log.clear();
+    const { window, tray } = await bootWithMenubarWindow("win32", () => {}, () => network.fail("https://app.velmor.com/mini"));
+    await vi.waitFor(() => expect(log.has("menubar: ")).toBe(true));
+    tray.click();
+    expect(window.isVisible()).toBe(false);
+    tray.click();
+    await settle();
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it("fails instead of waiting for ever when its Menubar cannot start", async () => {
+    const { AppOptions, appDir } = await bootMenus("linux", (c) => {
+      c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
+    });
+    const { createMenubarForWindow } = await import("../../src/main/menus/menubarWindow");
+    const { windowManager } = await import("../../src/main/windows/windowManager");
+    const tray = new Tray(path.join(appDir, "icons/tray.png"));
+    tray.destroy();
+    const config = AppOptions.windows.find((w) => w.id === "mini")!;
+    await expect(createMenubarForWindow(windowManager, config, tray, true)).rejects.toThrow("Tray is destroyed");
+  });
+
+  it.each([
+    ["hides the dock icon unless it must always show", false, ["app.dock.hide"]],
+    ["keeps the dock icon when it must always show", true, []],
+  ])("on macOS %s, and hides the app when the window hides without the focus", async (_name, alwaysDock, dockCalls) => {
+    const booted = await bootMenus("darwin", (c) => {
+      c.shouldAlwaysDisplayDockIcon = alwaysDock;
+      c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
+      c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
+    });
+    await vi.waitFor(() => expect(booted.app.menubars.mini?.window?.isVisible()).toBe(true));
+    expect(callsOf("app.dock.hide").map(() => "app.dock.hide")).toEqual(dockCalls);
+    expect(callsOf("app.hide")).toEqual([]);
+    booted.app.menubars.mini!.hideWindow();
+    expect(callsOf("app.hide")).toHaveLength(1);
   });
 });

@@ -141,7 +141,14 @@ async function createMenubarWindows(app: App): Promise<void> {
       [t.rightClick, t.leftClick].some((a) => a?.role === "toggleWindow" && a.windowId === config.id));
     if (!anchor) continue;
     const tray = app.trays.find((t) => t.config === anchor)?.tray;
-    const menubar = await createMenubarForWindow(windowManager, config, tray, true);
+    let menubar: Menubar;
+    try {
+      menubar = await createMenubarForWindow(windowManager, config, tray, true);
+    } catch (error) {
+      // One window that could not be made must not leave every tray without its clicks.
+      log("main", "Menubar window was not made", { id: config.id, error: String(error) });
+      continue;
+    }
     app.menubars[config.id] = menubar;
     const window = menubar.window;
     if (!window) continue;
