@@ -2,7 +2,7 @@
 // requests they send, and the stream and picture-in-picture notices they follow.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetSim } from "../electron-sim/control.ts";
-import { closeHarness, launchHarness, waitFor } from "../page/harness/index";
+import { bundlePageEntry, closeHarness, launchHarness, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
 import { openTestPage, pageApiPreload, recordHandlers, sleep } from "./helpers";
 
@@ -72,6 +72,19 @@ describe("fs page module", () => {
     await waitFor(() => hp.console.length >= 3, "console lines");
     const lines = hp.console.filter((l) => l.startsWith("log: "));
     expect(lines.map((l) => ["log: createReadStream called with:", "log: createWriteStream called with:", "log: Preload createReadStreamIPC called with:"].findIndex((p) => l.startsWith(p)))).toEqual([0, 1, 2]);
+  });
+
+  it("a page without readable streams gets one warning, and the module all the same", async () => {
+    const other = await openTestPage({ url: "http://app.velmor.com/", preload: await bundlePageEntry("test/pagesx/fixtures/noStreamsPreload.ts") });
+    try {
+      expect(await other.evaluate(() => (window as any).built.members.length)).toBe(17);
+      expect(other.console.filter((l) => l.includes("ReadableStream is not available"))).toEqual([
+        "warning: ReadableStream is not available in this environment. File streaming functionality will not work properly.",
+      ]);
+    } finally {
+      await other.close();
+    }
+    expect(hp.console.filter((l) => l.includes("ReadableStream"))).toEqual([]);
   });
 
   describe("setupStreamListeners", () => {

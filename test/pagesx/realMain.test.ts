@@ -1,0 +1,96 @@
+// Declared views against the real main process: the app starts on the
+// simulated platform, its main window's page runs in Chromium with the real
+// bridge, and the views land in that window.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bootApp, restoreEnv } from "../helpers/boot";
+import { closeHarness, launchHarness, openPage, waitFor } from "../page/harness/index";
+import type { HarnessPage } from "../page/harness/index";
+import { bridgeBundle } from "../page/bridgeHarness";
+import { sleep } from "./helpers";
+
+let hp: HarnessPage | null = null;
+beforeAll(async () => {
+  await launchHarness();
+  await bridgeBundle();
+});
+afterAll(closeHarness);
+afterEach(async () => {
+  await hp?.close();
+  hp = null;
+  restoreEnv();
+});
+
+const URL_ = "http://app.velmor.com/";
+const box = (left: number, width: number) => `style="position:absolute;left:${left}px;top:10px;width:${width}px;height:40px"`;
+
+async function openMainWindowPage(body: string) {
+  await bootApp({
+    platform: "linux",
+    config: (c) => {
+      c.windows[0]!.url = URL_;
+      (c as any).plugins = [];
+    },
+  });
+  const { getMainWindow } = await import("../../src/main/app/appInstance");
+  const win = getMainWindow()!;
+  await waitFor(() => win.webContents.getURL() === URL_, "the main window's load");
+  hp = await openPage({ contents: win.webContents as never, url: URL_, html: `<!doctype html><html><body style="margin:0">${body}</body></html>`, preload: await bridgeBundle() });
+  return { hp, win };
+}
+
+type View = { webContents: { id: number; getURL(): string; isDestroyed(): boolean }; getBounds(): unknown };
+const pageViews = (win: any): View[] => (win.contentView.children as View[]).filter((v) => /^https?:\/\/([a-z]\.example\/|app\.velmor\.com\/inner)/.test(v.webContents.getURL()));
+
+describe("declared views in the real main process", () => {
+  it("init makes a view per declared element in the page's window; the next init destroys them and makes the new ones", async () => {
+    const { hp, win } = await openMainWindowPage(`
+      <div id="a" data-view-url="https://a.example/" data-view-id="a" data-view-partition="work" ${box(0, 100)}></div>
+      <div id="b" data-view-url="https://b.example/" data-view-id="b" ${box(200, 50)}></div>`);
+    await hp.evaluate(() => (window as any).orvane.views.init());
+    await waitFor(() => pageViews(win).length === 2, "two views in the window");
+    const [a, b] = pageViews(win);
+    expect(a!.webContents.getURL()).toBe("https://a.example/");
+    expect(a!.getBounds()).toEqual({ x: 0, y: 10, width: 100, height: 40 });
+    expect(b!.getBounds()).toEqual({ x: 200, y: 10, width: 50, height: 40 });
+    const { callsOf } = await import("../electron-sim/control.ts");
+    const made = callsOf("WebContentsView.new").map((c) => (c[1] as any).webPreferences?.partition);
+    expect(made).toEqual(expect.arrayContaining(["persist:work", undefined]));
+
+    await hp.evaluate(() => {
+      document.getElementById("a")!.remove();
+      (window as any).orvane.views.init();
+    });
+    await waitFor(() => a!.webContents.isDestroyed() && b!.webContents.isDestroyed(), "the first init's views destroyed");
+    await waitFor(() => pageViews(win).length === 1, "the second init's view");
+    expect(pageViews(win)[0]!.webContents.getURL()).toBe("https://b.example/");
+    expect(hp.errors).toEqual([]);
+  });
+
+  it("a size change reaches the view once the page has been quiet for a second", async () => {
+    const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="https://a.example/" data-view-id="a" ${box(0, 100)}></div>`);
+    await hp.evaluate(() => (window as any).orvane.views.init());
+    await waitFor(() => pageViews(win).length === 1, "the view");
+    await hp.evaluate(() => void (document.getElementById("a")!.style.width = "300px"));
+    await sleep(500);
+    expect(pageViews(win)[0]!.getBounds()).toEqual({ x: 0, y: 10, width: 100, height: 40 });
+    await waitFor(() => (pageViews(win)[0]!.getBounds() as any).width === 300, "the new width", 3000);
+  });
+
+  it("delete with no argument, from the page inside a view, takes that view out and destroys it", async () => {
+    const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="http://app.velmor.com/inner.html" data-view-id="a" ${box(0, 100)}></div>`);
+    await hp.evaluate(() => (window as any).orvane.views.init());
+    await waitFor(() => pageViews(win).length === 1, "the view");
+    const view = pageViews(win)[0]!;
+    const removed: unknown[] = [];
+    win.on("view-removed" as never, (d: unknown) => removed.push(d));
+    const inner = await openPage({ contents: view.webContents as never, url: "http://app.velmor.com/inner.html", preload: await bridgeBundle() });
+    try {
+      await inner.evaluate(() => (window as any).orvane.views.delete());
+      await waitFor(() => view.webContents.isDestroyed(), "the view's page destroyed");
+      expect(pageViews(win)).toEqual([]);
+      expect(removed).toEqual([{ id: view.webContents.id }]);
+    } finally {
+      await inner.close();
+    }
+  });
+});
