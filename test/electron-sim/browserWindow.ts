@@ -346,6 +346,8 @@ export class SimBrowserWindow extends EventEmitter {
     for (const v of this.contentView.children) v.webContents.destroy();
     this.webContents.destroy();
     this.destroyed = true;
+    // Child windows go first, destroyed without a close event.
+    for (const child of this.getChildWindows()) child.destroy();
     windows.delete(this.id);
     this.emit("closed");
     if (windows.size === 0) windowHooks.allClosed?.();

@@ -223,6 +223,22 @@ describe("windows a page opens", () => {
   });
 });
 
+describe("child windows", () => {
+  beforeEach(() => start());
+
+  it("are destroyed, without a close event, before their parent's closed", async () => {
+    const parent = new SimBrowserWindow();
+    const child = new SimBrowserWindow({ parent });
+    const seen: string[] = [];
+    child.on("close", () => seen.push("child close"));
+    child.on("closed", () => seen.push("child closed"));
+    parent.on("closed", () => seen.push("parent closed"));
+    parent.close();
+    await settle();
+    expect(seen).toEqual(["child closed", "parent closed"]);
+  });
+});
+
 describe("focus", () => {
   it.each<[SimPlatform, boolean]>([["darwin", false], ["win32", false], ["linux", true]])(
     "on %s focus() does nothing for a hidden window; for a minimized one it restores: %s",
