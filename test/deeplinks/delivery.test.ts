@@ -129,6 +129,19 @@ describe("a link that reaches the running app", () => {
   });
 });
 
+describe("a main window made anew", () => {
+  it("on macOS becomes the target when the app is activated with no window left", async () => {
+    const { app: application, window: first } = await running({ platform: "darwin" });
+    first.destroy();
+    (await import("electron")).app.emit("activate", { preventDefault() {} }, false);
+    const second = application.mainWindow as unknown as SimBrowserWindow;
+    expect(second).not.toBe(first);
+    await settle();
+    emitOpenUrl("velmor://chat/2");
+    expect(offers(second)).toEqual([[`${DEFAULT_URL}chat/2`, "velmor://chat/2"]]);
+  });
+});
+
 describe("a main window that loads a file", () => {
   it("holds links until its first load: only the later of two is delivered, offered as received, nothing loaded", async () => {
     const booted = await bootApp({ config: fileMain, noReady: true });
