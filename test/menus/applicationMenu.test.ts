@@ -286,6 +286,23 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     expect(SimMenu.getApplicationMenu()).toBe(installed);
   });
 
+  it("a refresh rebuilds for the start-up window that asks; a later install keeps the channels", async () => {
+    const { app, appMenu } = await bootMenus("linux", (c) => {
+      c.windows.push({ id: "second", name: "Second", url: "https://app.velmor.com/second", visibility: "visible", options: {} });
+      c.menus!.push({ label: "Go", submenu: [{ role: "orvane:show-window" }] });
+    });
+    await installedMenu();
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")?.label).toBe("Show Velmor"));
+    const second = app.windows.second as unknown as SimBrowserWindow;
+    await settle();
+    await pageOf(second).invoke("appMenu:refresh");
+    expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Second");
+    // Only the first start-up window has an entry for page-added items.
+    expect(await pageOf(second).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();
+    await appMenu.createApplicationMenu(app.windows as never);
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Velmor"));
+  });
+
   it("removes the application menu when no start-up window exists", async () => {
     const { appMenu } = await bootMenus("linux");
     await installedMenu();

@@ -305,4 +305,18 @@ describe("a configured menubar window", () => {
     booted.app.menubars.mini!.hideWindow();
     expect(callsOf("app.hide")).toHaveLength(1);
   });
+
+  it("an application menu toggle item built before the menubar window exists still toggles it", async () => {
+    const booted = await bootMenus("win32", (c) => {
+      c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
+      c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
+      c.menus!.push({ label: "Go", submenu: [{ id: "tm", role: "orvane:toggle-window", targetWindowId: "mini" }] });
+    });
+    await vi.waitFor(() => expect(booted.app.menubars.mini?.window?.isVisible()).toBe(true));
+    const toggle = (await import("../../src/main/menus/applicationMenu")).applicationMenu!.getMenuItemById("toggle-window") as unknown as SimMenu["items"][number];
+    expect(toggle.label).toBe("Toggle Mini");
+    toggle.click({});
+    await toggle.lastClickResult;
+    expect(booted.app.menubars.mini!.window!.isVisible()).toBe(false);
+  });
 });

@@ -82,9 +82,11 @@ export async function clearAppDataAndRelaunch(): Promise<void> {
 export function toggleWindowMenuItem(configId: string | undefined): MenuRoleFields {
   if (!configId) throw new Error("No window id was passed");
   if (!findConfig(configId)) throw new Error(`No window with id ${configId}`);
-  const nativeId = configIdToWindowId.get(configId);
   return {
     click: guardClick("toggle window", async () => {
+      // Looked up at the click: the application menu is built before the menubar windows exist,
+      // and macOS makes the start-up windows anew.
+      const nativeId = configIdToWindowId.get(configId);
       const window = nativeId === undefined ? null : BrowserWindow.fromId(nativeId);
       if (!isWindowAlive(window)) return;
       const menubars = getApp()?.menubars ?? {};
