@@ -36,6 +36,8 @@ export interface BridgePageOptions {
   html?: string;
   routes?: Record<string, RouteBody>;
   env?: Record<string, string>;
+  /** Another bundle of the bridge (default: src/page/preload.ts). */
+  preload?: string;
   /** Runs after the sim is reset and before the page opens: register further handlers. */
   handlers?: () => void;
 }
@@ -71,7 +73,7 @@ export async function openBridgePage(options: BridgePageOptions = {}): Promise<H
     url: options.url ?? PAGE_URL,
     html: options.html,
     routes: options.routes,
-    preload: await bridgeBundle(),
+    preload: options.preload ?? (await bridgeBundle()),
     env: options.env,
     platform: options.platform ?? "linux",
   });
