@@ -31,7 +31,7 @@ describe("HTTP sign-in prompt", () => {
     await settle();
     const [prompt] = signInWindows();
     expect(prompt.getBounds()).toMatchObject({ width: 400, height: 200 });
-    expect(prompt.webContents.getURL()).toBe(pathToFileURL(path.join(appDir, "ov-password-form.html")).href);
+    expect(prompt.webContents.getURL()).toBe(pathToFileURL(path.join(appDir, "pages", "ov-password-form", "ov-password-form.html")).href);
     const prefs = (prompt.webContents as unknown as { webPreferences: Record<string, unknown> }).webPreferences;
     expect(prefs.preload).toBe(path.join(appDir, "preload.js"));
     expect(await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ann", password: "s3cret-pw" })).toBeUndefined();

@@ -25,7 +25,7 @@ const waiting: PendingLogin[] = [];
 let prompt: { window: BrowserWindowType; login: PendingLogin } | null = null;
 
 export function getSignInPagePath(): string {
-  return path.join(getAppDir(), SIGN_IN_PAGE_FILE);
+  return path.join(getAppDir(), "pages", "ov-password-form", SIGN_IN_PAGE_FILE);
 }
 
 export function isSignInPageUrl(url: string): boolean {
