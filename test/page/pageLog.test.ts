@@ -1,0 +1,48 @@
+// The page side of the logger: the bridge's own lines go to the main process
+// and stay off the page's console outside the dev stage; other lines stay in
+// the page.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import type { HarnessPage } from "./harness/index";
+import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
+
+let hp: HarnessPage | null = null;
+beforeAll(async () => {
+  await launchHarness();
+  await bridgeBundle();
+});
+afterAll(closeHarness);
+afterEach(async () => {
+  await hp?.close();
+  hp = null;
+});
+
+
+describe("page log", () => {
+  it.each([
+    ["outside the dev stage", {}, false],
+    ["in the dev stage", { ORVANE_BUILD_SERVER_STAGE: "dev" }, true],
+  ])("%s: bridge lines are forwarded, echoed only in dev; other sources stay in the page", async (_title, env, echoed) => {
+    hp = await openBridgePage({ env });
+    // Lines written once the sink has loaded (it loads in the background).
+    await new Promise((r) => setTimeout(r, 20));
+    await hp.evaluate(() => {
+      const o = (window as any).orvane;
+      o.contents.canGoForward();
+      o.appMenu.on("open-settings", () => {});
+    });
+    await waitFor(() => hp!.console.some((l) => l.includes("subscribed]]: appMenu:open-settings")), "the subscription line");
+    await waitFor(() => forwardedLines(hp!).includes("[preload]: App canGoForward called"), "the forwarded line");
+    expect(hp.console.filter((l) => l.includes("subscribed]]"))).toEqual([expect.stringMatching(/^info: \[\[[A-Za-z0-9_-]{21} subscribed\]\]: appMenu:open-settings$/)]);
+    expect(hp.console.some((l) => l.includes("App canGoForward called"))).toBe(echoed);
+    expect(forwardedLines(hp).filter((l) => l.includes("subscribed]]"))).toEqual([]);
+  });
+
+  it("never stores the sink's level in the page's storage", async () => {
+    hp = await openBridgePage();
+    await new Promise((r) => setTimeout(r, 20));
+    await hp.evaluate(() => (window as any).orvane.contents.canGoBack().catch(() => {}));
+    expect(await hp.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("loglevel")))).toEqual([]);
+    expect(await hp.evaluate(() => document.cookie)).toBe("");
+  });
+});
