@@ -77,10 +77,12 @@ export async function settle(turns = 5): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Another instance starts while this one holds the lock. */
+/** Another instance starts while this one holds the lock; before ready, Electron holds the news until ready. */
 export function startSecondInstance(argv: string[], workingDirectory = process.cwd(), additionalData: unknown = {}): void {
   if (!app.lockHeld) throw new Error("sim: this instance holds no single-instance lock");
-  app.emit("second-instance", { preventDefault() {} }, argv, workingDirectory, additionalData);
+  const tell = () => app.emit("second-instance", { preventDefault() {} }, argv, workingDirectory, additionalData);
+  if (app.isReady()) tell();
+  else void app.whenReady().then(tell);
 }
 
 /** A page's side of IPC, as its preload would speak it. */

@@ -1,7 +1,7 @@
 // The simulated platform behaves as Electron does where our code leans on it.
 import { beforeEach, describe, expect, it } from "vitest";
 import { app, BrowserWindow, ipcMain, session } from "electron";
-import { emitReady, pageIpc, resetSim, settle, sim, SimBrowserWindow } from "../electron-sim/control.ts";
+import { emitReady, pageIpc, resetSim, settle, sim, SimBrowserWindow, startSecondInstance } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 
 function start(platform: SimPlatform = "linux"): void {
@@ -64,6 +64,20 @@ describe("quit and exit", () => {
 });
 
 describe("before ready", () => {
+  it("a second start is told only once the app is ready, after ready's listeners", async () => {
+    resetSim();
+    const seen: string[] = [];
+    expect(app.requestSingleInstanceLock()).toBe(true);
+    app.on("ready", () => seen.push("ready"));
+    app.on("second-instance", (_e, argv) => seen.push(`second ${argv.join(" ")}`));
+    startSecondInstance(["velmor", "--x"]);
+    await settle();
+    expect(seen).toEqual([]);
+    emitReady();
+    await settle();
+    expect(seen).toEqual(["ready", "second velmor --x"]);
+  });
+
   it("sessions are not handed out", () => {
     resetSim();
     expect(() => session.defaultSession).toThrow("Session can only be received when app is ready");
