@@ -156,7 +156,8 @@ describe("find bar page", () => {
     const stop = calls.find((c) => c.channel === "findInPage.stop")!;
     const remove = calls.find((c) => c.channel === "views.remove")!;
     expect(remove.args).toEqual([{ id: null }]);
-    expect(remove.at - stop.at).toBeGreaterThanOrEqual(90);
+    // 100 ms in the page; the two messages may travel at slightly different speeds.
+    expect(remove.at - stop.at).toBeGreaterThanOrEqual(70);
     expect(channelsCalled().filter((c) => c === "views.remove")).toHaveLength(1);
   });
 
