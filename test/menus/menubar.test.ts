@@ -172,7 +172,10 @@ describe("a configured menubar window", () => {
     expect(events.filter((e) => e.startsWith("menubar."))).toEqual(["menubar.show", "menubar.hide", "menubar.show"]);
     expect(main!.webContents.sentOn("api-event").some((a) => (a[0] as { event: string }).event.startsWith("menubar."))).toBe(false);
     // Its page is one of the app's own: it may use the page channels.
-    expect(await pageOf(window).invoke("shrink")).toBeUndefined();
+    const log = captureLog();
+    log.clear();
+    await pageOf(window).invoke("shrink");
+    expect(log.has("Refused IPC request")).toBe(false);
   });
 
   it("enlarges to 1000 by 800 at the tray and shrinks back to the size recorded after its first show", async () => {
@@ -318,5 +321,25 @@ describe("a configured menubar window", () => {
     toggle.click({});
     await toggle.lastClickResult;
     expect(booted.app.menubars.mini!.window!.isVisible()).toBe(false);
+  });
+
+  it("a window closed and made anew at the next show takes the closed one's place", async () => {
+    const { app, window, tray } = await bootWithMenubarWindow("win32");
+    window.destroy();
+    tray.click();
+    await settle();
+    const made = app.menubars.mini!.window as unknown as SimBrowserWindow;
+    expect(made).not.toBe(window);
+    expect(made.isVisible()).toBe(true);
+    const { configIdToWindowId } = await import("../../src/main/windows/windowHelpers");
+    expect(app.windows.mini).toBe(made);
+    expect(configIdToWindowId.get("mini")).toBe(made.id);
+    const log = captureLog();
+    log.clear();
+    await pageOf(made).invoke("shrink");
+    expect(log.has("Refused IPC request")).toBe(false);
+    expect(log.has("Ignoring shrink API function call")).toBe(true);
+    tray.click();
+    expect(made.isVisible()).toBe(false);
   });
 });

@@ -150,12 +150,18 @@ async function createMenubarWindows(app: App): Promise<void> {
       continue;
     }
     app.menubars[config.id] = menubar;
-    const window = menubar.window;
-    if (!window) continue;
-    configIdToWindowId.set(config.id, window.id);
-    windowIdToConfigId.set(window.id, config.id);
-    app.handleNewWindow(window, config);
-    app.windows[config.id] = window;
+    const register = (window: BrowserWindow) => {
+      configIdToWindowId.set(config.id, window.id);
+      windowIdToConfigId.set(window.id, config.id);
+      app.handleNewWindow(window, config);
+      app.windows[config.id] = window;
+    };
+    if (menubar.window) register(menubar.window);
+    // A window closed and made anew at the next show takes the closed one's place.
+    menubar.on("before-load", () => {
+      const window = menubar.window;
+      if (window && window !== app.windows[config.id]) register(window);
+    });
   }
 }
 
