@@ -1,6 +1,7 @@
 // The bridge script against the real main process: the app starts on the
 // simulated platform and its main window's page runs in Chromium.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot";
 import { closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
@@ -109,5 +110,30 @@ describe("bridge against the real main process", () => {
     } finally {
       (process.stdout as any).write = write;
     }
+  });
+
+  it.each([
+    ["claims", true],
+    ["does not claim", false],
+  ])("a deep link offered while the app runs: a page that %s it decides whether the main process loads it", async (_title, claim) => {
+    const { hp, win } = await openMainWindowPage();
+    await hp.evaluate((c) => {
+      const w = window as any;
+      w.links = [];
+      w.orvane.on("open-protocol-url", (_name: string, e: any) => {
+        w.links.push([e.url, e.originalURL]);
+        if (c) e.preventDefault();
+      });
+    }, claim);
+    const loadsBefore = callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).length;
+    startSecondInstance(["/usr/bin/velmor", "velmor://chat/42"]);
+    await waitFor(() => hp.sentOn("open-protocol-url-api-event-response").length === 1, "the page's answer");
+    expect(hp.sentOn("open-protocol-url-api-event-response")).toEqual([[claim]]);
+    const links = await hp.evaluate(() => (window as any).links);
+    expect(links).toHaveLength(1);
+    expect(links[0][1]).toBe("velmor://chat/42");
+    await new Promise((r) => setTimeout(r, 350));
+    const loads = callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).slice(loadsBefore);
+    expect(loads.length).toBe(claim ? 0 : 1);
   });
 });
