@@ -106,6 +106,9 @@ export class SimApp extends EventEmitter {
     const appData = sim.platform === "darwin" ? path.join(home, "Library", "Application Support") : sim.platform === "win32" ? path.join(home, "AppData", "Roaming") : path.join(home, ".config");
     this.paths.set("home", home);
     this.paths.set("appData", appData);
+    // Electron sets these from the app's name once, at start-up: a later setName does not move them.
+    this.paths.set("userData", path.join(appData, this.name));
+    this.paths.set("sessionData", path.join(appData, this.name));
     this.paths.set("temp", path.join(root, "tmp"));
     this.paths.set("exe", path.join(root, "bin", sim.platform === "win32" ? "Velmor.exe" : "velmor"));
     this.paths.set("module", path.join(root, "bin", "velmor"));

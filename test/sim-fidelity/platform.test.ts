@@ -104,6 +104,16 @@ describe("badge count", () => {
   });
 });
 
+describe("paths", () => {
+  it("the user-data folder is fixed at start-up: setName does not move it", () => {
+    start();
+    const before = app.getPath("userData");
+    app.setName("Velmor Beta");
+    expect(app.getPath("userData")).toBe(before);
+    expect(app.getPath("sessionData")).toBe(before);
+  });
+});
+
 describe("closable", () => {
   it.each<[SimPlatform, boolean]>([["darwin", false], ["win32", false], ["linux", true]])(
     "on %s a window made not closable closes on close(): %s; when it does not, the quit is cancelled",
