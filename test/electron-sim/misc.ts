@@ -2,6 +2,7 @@
 // the user answer what a test scripted.
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
+import { app } from "./app.ts";
 import { record, sim } from "./state.ts";
 
 export interface Display {
@@ -215,6 +216,7 @@ class SimGlobalShortcut {
   heldElsewhere = new Set<string>();
   register(accelerator: string, cb: () => void): boolean {
     record("globalShortcut.register", accelerator);
+    if (!app.isReady()) throw new Error("globalShortcut cannot be used before the app is ready");
     parseAccelerator(accelerator);
     if (this.registered.has(accelerator) || this.heldElsewhere.has(accelerator)) return false;
     this.registered.set(accelerator, cb);

@@ -1,6 +1,6 @@
 // The simulated platform behaves as Electron does where our code leans on it.
 import { beforeEach, describe, expect, it } from "vitest";
-import { app, BrowserWindow, ipcMain, session } from "electron";
+import { app, BrowserWindow, globalShortcut, ipcMain, session } from "electron";
 import { emitReady, pageIpc, resetSim, settle, sim, SimBrowserWindow, startSecondInstance } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 
@@ -76,6 +76,13 @@ describe("before ready", () => {
     emitReady();
     await settle();
     expect(seen).toEqual(["ready", "second velmor --x"]);
+  });
+
+  it("global shortcuts cannot be registered", () => {
+    resetSim();
+    expect(() => globalShortcut.register("Alt+K", () => {})).toThrow("globalShortcut cannot be used before the app is ready");
+    emitReady();
+    expect(globalShortcut.register("Alt+K", () => {})).toBe(true);
   });
 
   it("sessions are not handed out", () => {
