@@ -107,6 +107,38 @@ describe("builder roles", () => {
     expect(callNames((n) => n === "app.quit")).toEqual(["app.quit"]);
   });
 
+  it("new window, new tab (macOS) and close all windows act on the menu's window", async () => {
+    const log = captureLog();
+    const { main } = await bootMenus("darwin", (c) => {
+      c.windows[0]!.disableTabs = false;
+      c.menus!.push({ label: "File", submenu: [
+        { id: "nw", role: "orvane:new-window" },
+        { id: "nt", role: "orvane:new-tab" },
+        { id: "ca", role: "orvane:close-all-windows" },
+      ] });
+    });
+    await installedMenu();
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("nt")).toBeTruthy());
+    const current = SimMenu.getApplicationMenu()!;
+    expect(["nw", "nt", "ca"].map((id) => [item(current, id).label, item(current, id).accelerator])).toEqual([
+      ["New Window", "CommandOrControl+N"], ["New Tab", "CommandOrControl+T"], ["Close All Windows", undefined],
+    ]);
+    log.clear();
+    const before = BrowserWindow.getAllWindows().length;
+    await click(item(current, "nw"));
+    expect(BrowserWindow.getAllWindows()).toHaveLength(before + 1);
+    expect(log.has("New window application menu item clicked or keyboard shortcut used")).toBe(true);
+    main!.focus();
+    await click(item(current, "nt"));
+    expect(callsOf("BrowserWindow.addTabbedWindow")).toHaveLength(1);
+    expect(log.has("New tab application menu item clicked or keyboard shortcut used")).toBe(true);
+    await click(item(current, "ca"));
+    await settle();
+    // The start-up window only hides on macOS; the others close.
+    expect(BrowserWindow.getAllWindows()).toEqual([main]);
+    expect(main!.isVisible()).toBe(false);
+  });
+
   it("skips the update check of an MSI installation with its log line", async () => {
     const log = captureLog();
     await bootMenus("win32", () => {}, {

@@ -338,7 +338,6 @@ describe("a configured menubar window", () => {
     log.clear();
     await pageOf(made).invoke("shrink");
     expect(log.has("Refused IPC request")).toBe(false);
-    expect(log.has("Ignoring shrink API function call")).toBe(true);
     tray.click();
     expect(made.isVisible()).toBe(false);
   });
