@@ -5,12 +5,9 @@ import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { emitReady, resetSim, settle } from "../test/electron-sim/control.ts";
 import "../test/electron-sim/index.ts";
-import { installShippedPluginFixtures } from "../test/helpers/pluginFixtures.ts";
 
 const platform = (process.env.SIM_PLATFORM ?? "linux") as "linux" | "darwin" | "win32";
 resetSim({ platform });
-// The shipped plug-in packages are not installable here; stand-ins fill any that are missing.
-installShippedPluginFixtures(path.resolve(import.meta.dirname, "../dist"));
 const bundle = pathToFileURL(path.resolve(import.meta.dirname, "../dist/main.js")).href;
 const t0 = performance.now();
 await import(bundle);

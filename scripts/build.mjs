@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { buildPluginPackages } from "../plugin-packages/build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -71,7 +72,11 @@ if (exists("src/pages")) {
   }
 }
 
+// The app's plug-in packages, where the plug-in loader looks for them.
+const pluginsBuilt = buildPluginPackages(path.join(out, "node_modules"));
+
 const results = await Promise.all(builds);
+await pluginsBuilt;
 const mainOut = results[0].metafile.outputs;
 const mainBytes = Object.entries(mainOut).find(([f]) => f.endsWith("dist/main.js"))?.[1].bytes ?? 0;
 const allBytes = Object.entries(mainOut).filter(([f]) => f.endsWith(".js")).reduce((n, [, o]) => n + o.bytes, 0);

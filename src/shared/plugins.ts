@@ -32,6 +32,8 @@ export type SerializedPlugins = Record<string, PluginDependency<null>>;
 export interface PluginContext {
   plugin: PluginConfigRecord;
   appOptions: unknown;
+  /** Main process only: the runtime's services for a plug-in's main half. */
+  host?: unknown;
 }
 
 export const SUPPORTED_PLUGIN_VERSIONS: readonly number[] = [1, 2, 3];
@@ -80,8 +82,8 @@ export function forEachPluginEntryPoint<F>(
 }
 
 /** Calls a module's default entry function, or the module itself when it is one. The result is not awaited. */
-export function callDefaultFunction(module: unknown, plugin: PluginConfigRecord, appOptions: unknown): void {
-  const context: PluginContext = { plugin, appOptions };
+export function callDefaultFunction(module: unknown, plugin: PluginConfigRecord, appOptions: unknown, host?: unknown): void {
+  const context: PluginContext = host === undefined ? { plugin, appOptions } : { plugin, appOptions, host };
   if (module && typeof module === "object" && typeof (module as { default?: unknown }).default === "function") {
     (module as { default: (c: PluginContext) => unknown }).default(context);
   } else if (typeof module === "function") {

@@ -1,8 +1,10 @@
-// Small plug-in packages installed into a test app's node_modules. The
-// shipped app's four plug-in packages are not installable here; these stand
-// in for them with the same names, namespaces, versions and entry files.
+// Plug-in packages installed into a test app's node_modules: small fixtures
+// written by a test, and the app's own four packages built from
+// plugin-packages/.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { buildPluginPackagesSync, PLUGIN_PACKAGE_NAMES } from "../../plugin-packages/build.mjs";
 
 export interface FixturePackage {
   /** The package name, "name" or "@scope/name". */
@@ -25,24 +27,22 @@ export function writePluginPackage(appDir: string, fixture: FixturePackage): str
   return dir;
 }
 
-const shipped: Array<{ name: string; namespace: string; version: number }> = [
-  { name: "@orvane/plugin-comm-server", namespace: "commServer", version: 2 },
-  { name: "@orvane/plugin-ipc", namespace: "ipc", version: 2 },
-  { name: "@orvane/plugin-fs", namespace: "fs", version: 3 },
-  { name: "@velmor/orvane-plugin-shell", namespace: "shell", version: 3 },
-];
+let built: string | null = null;
 
-/** Stand-ins for the shipped plug-ins: valid descriptors, main halves that do nothing. A package already there is kept. */
+/** The app's plug-in packages, built once per process. */
+function builtPluginPackages(): string {
+  if (built) return built;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-plugin-packages-"));
+  buildPluginPackagesSync(dir);
+  built = dir;
+  return dir;
+}
+
+/** Installs the app's real plug-in packages. A package already there (a test's own fixture) is kept. */
 export function installShippedPluginFixtures(appDir: string): void {
-  for (const { name, namespace, version } of shipped) {
-    if (fs.existsSync(path.join(appDir, "node_modules", ...name.split("/"), "package.json"))) continue;
-    writePluginPackage(appDir, {
-      name,
-      packageJson: { main: "dist/main.js", orvane: { namespace, version, main: "dist/main.js", preload: "dist/preload.js" } },
-      files: {
-        "dist/main.js": "exports.default = function start() {};\n",
-        "dist/preload.js": "module.exports = {};\n",
-      },
-    });
+  for (const name of PLUGIN_PACKAGE_NAMES) {
+    const target = path.join(appDir, "node_modules", ...name.split("/"));
+    if (fs.existsSync(path.join(target, "package.json"))) continue;
+    fs.cpSync(path.join(builtPluginPackages(), ...name.split("/")), target, { recursive: true });
   }
 }

@@ -19,9 +19,16 @@ export interface ErrorReportClient {
     release?: string;
     beforeSend: (event: ReportEvent) => ReportEvent | null;
   }): void;
-  setUser(user: { id: string }): void;
+  setUser(user: ErrorReportUser | null): void;
   setExtra(key: string, value: unknown): void;
   captureException(error: unknown): void;
+}
+
+/** Who the reports are about: the machine's id, and the signed-in user when the page names one. */
+export interface ErrorReportUser {
+  id?: string;
+  email?: string;
+  username?: string;
 }
 
 export interface ErrorReportDeps {
@@ -32,6 +39,8 @@ export interface ErrorReportDeps {
 export let isErrorReportingEnabled = false;
 
 let client: ErrorReportClient | null = null;
+let machineUser: ErrorReportUser = {};
+let signedInUser: ErrorReportUser | null = null;
 let queue: Array<(c: ErrorReportClient) => void> | null = null;
 
 /** Drops events about pages that are not the builder's own. */
@@ -61,7 +70,7 @@ async function loadSentry(): Promise<ErrorReportClient> {
         integrations: (defaults) => [...defaults.filter((i) => i.name !== "Dedupe"), Sentry.dedupeIntegration()],
         tracesSampleRate: 0,
       }),
-    setUser: (user) => Sentry.setUser(user),
+    setUser: (user) => Sentry.setUser(user ? { ...user } : null),
     setExtra: (key, value) => Sentry.setExtra(key, value),
     captureException: (error) => void Sentry.captureException(error),
   };
@@ -94,11 +103,25 @@ export function setupErrorReporting(deps: ErrorReportDeps = {}): boolean {
       log("main", "Error reports are unavailable", String(err));
     });
   (deps.readMachineId ?? readMachineIdDefault)()
-    .then((id) => withClient((c) => c.setUser({ id })))
+    .then((id) => {
+      machineUser = { id };
+      applyUser();
+    })
     .catch(() => {
       // No machine id: reports carry no user.
     });
   return true;
+}
+
+function applyUser(): void {
+  // The signed-in user, when known, is named over the machine; the machine id stays when the user has none.
+  withClient((c) => c.setUser({ ...machineUser, ...(signedInUser ?? {}) }));
+}
+
+/** Names the signed-in user in later reports; null forgets them. */
+export function setErrorReportUser(user: ErrorReportUser | null): void {
+  signedInUser = user;
+  if (isErrorReportingEnabled) applyUser();
 }
 
 export function reportError(source: string, error: unknown): void {

@@ -6,6 +6,7 @@ import { checkSender } from "../api/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
 import { descriptorProblem, normalizePluginConfig, serializePluginTable } from "../../shared/plugins";
 import type { PluginConfigEntry, PluginConfigRecord, SerializedPlugins } from "../../shared/plugins";
+import { createPluginHost } from "./pluginHost";
 import { loadPluginEntryFile, loadPluginPackage } from "./pluginPackage";
 import { PluginStrategyV1, PluginStrategyV2, PluginStrategyV3 } from "./strategies";
 import type { MainPluginDependency, PluginFunction, PluginStrategy } from "./strategies";
@@ -62,7 +63,7 @@ export class PluginManager {
 }
 
 export function startPlugins(): PluginManager {
-  const strategyOptions = { appOptions: AppOptions, loadEntryFileFn: loadPluginEntryFile };
+  const strategyOptions = { appOptions: AppOptions, loadEntryFileFn: loadPluginEntryFile, host: createPluginHost() };
   const strategies = [new PluginStrategyV1(), new PluginStrategyV2(strategyOptions), new PluginStrategyV3(strategyOptions)];
   const manager = new PluginManager((AppOptions.plugins ?? []) as PluginConfigEntry[], strategies);
   manager.initialize();

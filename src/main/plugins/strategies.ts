@@ -52,6 +52,8 @@ export class PluginStrategyV1 implements PluginStrategy {
 export interface PluginStrategyOptions {
   appOptions: unknown;
   loadEntryFileFn: LoadEntryFile;
+  /** Handed to each entry function as its context's `host`. */
+  host?: unknown;
 }
 
 export class PluginStrategyV2 implements PluginStrategy {
@@ -59,10 +61,12 @@ export class PluginStrategyV2 implements PluginStrategy {
   readonly v1Strategy = new PluginStrategyV1();
   readonly appOptions: unknown;
   readonly loadEntryFileFn: LoadEntryFile;
+  readonly host: unknown;
 
-  constructor({ appOptions, loadEntryFileFn }: PluginStrategyOptions) {
+  constructor({ appOptions, loadEntryFileFn, host }: PluginStrategyOptions) {
     this.appOptions = appOptions;
     this.loadEntryFileFn = loadEntryFileFn;
+    this.host = host;
   }
 
   onPluginEntryPoints(
@@ -76,7 +80,7 @@ export class PluginStrategyV2 implements PluginStrategy {
   }
 
   callDefaultFunction(module: unknown, plugin: PluginConfigRecord): void {
-    callDefaultFunction(module, plugin, this.appOptions);
+    callDefaultFunction(module, plugin, this.appOptions, this.host);
   }
 
   execMain(manager: PluginTable): void {

@@ -1,0 +1,2 @@
+// This plug-in has no page half; the entry exists so the descriptor can name it.
+export {};

@@ -1,0 +1,3 @@
+// The page half of this plug-in is built into the page bridge script (its
+// "orvane__shell" factory); this entry exists so the descriptor can name it.
+export {};

@@ -1,0 +1,65 @@
+// What the runtime hands a plug-in's main half beside its configuration: the
+// sender check every channel must pass, the logger, the error-report user,
+// the main log's file and a window for the web app that stays inside the
+// navigation policy. Plug-ins are bundled apart from the runtime, so they
+// reach these through their context rather than by import.
+import { BrowserWindow } from "electron";
+import type { BrowserWindow as BrowserWindowType } from "electron";
+import { AppOptions } from "../config/appConfig";
+import { setErrorReportUser } from "../config/errorReports";
+import type { ErrorReportUser } from "../config/errorReports";
+import { log } from "../config/log";
+import { checkSender, requireTrustedSender, trustContents } from "../api/trustedSender";
+import { secureWebPreferences } from "../api/secureWebPreferences";
+import { equipNewWebContents } from "../windows/equipping";
+import type { WindowConfig } from "../config/types";
+
+export interface PluginHost {
+  checkSender: typeof checkSender;
+  requireTrustedSender: typeof requireTrustedSender;
+  log(...values: unknown[]): void;
+  setErrorReportUser(user: ErrorReportUser | null): void;
+  /** The main log's file, or null when the file logger has none. */
+  getMainLogFile(): Promise<string | null>;
+  /** A hidden window on an http(s) URL, equipped like the main window's page contents. */
+  createAppWindow(url: string, options: { width: number; height: number; alwaysOnTop?: boolean }): BrowserWindowType;
+}
+
+function mainWindowConfigId(): string {
+  const windows = (AppOptions.windows ?? []) as WindowConfig[];
+  const main = windows.find((w) => w.isMain === true) ?? windows[0];
+  if (!main) throw new Error("The app has no window configuration");
+  return main.id;
+}
+
+async function mainLogFile(): Promise<string | null> {
+  const logger = (await import("electron-log/main")).default;
+  return logger.transports.file.getFile()?.path ?? null;
+}
+
+function createAppWindow(url: string, options: { width: number; height: number; alwaysOnTop?: boolean }): BrowserWindowType {
+  const protocol = new URL(url).protocol;
+  if (protocol !== "http:" && protocol !== "https:") throw new Error("Only http(s) pages may open in an app window");
+  const window = new BrowserWindow({
+    show: false,
+    width: options.width,
+    height: options.height,
+    alwaysOnTop: options.alwaysOnTop === true,
+    webPreferences: { ...secureWebPreferences.webPreferences },
+  });
+  trustContents(window.webContents);
+  equipNewWebContents({ webContents: window.webContents, id: mainWindowConfigId() });
+  window.loadURL(url).catch((err) => log("main", "App window failed to load", String(err)));
+  return window;
+}
+
+export function createPluginHost(): PluginHost {
+  return {
+    checkSender,
+    requireTrustedSender,
+    log: (...values) => log("main", ...values),
+    setErrorReportUser,
+    getMainLogFile: mainLogFile,
+    createAppWindow,
+  };
+}
