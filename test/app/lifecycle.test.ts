@@ -31,8 +31,7 @@ describe("first launch and launch at startup", () => {
   });
 
   it("on Linux the first start never turns launch at startup on", async () => {
-    setEnv({ XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), "orvane-xdg-")) });
-    await bootApp({ platform: "linux", config: withLaunchDefault });
+    await bootApp({ platform: "linux", config: withLaunchDefault, env: { XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), "orvane-xdg-")) } });
     const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
     expect(isFirstLaunch()).toBe(true);
     const { getLaunchAtStartup } = await import("../../src/main/app/launchAtStartup");

@@ -64,7 +64,8 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
 
 export async function bootApp(options: BootOptions = {}) {
   const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv });
-  setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
+  // The autostart folder is the test's own, never the real home's.
+  setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", XDG_CONFIG_HOME: path.join(root, "xdg-config"), ...(options.env ?? {}) });
   // Test starts do not call the builder service (its failure would go out as an error report) unless a test asks.
   const appDir = makeAppDir(root, (c) => {
     c.shouldOnlySendAbsolutelyNecessaryRequests ??= true;
