@@ -22,7 +22,8 @@ describe("who may ask", () => {
     const page = pageIpc(stranger.webContents);
     expect(await rejection(page.invoke("window.minimize"))).toContain("refused");
     expect(stranger.isMinimized()).toBe(false);
-    expect(() => page.sendSync("getPreloadConstants")).toThrow(/no listener set returnValue/);
+    // A refused synchronous request is answered with no value, so the page is never left blocked.
+    expect(page.sendSync("getPreloadConstants")).toBeUndefined();
     page.send("set-launch-settings", { willLaunchAtStartup: true });
     expect(sim.calls.some((c) => c.api === "app.setLoginItemSettings")).toBe(false);
     expect(main.isMinimized()).toBe(false);
@@ -54,7 +55,7 @@ describe("who may ask", () => {
     const page = pageIpc(stranger.webContents);
     const before = sim.calls.length;
     for (const channel of REQUESTS) expect(await rejection(page.invoke(channel, "x", 1))).toContain("refused");
-    for (const channel of SYNC) expect(() => page.sendSync(channel, "x")).toThrow(/no listener set returnValue/);
+    for (const channel of SYNC) expect(page.sendSync(channel, "x")).toBeUndefined();
     page.send("set-launch-settings", { willLaunchAtStartup: true });
     expect(sim.calls.slice(before).map((c) => c.api).filter((a) => !a.startsWith("log "))).toEqual([]);
   });
@@ -75,7 +76,7 @@ describe("who may ask", () => {
     expect(await rejection(orphan.invoke("window.id"))).toContain(DESTROYED);
     expect(await rejection(orphan.invoke("window.getType"))).toContain(DESTROYED);
     expect(await orphan.invoke("findInPage.find", "x")).toBeUndefined();
-    expect(() => orphan.sendSync("setProgressBar", 0.5)).toThrow(/no listener set returnValue/);
+    expect(orphan.sendSync("setProgressBar", 0.5)).toBeUndefined();
   });
 });
 

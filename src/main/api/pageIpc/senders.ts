@@ -55,16 +55,27 @@ export function handleOneWay(name: string, handler: RequestHandler): void {
 /** Synchronous: the answer is set only on success; a refused sender or a failure leaves it unset. */
 export function handleSync(name: string, handler: SyncHandler): void {
   channel().on(name, (event: IpcMainEvent, ...args: unknown[]) => {
+    // A synchronous request always gets an answer, if only "no value": an
+    // unanswered one would keep the page (and its whole renderer) blocked.
+    const noValue = () => {
+      event.returnValue = undefined;
+    };
     const sender = checkSender(event, name);
-    if (!sender) return;
-    const fail = (err: unknown) => log("main", `Synchronous IPC request "${name}" failed`, errorText(err));
+    if (!sender) return noValue();
+    const fail = (err: unknown) => {
+      log("main", `Synchronous IPC request "${name}" failed`, errorText(err));
+      noValue();
+    };
     try {
       const result = handler(sender.contents, ...args);
       if (result instanceof Promise) {
         result.then((value) => {
-          if (value !== NO_ANSWER) event.returnValue = value;
+          if (value === NO_ANSWER) noValue();
+          else event.returnValue = value;
         }, fail);
-      } else if (result !== NO_ANSWER) {
+      } else if (result === NO_ANSWER) {
+        noValue();
+      } else {
         event.returnValue = result;
       }
     } catch (err) {
