@@ -343,7 +343,8 @@ export class SimBrowserWindow extends EventEmitter {
       appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
     }
     this.visible = false;
-    for (const v of this.contentView.children) v.webContents.destroy();
+    // Views' pages outlive the window that held them: their owner must close them.
+    this.contentView.children = [];
     this.webContents.destroy();
     this.destroyed = true;
     // Child windows go first, destroyed without a close event.

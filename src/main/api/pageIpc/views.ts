@@ -86,6 +86,12 @@ export function createAttachedPageView(
   view.setBounds(bounds);
   window.contentView.addChildView(view);
   if (followsWindowSize) followWindowSize(view, window, bounds);
+  // A view's page does not end with the window that holds it: close it, unless it now sits in another window.
+  window.once("closed", () => {
+    if (view.webContents.isDestroyed()) return;
+    const holder = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.contentView.children.includes(view));
+    if (!holder) view.webContents.close();
+  });
   return view;
 }
 

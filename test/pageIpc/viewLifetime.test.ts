@@ -1,0 +1,19 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { settle } from "../electron-sim/control.ts";
+import { restoreEnv } from "../helpers/boot.ts";
+import { start, viewContents } from "./harness.ts";
+
+afterEach(() => restoreEnv());
+
+describe("page-declared views and their window", () => {
+  it("closes a view's page when the window that holds it closes", async () => {
+    const { main, page } = await start();
+    await page.invoke("views.create", { id: "side", url: "https://app.velmor.com/side", bounds: { x: 0, y: 0, width: 300, height: 400 } });
+    await settle();
+    const [contents] = viewContents(main);
+    expect(contents!.isDestroyed()).toBe(false);
+    main.destroy();
+    await settle();
+    expect(contents!.isDestroyed()).toBe(true);
+  });
+});
