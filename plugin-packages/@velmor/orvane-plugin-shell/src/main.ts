@@ -14,7 +14,7 @@ import { enabledSettings, pluginPreferences } from "../../../shared/preferences"
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 
 /** How much of the main log's end a problem report gets. */
-export const LOG_TAIL_LINES = 500;
+const LOG_TAIL_LINES = 500;
 const LOG_TAIL_MAX_BYTES = 256 * 1024;
 const PIP_SIZE = { width: 480, height: 270 };
 

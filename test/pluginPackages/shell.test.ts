@@ -1,0 +1,135 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { app, callsOf, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { restoreEnv } from "../helpers/boot.ts";
+import { rejection, start, strangerPage } from "./harness.ts";
+
+afterEach(() => restoreEnv());
+
+const SHELL_FUNCTIONS = ["enableHiddenPip", "openPath", "showItemInFolder", "setUser", "getMainLogTail"];
+
+async function startShell(directories = ["downloads"], functions = SHELL_FUNCTIONS) {
+  const started = await start({ shell: { directories, functions } });
+  const downloads = app.getPath("downloads");
+  fs.mkdirSync(downloads, { recursive: true });
+  return { ...started, downloads };
+}
+
+describe("shell plug-in: opening and revealing files", () => {
+  it("opens and reveals a file of an authorised directory by its real path", async () => {
+    const { page, downloads } = await startShell();
+    fs.writeFileSync(path.join(downloads, "report.pdf"), "%PDF");
+    await page.invoke("shell:openPath", "downloads", "report.pdf");
+    await page.invoke("shell:showItemInFolder", "downloads", "report.pdf");
+    const real = fs.realpathSync(path.join(downloads, "report.pdf"));
+    expect(callsOf("shell.openPath")).toEqual([[real]]);
+    expect(callsOf("shell.showItemInFolder")).toEqual([[real]]);
+  });
+
+  it.each([
+    ["a path that leaves the directory", "../elsewhere.pdf", /leaves its directory/],
+    ["a file that does not exist", "missing.pdf", /"missing.pdf" does not exist/],
+    ["a Windows program", "setup.exe", /is a program and is not opened/],
+    ["a shell script", "run.sh", /is a program and is not opened/],
+    ["a desktop entry", "app.desktop", /is a program and is not opened/],
+    ["a file with its executable bit set", "tool", /is a program and is not opened/],
+  ])("does not open %s", async (_name, file, message) => {
+    const { page, downloads } = await startShell();
+    fs.writeFileSync(path.join(path.dirname(downloads), "elsewhere.pdf"), "");
+    for (const f of ["setup.exe", "run.sh", "app.desktop"]) fs.writeFileSync(path.join(downloads, f), "");
+    fs.writeFileSync(path.join(downloads, "tool"), "#!/bin/sh\n", { mode: 0o755 });
+    expect(await rejection(page.invoke("shell:openPath", "downloads", file))).toMatch(message);
+    expect(callsOf("shell.openPath")).toEqual([]);
+  });
+
+  it("refuses an unauthorised directory, and every function with the shipped settings", async () => {
+    const { page } = await startShell();
+    expect(await rejection(page.invoke("shell:openPath", "documents", "x.pdf"))).toContain('Directory "documents" is not authorised');
+    const shipped = await start();
+    for (const name of [...SHELL_FUNCTIONS, "showPip", "hidePip", "onPipBlur", "offPipBlur"]) {
+      expect(await rejection(shipped.page.invoke(`shell:${name}`, "downloads", "x"))).toContain(`shell.${name} is not authorised`);
+    }
+  });
+
+  it("answers no channel to a page the app did not make", async () => {
+    await startShell();
+    const { page } = await strangerPage();
+    for (const name of ["openPath", "setUser", "getMainLogTail", "enableHiddenPip", "onPipBlur"]) {
+      expect(await rejection(page.invoke(`shell:${name}`, "downloads", "x"))).toContain("refused");
+    }
+    expect(SimBrowserWindow.getAllWindows()).toHaveLength(2);
+  });
+});
+
+describe("shell plug-in: error-report user and the main log", () => {
+  it("names the signed-in user in error reports over the machine id, keeping only id, email and username", async () => {
+    const { page } = await startShell();
+    const { setupErrorReporting } = await import("../../src/main/config/errorReports");
+    const users: unknown[] = [];
+    setupErrorReporting({
+      loadClient: async () => ({ init() {}, setExtra() {}, captureException() {}, setUser: (u) => void users.push(u) }),
+      readMachineId: async () => "machine-1",
+    });
+    await settle();
+    await page.invoke("shell:setUser", { id: "u-7", email: "a@b.c", password: "hunter2", username: 42 });
+    expect(users.at(-1)).toEqual({ id: "u-7", email: "a@b.c", username: "42" });
+    await page.invoke("shell:setUser", null);
+    expect(users.at(-1)).toEqual({ id: "machine-1" });
+    expect(await rejection(page.invoke("shell:setUser", "someone"))).toContain("setUser expects a user record or null");
+    expect(await rejection(page.invoke("shell:setUser", { email: { nested: true } }))).toContain("User email must be a text");
+  });
+
+  it("answers the last lines of the main log", async () => {
+    const { page } = await startShell();
+    const { log } = await import("../../src/main/config/log");
+    for (let i = 0; i < 600; i++) log("main", `line ${i}`);
+    // The file logger writes in the background.
+    let tail = "";
+    for (let i = 0; i < 100 && !tail.includes("line 599"); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      tail = (await page.invoke("shell:getMainLogTail")) as string;
+    }
+    const lines = tail.split("\n");
+    expect(lines).toHaveLength(500);
+    expect(tail).toMatch(/\[main\]: line 599$/m);
+    expect(tail).not.toMatch(/\[main\]: line 0$/m);
+  });
+});
+
+describe("shell plug-in: picture-in-picture", () => {
+  it("makes one hidden, always-on-top window on the page's origin, shows and hides it", async () => {
+    const { page, main } = await startShell();
+    expect(await rejection(page.invoke("shell:showPip"))).toContain("not enabled");
+    await page.invoke("shell:enableHiddenPip");
+    await page.invoke("shell:enableHiddenPip");
+    const pips = SimBrowserWindow.getAllWindows().filter((w) => w !== main);
+    expect(pips).toHaveLength(1);
+    const pip = pips[0]!;
+    await settle();
+    expect(pip.isVisible()).toBe(false);
+    expect(pip.isAlwaysOnTop()).toBe(true);
+    expect(pip.webContents.getURL()).toBe("https://app.velmor.com/");
+    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    expect(isOwnContents(pip.webContents as never)).toBe(true);
+    await page.invoke("shell:showPip");
+    expect(pip.isVisible()).toBe(true);
+    await page.invoke("shell:hidePip");
+    expect(pip.isVisible()).toBe(false);
+  });
+
+  it("sends each loss of focus to every live subscription until it is taken off", async () => {
+    const { page, main } = await startShell();
+    await page.invoke("shell:enableHiddenPip");
+    const pip = SimBrowserWindow.getAllWindows().find((w) => w !== main)!;
+    expect(await page.invoke("shell:onPipBlur", "sub-1")).toBe(true);
+    expect(await page.invoke("shell:onPipBlur", "sub-2")).toBe(true);
+    await page.invoke("shell:showPip");
+    pip.emit("blur", { preventDefault() {} });
+    expect(main.webContents.sentOn("shell:pipBlur")).toEqual([["sub-1"], ["sub-2"]]);
+    expect(await page.invoke("shell:offPipBlur", "sub-1")).toBe(true);
+    pip.emit("blur", { preventDefault() {} });
+    expect(main.webContents.sentOn("shell:pipBlur").slice(2)).toEqual([["sub-2"]]);
+    expect(await rejection(page.invoke("shell:onPipBlur", 7))).toContain("A subscription id must be a text");
+  });
+});
