@@ -36,6 +36,8 @@ export interface BridgePageOptions {
   html?: string;
   routes?: Record<string, RouteBody>;
   env?: Record<string, string>;
+  /** Where the bridge runs (default: a world of its own, as in the app). */
+  world?: "main" | "isolated";
   /** Another bundle of the bridge (default: src/page/preload.ts). */
   preload?: string;
   /** Runs after the sim is reset and before the page opens: register further handlers. */
@@ -76,6 +78,7 @@ export async function openBridgePage(options: BridgePageOptions = {}): Promise<H
     preload: options.preload ?? (await bridgeBundle()),
     env: options.env,
     platform: options.platform ?? "linux",
+    world: options.world ?? "isolated",
   });
 }
 

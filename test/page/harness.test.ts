@@ -19,9 +19,9 @@ afterEach(async () => {
   hp = null;
 });
 
-async function open(html?: string): Promise<HarnessPage> {
+async function open(html?: string, world: "main" | "isolated" = "main"): Promise<HarnessPage> {
   const win = new SimBrowserWindow({});
-  hp = await openPage({ contents: win.webContents as never, url: "http://app.velmor.com/", html, preload, env: { SMOKE_STAGE: "dev" } });
+  hp = await openPage({ contents: win.webContents as never, url: "http://app.velmor.com/", html, preload, env: { SMOKE_STAGE: "dev" }, world });
   return hp;
 }
 
@@ -98,5 +98,43 @@ describe("page harness", () => {
     page.contents.send("to-page", { n: 1 }, [2]);
     await page.flush();
     expect(await page.evaluate(() => (window as any).smoke.seen().at(-1))).toEqual({ channel: "to-page", args: [{ n: 1 }, [2]] });
+  });
+});
+
+describe("page harness with the preload in an isolated world", () => {
+  it("exposes the API before the page's first script and leaves nothing else in the page's world", async () => {
+    const page = await open(`<!doctype html><html><head><script>window.first = typeof window.smoke.invoke;</script></head><body></body></html>`, "isolated");
+    const r = await page.evaluate(() => ({
+      first: (window as any).first,
+      secret: typeof (window as any).preloadSecret,
+      harness: Object.keys(window).filter((k) => k.startsWith("__orvane")),
+      readyState: (window as any).smoke.readyStateAtLoad,
+      stage: (window as any).smoke.stage,
+    }));
+    expect(r).toEqual({ first: "function", secret: "undefined", harness: [], readyState: "loading", stage: "dev" });
+  });
+
+  it("carries IPC both ways, page callbacks, returned functions, promises and errors across the worlds", async () => {
+    ipcMain.handle("ask", (_e: unknown, a: unknown) => ({ echo: a }));
+    ipcMain.on("get", (e: any, v: number) => {
+      e.returnValue = v * 2;
+    });
+    const page = await open(undefined, "isolated");
+    const r = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      const w = window as any;
+      w.got = [];
+      w.stop = s.on("to-page", (...a: unknown[]) => w.got.push(a));
+      const asked = await s.invoke("ask", { d: new Date(7), bytes: new Uint8Array([3]) });
+      const failed = await s.fail().then(() => null, (e: Error) => [e instanceof TypeError, e.message]);
+      return { asked: [asked.echo.d instanceof Date, asked.echo.bytes instanceof Uint8Array], sync: s.sendSync("get", 21), failed, stop: typeof w.stop };
+    });
+    expect(r).toEqual({ asked: [true, true], sync: 42, failed: [true, "refused in the preload"], stop: "function" });
+    page.contents.send("to-page", { n: 1 }, "two");
+    await page.flush();
+    await page.evaluate(() => (window as any).stop());
+    page.contents.send("to-page", "after stop");
+    await page.flush();
+    expect(await page.evaluate(() => (window as any).got)).toEqual([[{ n: 1 }, "two"]]);
   });
 });

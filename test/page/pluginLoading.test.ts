@@ -65,8 +65,8 @@ describe("plug-in namespaces", () => {
 
   it("a version 3 plug-in with entry files gets its page module's functions, after its default function ran with the context", async () => {
     hp = await openWithPlugins({ "pkg-gamma@3.0.0": entry("pkg-gamma@3.0.0", { namespace: "gamma", version: 3, main: "dist/main.js", preload: "dist/preload.js" }, ["mainOnly"]) });
-    expect((await members(hp))!.gamma).toEqual(["default", "greet", "meta"]);
-    const r = await hp.evaluate(() => ({ greet: (window as any).orvane.gamma.greet("you"), context: (window as any).gammaContext }));
+    expect((await members(hp))!.gamma).toEqual(["default", "greet", "meta", "seenContext"]);
+    const r = await hp.evaluate(() => ({ greet: (window as any).orvane.gamma.greet("you"), context: (window as any).orvane.gamma.seenContext() }));
     expect(r.greet).toBe("hi you");
     expect(r.context).toEqual({
       plugin: { package: "pkg-gamma@3.0.0", orvane: { namespace: "gamma", version: 3, main: "dist/main.js", preload: "dist/preload.js" } },

@@ -32,7 +32,7 @@ async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linu
   const { getMainWindow } = await import("../../src/main/app/appInstance");
   const win = getMainWindow()!;
   await waitFor(() => win.webContents.getURL() === URL_, "the main window's load");
-  hp = await openPage({ contents: win.webContents as never, url: URL_, preload: await bridgeBundle(), platform });
+  hp = await openPage({ contents: win.webContents as never, url: URL_, preload: await bridgeBundle(), platform, world: "isolated" });
   return { hp, win };
 }
 

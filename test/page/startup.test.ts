@@ -1,6 +1,7 @@
 // The bridge's load in a real page: what blocks, what runs in the
 // background, and what it adds to the document.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ipcMain } from "../electron-sim/control.ts";
 import { closeHarness, launchHarness, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
 import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
@@ -113,5 +114,20 @@ describe("page start-up", () => {
     });
     expect(r).toBe("Window ID not found");
     expect(hp.sentOn("channels:api")).toEqual([]);
+  });
+
+  it("the page reaches only the exposed copy: no plug-in factories, and its own globals do not reach the bridge", async () => {
+    hp = await openBridgePage({
+      html: `<!doctype html><html><head><script>Array.prototype.map = () => { throw new Error("page's map"); }; window.JSON.stringify = () => "page's JSON";</script></head><body></body></html>`,
+      handlers: () => ipcMain.handle("context-menu:create", () => undefined),
+    });
+    const r = await hp.evaluate(async () => {
+      const w = window as any;
+      const factories = Object.keys(window).filter((k) => k.startsWith("orvane__"));
+      await w.orvane.contextMenu.create([{ label: "Copy", click: () => {} }]);
+      return { factories };
+    });
+    expect(r).toEqual({ factories: [] });
+    expect(hp.sentOn("context-menu:create")).toEqual([[[{ label: "Copy", ipcIndex: 0 }]]]);
   });
 });

@@ -4,10 +4,13 @@
 // platform does (values by copy, functions as wrappers that copy their
 // arguments and results).
 import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
+import { EV, installBridgeSide } from "./worldBridge";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
 
 // Set by the harness's init script around the bundle.
 declare const __orvaneHarnessToken: string;
+/** "main": the preload shares the page's world; "isolated": a world of its own. */
+declare const __orvaneHarnessWorld: string;
 
 type Listener = (event: unknown, ...args: unknown[]) => void;
 
@@ -167,8 +170,16 @@ function copyValue(value: unknown): unknown {
   }
 }
 
+let crossWorld: ReturnType<typeof installBridgeSide> | null = null;
+
 export const contextBridge = {
   exposeInMainWorld(key: string, api: unknown): void {
+    if (__orvaneHarnessWorld === "isolated") {
+      crossWorld ??= installBridgeSide("isolated", EV);
+      const bridge = crossWorld;
+      bridge.whenReady(() => bridge.expose(key, api));
+      return;
+    }
     if (Object.prototype.hasOwnProperty.call(globalThis, key)) {
       throw new Error(`Cannot bind an API on top of an existing property on the window object`);
     }

@@ -200,6 +200,12 @@ export interface OpenPageOptions {
   electronVersion?: string;
   /** Whether to load `url` into the sim's contents first, when it shows another URL (default true). */
   loadInSim?: boolean;
+  /**
+   * Where the preload runs: "main" (the page's own world; simplest, default)
+   * or "isolated" (a world of its own, as the platform runs it: the page sees
+   * only what the preload exposed).
+   */
+  world?: "main" | "isolated";
   /** Wait for this load state after navigating (default "load"). */
   waitUntil?: "load" | "domcontentloaded" | "commit";
 }
@@ -223,6 +229,7 @@ export class HarnessPage {
   private readonly retiredGens = new Set<string>();
   private outbox: Promise<unknown> = Promise.resolve();
   private restoreSend: (() => void) | null = null;
+  private deliverer: ((text: string) => Promise<unknown>) | null = null;
   private closed = false;
 
   constructor(page: Page, context: BrowserContext, contents: SimWebContents, token: string) {
@@ -264,13 +271,18 @@ export class HarnessPage {
   private deliver(message: MainMessage): void {
     if (this.closed) return;
     const text = encodeWire(message);
+    const run = this.deliverer ?? ((t: string) => this.page.evaluate(([hook, tx]) => (globalThis as any)[hook]?.(tx), [DELIVER_HOOK, t] as const));
     this.outbox = this.outbox.then(() =>
-      this.page
-        .evaluate(([hook, t]) => (globalThis as any)[hook]?.(t), [DELIVER_HOOK, text] as const)
+      run(text)
         .catch(() => {
           // The page navigated or closed: the message is lost, as it would be.
         }),
     );
+  }
+
+  /** How main-to-page messages reach the preload's world. */
+  setDeliverer(run: (text: string) => Promise<unknown>): void {
+    this.deliverer = run;
   }
 
   /** Waits until every queued main-to-page message has been handed to the page. */
@@ -376,7 +388,7 @@ export class HarnessPage {
   }
 }
 
-function initScript(token: string, preload: string, env: Record<string, string>, platform: string, electronVersion: string): string {
+function initScript(token: string, preload: string, env: Record<string, string>, platform: string, electronVersion: string, world: string): string {
   const processShim = {
     env,
     platform,
@@ -389,6 +401,7 @@ function initScript(token: string, preload: string, env: Record<string, string>,
   // The preload's own scope: the harness token and a sandboxed preload's `process`.
   return `if (window === window.top) { (function () {
 const __orvaneHarnessToken = ${JSON.stringify(token)};
+const __orvaneHarnessWorld = ${JSON.stringify(world)};
 const process = ${JSON.stringify(processShim)};
 ${preload}
 })(); }`;
@@ -408,14 +421,17 @@ export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
   for (const [k, v] of Object.entries(options.routes ?? {})) hp.setRoute(k, v);
   page.on("pageerror", (err) => hp.errors.push(err));
   page.on("console", (m: ConsoleMessage) => hp.console.push(`${m.type()}: ${m.text()}`));
-  await page.exposeBinding(POST_BINDING, (source, text: string) => {
-    if (source.frame !== page.mainFrame()) return;
-    hp.receivePost(text);
-  });
-  if (options.preload !== undefined) {
-    await page.addInitScript({
-      content: initScript(token, options.preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "41.0.0"),
+  const world = options.world ?? "main";
+  const script = (preload: string) =>
+    initScript(token, preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "41.0.0", world);
+  if (world === "isolated") {
+    await wireIsolatedWorld(hp, options.preload === undefined ? undefined : script(options.preload));
+  } else {
+    await page.exposeBinding(POST_BINDING, (source, text: string) => {
+      if (source.frame !== page.mainFrame()) return;
+      hp.receivePost(text);
     });
+    if (options.preload !== undefined) await page.addInitScript({ content: script(options.preload) });
   }
   hp.wireMainToPage();
   if (options.loadInSim !== false && options.contents.getURL() !== options.url) {
@@ -423,6 +439,50 @@ export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
   }
   await page.goto(options.url, { waitUntil: options.waitUntil ?? "load" });
   return hp;
+}
+
+const PRELOAD_WORLD = "orvane-preload";
+let mainWorldHalf: Promise<string> | null = null;
+
+/** The preload in a world of its own: a CDP binding and scripts per world, messages into that world's context. */
+async function wireIsolatedWorld(hp: HarnessPage, preloadScript: string | undefined): Promise<void> {
+  const cdp = await hp.context.newCDPSession(hp.page);
+  let contextId: number | null = null;
+  await cdp.send("Page.enable");
+  await cdp.send("Runtime.enable");
+  const { frameTree } = await cdp.send("Page.getFrameTree");
+  const mainFrameId = frameTree.frame.id;
+  cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    const aux = context.auxData as { frameId?: string } | undefined;
+    if (context.name === PRELOAD_WORLD && aux?.frameId === mainFrameId) contextId = context.id;
+  });
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === POST_BINDING && event.executionContextId === contextId) hp.receivePost(event.payload);
+  });
+  await cdp.send("Runtime.addBinding", { name: POST_BINDING, executionContextName: PRELOAD_WORLD });
+  mainWorldHalf ??= bundleMainWorldHalf();
+  // The page's half first, so it listens before the preload exposes anything.
+  await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: await mainWorldHalf });
+  if (preloadScript !== undefined) {
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: preloadScript, worldName: PRELOAD_WORLD });
+  }
+  hp.setDeliverer(async (text) => {
+    if (contextId === null) return;
+    await cdp.send("Runtime.evaluate", { expression: `globalThis.${DELIVER_HOOK}?.(${JSON.stringify(text)})`, contextId });
+  });
+}
+
+async function bundleMainWorldHalf(): Promise<string> {
+  const result = await esbuild.build({
+    entryPoints: [path.join(here, "mainWorldEntry.ts")],
+    bundle: true,
+    write: false,
+    platform: "browser",
+    format: "iife",
+    target: "chrome130",
+    logLevel: "silent",
+  });
+  return result.outputFiles[0].text;
 }
 
 /** Polls a condition in the test process, bounded. */

@@ -1,0 +1,174 @@
+// contextBridge across two real worlds: the preload runs in an isolated world
+// and the page's world gets the exposed API. The worlds share DOM events and
+// a CustomEvent's detail is structured-cloned between them, so values travel
+// by clone and functions by id; a synchronous dispatchEvent lets a call
+// return synchronously. Both halves are plain functions that the harness
+// turns into source text (the main-world half) or bundles (the isolated one).
+
+export const EV = {
+  hello: "__orvane_bridge_hello",
+  ready: "__orvane_bridge_ready",
+  expose: "__orvane_bridge_expose",
+  call: "__orvane_bridge_call",
+  answer: "__orvane_bridge_answer",
+  settle: "__orvane_bridge_settle",
+} as const;
+
+/**
+ * One side of the bridge. Each side keeps its own functions by id and makes
+ * callable stubs for the other side's; the wire form marks functions,
+ * promises and errors so the rest can be cloned as it is.
+ */
+export function installBridgeSide(side: "main" | "isolated", events: typeof EV): {
+  expose(key: string, value: unknown): void;
+  whenReady(run: () => void): void;
+} {
+  const own = side === "main" ? "m" : "i";
+  // The page may replace built-ins later; the platform's bridge never uses the page's, so take them now.
+  const { entries, getPrototypeOf, defineProperty } = Object;
+  const isArray = Array.isArray;
+  const ObjectProto = Object.prototype;
+  const CustomEventCtor = CustomEvent;
+  const dispatch = window.dispatchEvent.bind(window);
+  const listen = window.addEventListener.bind(window);
+  const PromiseCtor = Promise;
+  const then = Promise.prototype.then;
+  const ErrorCtor = Error;
+  const mapArray = (list: unknown[], fn: (v: unknown) => unknown): unknown[] => {
+    const out: unknown[] = [];
+    for (let i = 0; i < list.length; i++) out[i] = fn(list[i]);
+    return out;
+  };
+  const fns = new Map<string, Function>();
+  const answers = new Map<string, unknown>();
+  const pending = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  let next = 0;
+  const newId = () => `${own}${++next}`;
+  const errorTypes: Record<string, ErrorConstructor> = { Error, TypeError, RangeError, SyntaxError, ReferenceError };
+
+  const fire = (type: string, detail: unknown) => dispatch(new CustomEventCtor(type, { detail }));
+
+  function toWire(value: unknown, seen = new Set<object>()): unknown {
+    if (typeof value === "function") {
+      const id = newId();
+      fns.set(id, value);
+      return { __bridgeFn: id };
+    }
+    if (value === null || typeof value !== "object") return value;
+    if (value instanceof PromiseCtor) {
+      const id = newId();
+      then.call(
+        value,
+        (v) => fire(events.settle, { to: own === "m" ? "i" : "m", id, ok: true, value: toWire(v) }),
+        (e) => fire(events.settle, { to: own === "m" ? "i" : "m", id, ok: false, error: errorToWire(e) }),
+      );
+      return { __bridgePromise: id };
+    }
+    if (value instanceof ErrorCtor) return { __bridgeError: errorToWire(value) };
+    if (seen.has(value)) return null;
+    seen.add(value);
+    if (isArray(value)) return mapArray(value, (v) => toWire(v, seen));
+    const proto = getPrototypeOf(value);
+    if (proto === ObjectProto || proto === null) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of entries(value)) out[k] = toWire(v, seen);
+      return out;
+    }
+    return value;
+  }
+
+  function errorToWire(err: unknown): { name: string; message: string } {
+    if (err instanceof ErrorCtor) return { name: err.name, message: err.message };
+    return { name: "Error", message: String(err) };
+  }
+
+  function errorFromWire(e: { name: string; message: string }): Error {
+    // As the platform copies errors: built-in types stay, own properties (a custom name) go.
+    return new (errorTypes[e.name] ?? Error)(e.message);
+  }
+
+  function fromWire(value: unknown): unknown {
+    if (value === null || typeof value !== "object") return value;
+    if (isArray(value)) return mapArray(value, fromWire);
+    const r = value as Record<string, any>;
+    if (typeof r.__bridgeFn === "string") return stub(r.__bridgeFn);
+    if (typeof r.__bridgePromise === "string") {
+      return new PromiseCtor((resolve, reject) => pending.set(r.__bridgePromise, { resolve, reject }));
+    }
+    if (r.__bridgeError) return errorFromWire(r.__bridgeError);
+    const proto = getPrototypeOf(value);
+    if (proto !== ObjectProto && proto !== null) return value;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of entries(r)) out[k] = fromWire(v);
+    return out;
+  }
+
+  function stub(fnId: string): Function {
+    return function bridged(...args: unknown[]) {
+      const callId = newId();
+      fire(events.call, { fnId, callId, from: own, args: toWire(args) });
+      const answer = answers.get(callId) as { ok: boolean; value?: unknown; error?: { name: string; message: string } } | undefined;
+      answers.delete(callId);
+      if (!answer) throw new ErrorCtor("The other world gave no answer");
+      if (!answer.ok) throw errorFromWire(answer.error!);
+      return fromWire(answer.value);
+    };
+  }
+
+  listen(events.call, (event) => {
+    const { fnId, callId, from, args } = (event as CustomEvent).detail ?? {};
+    if (from === own || typeof fnId !== "string" || !fns.has(fnId)) return;
+    let reply: unknown;
+    try {
+      const fn = fns.get(fnId)!;
+      const value = fn(...(fromWire(args) as unknown[]));
+      reply = { to: from, callId, ok: true, value: toWire(value) };
+    } catch (err) {
+      reply = { to: from, callId, ok: false, error: errorToWire(err) };
+    }
+    fire(events.answer, reply);
+  });
+  listen(events.answer, (event) => {
+    const detail = (event as CustomEvent).detail;
+    if (detail?.to === own) answers.set(detail.callId, detail);
+  });
+  listen(events.settle, (event) => {
+    const detail = (event as CustomEvent).detail;
+    if (detail?.to !== own) return;
+    const p = pending.get(detail.id);
+    if (!p) return;
+    pending.delete(detail.id);
+    if (detail.ok) p.resolve(fromWire(detail.value));
+    else p.reject(errorFromWire(detail.error));
+  });
+
+  if (side === "main") {
+    listen(events.expose, (event) => {
+      const { key, value } = (event as CustomEvent).detail ?? {};
+      defineProperty(window, key, { value: fromWire(value), enumerable: true, configurable: false, writable: false });
+    });
+    // Whichever world starts first, the preload learns that the page's side listens.
+    listen(events.hello, () => fire(events.ready, null));
+    fire(events.ready, null);
+  }
+
+  let ready = false;
+  const queue: Array<() => void> = [];
+  if (side === "isolated") {
+    listen(events.ready, () => {
+      ready = true;
+      for (const run of queue.splice(0)) run();
+    });
+    fire(events.hello, null);
+  }
+
+  return {
+    expose(key, value) {
+      fire(events.expose, { key, value: toWire(value) });
+    },
+    whenReady(run) {
+      if (ready) run();
+      else queue.push(run);
+    },
+  };
+}
