@@ -1,5 +1,7 @@
 // The bridge script against the real main process: the app starts on the
 // simulated platform and its main window's page runs in Chromium.
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot";
@@ -21,8 +23,8 @@ afterEach(async () => {
 
 const URL_ = "http://app.velmor.com/";
 
-async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linux") {
-  await bootApp({
+async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linux", inject: { css?: string; js?: string } = {}) {
+  const { appDir } = await bootApp({
     platform,
     config: (c) => {
       c.windows[0]!.url = URL_;
@@ -32,14 +34,18 @@ async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linu
   const { getMainWindow } = await import("../../src/main/app/appInstance");
   const win = getMainWindow()!;
   await waitFor(() => win.webContents.getURL() === URL_, "the main window's load");
+  // The inject files are read at every page's start.
+  for (const [kind, text] of Object.entries(inject)) fs.writeFileSync(path.join(appDir, "inject", `inject.${kind}`), text);
   hp = await openPage({ contents: win.webContents as never, url: URL_, preload: await bridgeBundle(), platform, world: "isolated" });
   return { hp, win };
 }
 
 describe("bridge against the real main process", () => {
-  it("starts, learns its window and decorates the page", async () => {
-    const { hp, win } = await openMainWindowPage();
+  it("starts, learns its window and decorates the page with the app's own CSS and JS", async () => {
+    const { hp, win } = await openMainWindowPage("linux", { css: "body { margin: 7px }", js: "window.customJsRan = true;" });
     await waitFor(async () => (await hp.evaluate(() => document.documentElement.className)).includes("orvane-app"), "the window-type class");
+    await waitFor(async () => await hp.evaluate(() => (window as any).customJsRan === true), "the custom JS");
+    expect(await hp.evaluate(() => getComputedStyle(document.body).marginTop)).toBe("7px");
     const r = await hp.evaluate(() => ({ name: (window as any).orvane.app.getName(), version: (window as any).orvane.version }));
     expect(r.version).toBe((await import("../../src/main/config/appConfig")).appPackageJson.version);
     expect(typeof r.name).toBe("string");
