@@ -14,10 +14,11 @@ export function group(id: string, set: string[], unset: string[] = []) {
 export interface PluginSettings {
   directories?: string[];
   functions?: string[];
+  menuBar?: string[];
 }
 
-function preferencesOf({ directories = [], functions = [] }: PluginSettings) {
-  return [group("directoryAuthorization", directories), group("functionAuthorization", functions)];
+function preferencesOf({ directories = [], functions = [], menuBar = [] }: PluginSettings) {
+  return [group("directoryAuthorization", directories), group("functionAuthorization", functions), group("menuBar", menuBar)];
 }
 
 export interface StartOptions {

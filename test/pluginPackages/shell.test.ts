@@ -118,6 +118,16 @@ describe("shell plug-in: picture-in-picture", () => {
     expect(pip.isVisible()).toBe(false);
   });
 
+  it("goes with the page that made it, so a hidden one cannot keep the app from quitting", async () => {
+    const { page, main } = await startShell();
+    await page.invoke("shell:enableHiddenPip");
+    const pip = SimBrowserWindow.getAllWindows().find((w) => w !== main)!;
+    main.destroy();
+    await settle();
+    expect(pip.isDestroyed()).toBe(true);
+    expect(SimBrowserWindow.getAllWindows()).toEqual([]);
+  });
+
   it("sends each loss of focus to every live subscription until it is taken off", async () => {
     const { page, main } = await startShell();
     await page.invoke("shell:enableHiddenPip");
@@ -131,5 +141,46 @@ describe("shell plug-in: picture-in-picture", () => {
     pip.emit("blur", { preventDefault() {} });
     expect(main.webContents.sentOn("shell:pipBlur").slice(2)).toEqual([["sub-2"]]);
     expect(await rejection(page.invoke("shell:onPipBlur", 7))).toContain("A subscription id must be a text");
+  });
+});
+
+describe("shell plug-in: the auto-hidden menu bar and Alt chords", () => {
+  type Key = { type: "keyDown" | "keyUp"; key: string; alt?: boolean; shift?: boolean; control?: boolean; meta?: boolean };
+  const press = (window: SimBrowserWindow, keys: Key[]): boolean[] =>
+    keys.map((k) => {
+      let prevented = false;
+      const input = { alt: false, shift: false, control: false, meta: false, ...k };
+      window.webContents.emit("before-input-event", { preventDefault: () => void (prevented = true) }, input);
+      return prevented;
+    });
+  const altAlone: Key[] = [{ type: "keyDown", key: "Alt", alt: true }, { type: "keyUp", key: "Alt" }];
+  const shiftThenAlt: Key[] = [
+    { type: "keyDown", key: "Shift", shift: true },
+    { type: "keyDown", key: "Alt", alt: true, shift: true },
+    { type: "keyUp", key: "Alt", shift: true },
+  ];
+  const altThenCtrl: Key[] = [
+    { type: "keyDown", key: "Alt", alt: true },
+    { type: "keyDown", key: "Control", alt: true, control: true },
+    { type: "keyUp", key: "Control", alt: true },
+    { type: "keyUp", key: "Alt" },
+  ];
+
+  it.each([
+    ["linux", true],
+    ["win32", true],
+    ["darwin", false],
+  ] as const)("on %s, a chord's Alt release is held back: %s; Alt alone always passes", async (platform, suppressed) => {
+    const { main } = await start({ platform, shell: { menuBar: ["suppressAltMenuWithModifier"] } });
+    expect(press(main, altAlone)).toEqual([false, false]);
+    expect(press(main, shiftThenAlt).at(-1)).toBe(suppressed);
+    expect(press(main, altThenCtrl).at(-1)).toBe(suppressed);
+    // The next Alt alone is not held back by the chord before it.
+    expect(press(main, altAlone)).toEqual([false, false]);
+  });
+
+  it("leaves Alt chords alone when the setting is off", async () => {
+    const { main } = await start({ shell: { menuBar: [] } });
+    expect(press(main, shiftThenAlt).at(-1)).toBe(false);
   });
 });

@@ -3,8 +3,8 @@
 // the picture-in-picture window with its blur notices.
 import fs from "node:fs";
 import path from "node:path";
-import { ipcMain, shell } from "electron";
-import type { BrowserWindow, IpcMainInvokeEvent, WebContents } from "electron";
+import { app, ipcMain, shell } from "electron";
+import type { BrowserWindow, Event, Input, IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../../../src/shared/ipcChannels";
 import { requireHost } from "../../../shared/context";
 import type { MainPluginContext } from "../../../shared/context";
@@ -66,11 +66,33 @@ async function readTail(file: string): Promise<string> {
   }
 }
 
+const MODIFIER_KEYS = new Set(["Shift", "Control", "Meta"]);
+
+/** Alt released after a chord with Shift, Ctrl or Meta does not show the auto-hidden menu bar; Alt alone still does. */
+export function suppressAltMenuWithModifier(contents: WebContents): void {
+  let chord = false;
+  contents.on("before-input-event", (event: Event, input: Input) => {
+    const withModifier = input.shift || input.control || input.meta || MODIFIER_KEYS.has(input.key);
+    if (input.type === "keyDown") {
+      if (input.key === "Alt") chord = withModifier;
+      else if (input.alt && withModifier) chord = true;
+    } else if (input.type === "keyUp" && input.key === "Alt") {
+      if (chord) event.preventDefault();
+      chord = false;
+    }
+  });
+}
+
 export default function start(context: MainPluginContext): void {
   const host = requireHost(context, "shell");
   const preferences = pluginPreferences(context.plugin);
   const functions = enabledSettings(preferences, "functionAuthorization");
   const directories = new AuthorisedDirectories(enabledSettings(preferences, "directoryAuthorization"));
+
+  // The menu bar shows on Alt only on Windows and Linux.
+  if (enabledSettings(preferences, "menuBar").has("suppressAltMenuWithModifier") && process.platform !== "darwin") {
+    app.on("browser-window-created", (_event, window) => suppressAltMenuWithModifier(window.webContents));
+  }
 
   const handle = (name: string, authorisedBy: string, handler: Handler) => {
     const channel = `shell:${name}`;
@@ -137,6 +159,10 @@ export default function start(context: MainPluginContext): void {
     });
     window.on("closed", () => {
       if (pip === window) pip = null;
+    });
+    // It lives no longer than the page that made it: a hidden window left over would keep the app from quitting.
+    event.sender.once("destroyed", () => {
+      if (!window.isDestroyed()) window.destroy();
     });
     pip = window;
   });
