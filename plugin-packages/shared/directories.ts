@@ -102,6 +102,7 @@ export class AuthorisedDirectories {
     }
     const full = path.resolve(base, relativePath);
     const outside = () => new Error(`Path "${shown}" leaves its directory`);
+    if (!allowRoot && path.relative(base, full) === "") throw new Error("The directory itself cannot be the target");
     if (!isInside(base, full, allowRoot)) throw outside();
     if (path.relative(base, full) === "") return { base, target: base, shown };
     // The parent chain, links followed, must stay inside; so must the target when it is a link.

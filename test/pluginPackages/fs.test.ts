@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -63,7 +64,8 @@ describe("fs plug-in: paths stay inside the authorised directory", () => {
     fs.symlinkSync(path.join(downloads, "real.txt"), path.join(downloads, "inner-link"));
     expect(await page.invoke("fs:readFile", "downloads", "inner-link", "utf8")).toBe("inside");
     for (const root of ["", ".", "sub/.."]) {
-      expect(await rejection(page.invoke("fs:rm", "downloads", root, { recursive: true }))).toMatch(/leaves its directory/);
+      expect(await rejection(page.invoke("fs:rm", "downloads", root, { recursive: true }))).toContain("The directory itself cannot be the target");
+      expect(await rejection(page.invoke("fs:rename", "downloads", "real.txt", root))).toContain("The directory itself cannot be the target");
     }
     expect(fs.existsSync(path.join(downloads, "real.txt"))).toBe(true);
     // Listing the directory itself is fine.
@@ -137,6 +139,14 @@ describe("fs plug-in: file operations", () => {
     expect(stat).toMatchObject({ size: 7, isFile: true, isDirectory: false });
     await page.invoke("fs:rm", "downloads", "a", { recursive: true });
     expect(fs.readdirSync(downloads).sort()).toEqual(["bin.dat"]);
+  });
+
+  it.skipIf(process.platform === "win32")("reads only regular files: a pipe or a device would never end", async () => {
+    const { page, downloads } = await startWithDownloads(ALL_FUNCTIONS, ["all"]);
+    execFileSync("mkfifo", [path.join(downloads, "pipe")]);
+    expect(await rejection(page.invoke("fs:readFile", "downloads", "pipe"))).toContain('"pipe" is not a file');
+    expect(await rejection(page.invoke("fs:createReadStream", "downloads", "pipe"))).toContain('"pipe" is not a file');
+    expect(await rejection(page.invoke("fs:readFile", "/dev", "zero"))).toContain('"zero" is not a file');
   });
 
   it("reports a failure by its code and the page's own path, without the full path", async () => {

@@ -24,6 +24,12 @@ function fsError(err: unknown, action: string, shown: string): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+/** Reading a device or a pipe would never end (or never start): only regular files are read. */
+async function requireRegularFile(target: string, shown: string): Promise<void> {
+  const stats = await fs.promises.stat(target);
+  if (!stats.isFile()) throw new Error(`"${shown}" is not a file`);
+}
+
 async function attempt<T>(action: string, shown: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
@@ -124,6 +130,7 @@ export default function start(context: MainPluginContext): void {
     const { target, shown } = resolve(dirName, p);
     const encoding = encodingOf(options);
     return attempt("read", shown, async () => {
+      await requireRegularFile(target, shown);
       const data = await fs.promises.readFile(target);
       return encoding ? data.toString(encoding) : new Uint8Array(data);
     });
@@ -224,8 +231,14 @@ export default function start(context: MainPluginContext): void {
     return open;
   };
 
-  fsFunction("createReadStream", "createReadStream", (event, dirName, p, options) => {
+  fsFunction("createReadStream", "createReadStream", async (event, dirName, p, options) => {
     const { target, shown } = resolve(dirName, p);
+    try {
+      await requireRegularFile(target, shown);
+    } catch (err) {
+      // A missing file is reported on the stream, as any read failure is.
+      if ((err as { code?: unknown }).code !== "ENOENT") throw fsError(err, "read", shown);
+    }
     const opts = isRecord(options) ? options : {};
     const streamOptions = {
       start: nonNegativeInteger(opts.start, "start"),
