@@ -60,7 +60,15 @@ function deliver(text: string): void {
   else pending.reject(new Error(message.message));
 }
 
-Object.defineProperty(globalThis, DELIVER_HOOK, { value: deliver, configurable: true });
+/** Messages that reached the page together still arrive one task each, in order. */
+async function deliverAll(texts: string[]): Promise<void> {
+  for (let i = 0; i < texts.length; i++) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    deliver(texts[i]!);
+  }
+}
+
+Object.defineProperty(globalThis, DELIVER_HOOK, { value: deliverAll, configurable: true });
 
 function addListener(channel: string, listener: Listener): typeof ipcRenderer {
   const list = listeners.get(channel) ?? [];

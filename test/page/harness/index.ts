@@ -229,7 +229,8 @@ export class HarnessPage {
   private readonly retiredGens = new Set<string>();
   private outbox: Promise<unknown> = Promise.resolve();
   private restoreSend: (() => void) | null = null;
-  private deliverer: ((text: string) => Promise<unknown>) | null = null;
+  private deliverer: ((texts: string[]) => Promise<unknown>) | null = null;
+  private undelivered: string[] = [];
   private closed = false;
 
   constructor(page: Page, context: BrowserContext, contents: SimWebContents, token: string) {
@@ -270,18 +271,19 @@ export class HarnessPage {
   /** Main-to-page messages and invoke answers go out in one queue, in order. */
   private deliver(message: MainMessage): void {
     if (this.closed) return;
-    const text = encodeWire(message);
-    const run = this.deliverer ?? ((t: string) => this.page.evaluate(([hook, tx]) => (globalThis as any)[hook]?.(tx), [DELIVER_HOOK, t] as const));
+    this.undelivered.push(encodeWire(message));
+    // A run already queued takes every message that is waiting when it starts.
+    if (this.undelivered.length > 1) return;
+    const run = this.deliverer ?? ((texts: string[]) => this.page.evaluate(([hook, tx]) => (globalThis as any)[hook]?.(tx), [DELIVER_HOOK, texts] as const));
     this.outbox = this.outbox.then(() =>
-      run(text)
-        .catch(() => {
-          // The page navigated or closed: the message is lost, as it would be.
-        }),
+      run(this.undelivered.splice(0)).catch(() => {
+        // The page navigated or closed: the messages are lost, as they would be.
+      }),
     );
   }
 
   /** How main-to-page messages reach the preload's world. */
-  setDeliverer(run: (text: string) => Promise<unknown>): void {
+  setDeliverer(run: (texts: string[]) => Promise<unknown>): void {
     this.deliverer = run;
   }
 
@@ -466,9 +468,9 @@ async function wireIsolatedWorld(hp: HarnessPage, preloadScript: string | undefi
   if (preloadScript !== undefined) {
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: preloadScript, worldName: PRELOAD_WORLD });
   }
-  hp.setDeliverer(async (text) => {
+  hp.setDeliverer(async (texts) => {
     if (contextId === null) return;
-    await cdp.send("Runtime.evaluate", { expression: `globalThis.${DELIVER_HOOK}?.(${JSON.stringify(text)})`, contextId });
+    await cdp.send("Runtime.evaluate", { expression: `globalThis.${DELIVER_HOOK}?.(${JSON.stringify(texts)})`, contextId, awaitPromise: true });
   });
 }
 
