@@ -92,11 +92,22 @@ describe("fs plug-in: paths stay inside the authorised directory", () => {
 });
 
 describe("fs plug-in: functions and senders", () => {
-  it("refuses every function the configuration does not authorise (the shipped settings authorise none)", async () => {
-    const { page } = await start();
+  it("refuses every function the configuration does not authorise", async () => {
+    const { page } = await start({ fs: { directories: ["downloads"], functions: [] } });
     fs.mkdirSync(app.getPath("downloads"), { recursive: true });
     for (const name of [...ALL_FUNCTIONS, "readdirWithFileTypes"]) {
       expect(await rejection(page.invoke(`fs:${name}`, "downloads", "x"))).toContain(`fs.${name} is not authorised`);
+    }
+  });
+
+  it("with the shipped settings lists and stats but does not read or write whole files", async () => {
+    const { page } = await start();
+    const downloads = app.getPath("downloads");
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.writeFileSync(path.join(downloads, "a.txt"), "a");
+    expect(await page.invoke("fs:readdir", "downloads", "")).toEqual(["a.txt"]);
+    for (const name of ["readFile", "writeFile", "appendFile", "copyFile", "mkdir", "rename", "createReadStream"]) {
+      expect(await rejection(page.invoke(`fs:${name}`, "downloads", "a.txt"))).toContain(`fs.${name} is not authorised`);
     }
   });
 

@@ -43,10 +43,10 @@ describe("shell plug-in: opening and revealing files", () => {
     expect(callsOf("shell.openPath")).toEqual([]);
   });
 
-  it("refuses an unauthorised directory, and every function with the shipped settings", async () => {
+  it("refuses an unauthorised directory, and every function the settings do not authorise", async () => {
     const { page } = await startShell();
     expect(await rejection(page.invoke("shell:openPath", "documents", "x.pdf"))).toContain('Directory "documents" is not authorised');
-    const shipped = await start();
+    const shipped = await start({ shell: { directories: ["downloads"], functions: [] } });
     for (const name of [...SHELL_FUNCTIONS, "showPip", "hidePip", "onPipBlur", "offPipBlur"]) {
       expect(await rejection(shipped.page.invoke(`shell:${name}`, "downloads", "x"))).toContain(`shell.${name} is not authorised`);
     }
@@ -59,6 +59,18 @@ describe("shell plug-in: opening and revealing files", () => {
       expect(await rejection(page.invoke(`shell:${name}`, "downloads", "x"))).toContain("refused");
     }
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(2);
+  });
+});
+
+describe("shell plug-in: the shipped settings", () => {
+  it("authorise its file and log functions", async () => {
+    const { page } = await start();
+    const downloads = app.getPath("downloads");
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.writeFileSync(path.join(downloads, "report.pdf"), "%PDF");
+    await page.invoke("shell:showItemInFolder", "downloads", "report.pdf");
+    expect(callsOf("shell.showItemInFolder")).toHaveLength(1);
+    expect(typeof (await page.invoke("shell:getMainLogTail"))).toBe("string");
   });
 });
 
