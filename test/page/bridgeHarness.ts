@@ -1,8 +1,9 @@
 // Opens pages with the real bridge script in Chromium, in front of a main
 // process made of test handlers: the start-up answers are given, and every
 // message the page sends is recorded by the harness.
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { ipcMain, resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
-import { bundlePageEntry, openPage } from "./harness/index";
+import { bundlePageEntry, closeHarness, launchHarness, openPage } from "./harness/index";
 import type { HarnessPage, RouteBody } from "./harness/index";
 
 export interface BridgeConstants {
@@ -85,4 +86,17 @@ export async function openBridgePage(options: BridgePageOptions = {}): Promise<H
 /** The text of every line the page forwarded on "log-from-preload". */
 export function forwardedLines(hp: HarnessPage): string[] {
   return hp.sentOn("log-from-preload").map((args) => args[0] as string);
+}
+
+/** One browser and the bridge bundle per test file; the page a test opened is closed after it. */
+export function useBridgeHarness(current: () => HarnessPage | null, clear: () => void): void {
+  beforeAll(async () => {
+    await launchHarness();
+    await bridgeBundle();
+  });
+  afterAll(closeHarness);
+  afterEach(async () => {
+    await current()?.close();
+    clear();
+  });
 }

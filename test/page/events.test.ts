@@ -1,21 +1,13 @@
 // Page events: the subscription list, what each main-process channel becomes,
 // the deep-link claim and the page side of push.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ipcMain } from "../electron-sim/control.ts";
-import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
+import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-});
+useBridgeHarness(() => hp, () => (hp = null));
 
 /** Subscribes in the page; every call of a subscription is recorded under its label. */
 async function subscribe(page: HarnessPage, subs: Array<[label: string, event: string, eventId?: string]>): Promise<void> {

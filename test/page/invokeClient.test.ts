@@ -1,22 +1,14 @@
 // The page side of the invoke API: what a command looks like when it leaves
 // the page, the ids it collects, page functions called back, and release.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ipcMain } from "../electron-sim/control.ts";
-import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bridgeBundle, openBridgePage } from "./bridgeHarness";
+import { openBridgePage, useBridgeHarness } from "./bridgeHarness";
 import type { BridgePageOptions } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-});
+useBridgeHarness(() => hp, () => (hp = null));
 
 /** A main process whose "channels:api" answers `answer` and records what arrived. */
 async function openWithApi(answer: unknown, options: BridgePageOptions = {}): Promise<HarnessPage> {

@@ -1,23 +1,15 @@
 // The built-in members of the page API object in a real page: the channel
 // and kind each one uses, the checks made before anything is sent, and the
 // members with behaviour of their own.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ipcMain } from "../electron-sim/control.ts";
-import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import { waitFor } from "./harness/index";
 import type { HarnessPage, TrafficRecord } from "./harness/index";
-import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
+import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
 import type { BridgePageOptions } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-});
+useBridgeHarness(() => hp, () => (hp = null));
 
 const START_CHANNELS = new Set(["getPreloadConstants", "get-plugins", "window.id", "window.getType", "log-from-preload"]);
 const memberTraffic = (page: HarnessPage): TrafficRecord[] => page.traffic.filter((t) => !START_CHANNELS.has(t.channel));

@@ -1,21 +1,13 @@
 // The page side of the logger: the bridge's own lines go to the main process
 // and stay off the page's console outside the dev stage; other lines stay in
 // the page.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
+import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-});
+useBridgeHarness(() => hp, () => (hp = null));
 
 
 describe("page log", () => {

@@ -1,21 +1,13 @@
 // The bridge's load in a real page: what blocks, what runs in the
 // background, and what it adds to the document.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ipcMain } from "../electron-sim/control.ts";
-import { closeHarness, launchHarness, waitFor } from "./harness/index";
+import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bridgeBundle, forwardedLines, openBridgePage } from "./bridgeHarness";
+import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-});
+useBridgeHarness(() => hp, () => (hp = null));
 
 const rootClasses = (page: HarnessPage) => page.evaluate(() => [...document.documentElement.classList]);
 

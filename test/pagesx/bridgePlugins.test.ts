@@ -1,9 +1,8 @@
 // The fs and shell page modules as the real bridge builds them from the
 // main process's plug-in list.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeHarness, launchHarness } from "../page/harness/index";
+import { describe, expect, it } from "vitest";
 import type { HarnessPage } from "../page/harness/index";
-import { bridgeBundle, openBridgePage } from "../page/bridgeHarness";
+import { openBridgePage, useBridgeHarness } from "../page/bridgeHarness";
 import { recordHandlers } from "./helpers";
 
 const plugin = (pkg: string, namespace: string, version: number) => ({
@@ -20,15 +19,7 @@ const answerFor = (p: ReturnType<typeof plugin>) => ({ packageJson: { name: p.pa
 let hp: HarnessPage | null = null;
 let calls: ReturnType<typeof recordHandlers>;
 
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-});
+useBridgeHarness(() => hp, () => (hp = null));
 
 describe("plug-in page modules in the bridge", () => {
   it("fs and shell become members with meta beside their functions; a plug-in without a page module adds nothing", async () => {
