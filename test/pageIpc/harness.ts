@@ -34,12 +34,4 @@ export function viewContents(window: SimBrowserWindow): SimWebContents[] {
   return window.contentView.children.map((v) => v.webContents);
 }
 
-/** What a rejected request says. */
-export async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    return String(err);
-  }
-  throw new Error("the request did not reject");
-}
+export { rejection } from "../helpers/rejection.ts";

@@ -52,12 +52,4 @@ export async function strangerPage() {
   return { stranger, page: pageIpc(stranger.webContents) };
 }
 
-/** What a rejected request says. */
-export async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    return String(err);
-  }
-  throw new Error("the request did not reject");
-}
+export { rejection } from "../helpers/rejection.ts";

@@ -1,5 +1,6 @@
 // The internal-link decision: does a URL that a page wants to reach stay in
 // the app, or leave it for the operating system?
+import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { fromUrl, parseDomain, ParseResultType } from "parse-domain";
 import { AppOptions } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
@@ -63,13 +64,7 @@ export function isGoogleSignInUrl(url: string): boolean {
 
 /** Only web pages and the blank page can be shown in the app; every other scheme goes outside. */
 export function canBeInternal(targetUrl: string): boolean {
-  if (targetUrl === "about:blank") return true;
-  try {
-    const { protocol } = new URL(targetUrl);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
+  return targetUrl === "about:blank" || isHttpOrHttpsUrl(targetUrl);
 }
 
 function featuresAskForApp(features: string | undefined): boolean {

@@ -5,6 +5,7 @@ import { AppOptions } from "../config/appConfig";
 import { reportError } from "../config/errorReports";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { isHttpOrHttpsUrl } from "../../shared/urls";
 
 /** The builder service; `builderServiceUrl` in orvane.json replaces it. */
 export const DEFAULT_BUILDER_SERVICE_URL = "https://api.orvane.app/";
@@ -25,17 +26,8 @@ export function infoWindowCheckUrl(appId: string | undefined): URL {
   return url;
 }
 
-function isWebUrl(value: string): boolean {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
 function showInfoWindow(redirectTo: string, requestUrl: string): void {
-  if (!isWebUrl(redirectTo)) {
+  if (!isHttpOrHttpsUrl(redirectTo)) {
     log("main", "Info window refused: not an http(s) address", { redirectTo: redactUrl(redirectTo) });
     return;
   }

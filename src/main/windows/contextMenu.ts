@@ -8,15 +8,7 @@ import { areTabsAllowed } from "./tabs";
 import { windowManager } from "./windowManager";
 import { findWindowConfig } from "./windowOptions";
 import { isMac } from "./windowHelpers";
-
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+import { isHttpOrHttpsUrl } from "../../shared/urls";
 
 function windowOfMenu(target: unknown, fallback: BrowserWindowType): BrowserWindowType {
   if (target instanceof BrowserWindow) return target;
@@ -32,7 +24,7 @@ export function buildLinkMenuItems(id: string, link: string, parent: BrowserWind
     { label: "Open Link in Default Browser", click: () => void openExternalUrl(link, parent) },
   ];
   // Only web pages open inside the app; any other link goes to the browser item alone.
-  if (!isWebUrl(link)) return items;
+  if (!isHttpOrHttpsUrl(link)) return items;
   if (config.disableContextMenuOpenInWindow !== true) {
     items.push({ label: "Open Link in New Window", click: () => void windowManager.createNewWindow({ newUrl: link, id }) });
   }

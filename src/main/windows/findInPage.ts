@@ -2,7 +2,6 @@
 // laid over the window's page, and the FindInPageView class that pages open
 // and close it through.
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { BrowserWindow, WebContentsView } from "electron";
 import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
 import { getAppDir } from "../config/appConfig";
@@ -11,7 +10,7 @@ import { IPC } from "../../shared/ipcChannels";
 import { setFindInPageProvider } from "../api/namespaces";
 import { getPreloadPath } from "../api/secureWebPreferences";
 import { addShellPageTest, trustContents } from "../api/trustedSender";
-import { isWindowAlive } from "./windowHelpers";
+import { isFilePageUrl, isWindowAlive } from "./windowHelpers";
 
 export const FIND_BAR_WIDTH = 340;
 export const FIND_BAR_HEIGHT = 62;
@@ -42,14 +41,7 @@ export function getFindInPagePath(): string {
 
 /** The find-bar page of this app, whatever its query or fragment. */
 export function isFindInPagePageUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    parsed.search = "";
-    parsed.hash = "";
-    return parsed.href === pathToFileURL(getFindInPagePath()).href;
-  } catch {
-    return false;
-  }
+  return isFilePageUrl(url, getFindInPagePath());
 }
 
 function offsetOf(record: { offset?: number } | undefined): number {

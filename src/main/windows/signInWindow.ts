@@ -3,7 +3,6 @@
 // requests at once wait their turn, each with a prompt of its own, so no
 // request is left unanswered and no answer goes to a server it was not typed for.
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { app as electronApp, BrowserWindow, ipcMain } from "electron";
 import type { AuthInfo, BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { getAppDir } from "../config/appConfig";
@@ -11,6 +10,7 @@ import { log } from "../config/log";
 import { getPreloadPath } from "../api/secureWebPreferences";
 import { addShellPageTest, requireTrustedSender, trustContents } from "../api/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
+import { isFilePageUrl } from "./windowHelpers";
 
 export const SIGN_IN_PAGE_FILE = "ov-password-form.html";
 
@@ -29,14 +29,7 @@ export function getSignInPagePath(): string {
 }
 
 export function isSignInPageUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    parsed.search = "";
-    parsed.hash = "";
-    return parsed.href === pathToFileURL(getSignInPagePath()).href;
-  } catch {
-    return false;
-  }
+  return isFilePageUrl(url, getSignInPagePath());
 }
 
 /** The sign-in form's two texts; anything else is refused and the prompt stays open. */

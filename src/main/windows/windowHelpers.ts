@@ -1,6 +1,7 @@
 // Small window helpers that every area uses, and the two id maps of the
 // windows made at start-up.
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { screen } from "electron";
 import type { BrowserWindow } from "electron";
 import { AppOptions, getAppDir } from "../config/appConfig";
@@ -54,4 +55,16 @@ export function presentAndFocusWindow(window: BrowserWindow | null | undefined, 
   if (!isWindowAlive(window)) return;
   presentWindow(window, options);
   window.focus();
+}
+
+/** The URL shows this file, whatever its query or fragment. */
+export function isFilePageUrl(url: string, filePath: string): boolean {
+  try {
+    const parsed = new URL(url);
+    parsed.search = "";
+    parsed.hash = "";
+    return parsed.href === pathToFileURL(filePath).href;
+  } catch {
+    return false;
+  }
 }

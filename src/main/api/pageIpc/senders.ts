@@ -135,13 +135,4 @@ export function getSenderAppWindow(contents: WebContents): SenderAppWindow {
   return { appWindow, orvaneId };
 }
 
-/** Only these may be loaded at a page's request. */
-export function isHttpOrHttpsUrl(url: unknown): url is string {
-  if (typeof url !== "string") return false;
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === "https:" || protocol === "http:";
-  } catch {
-    return false;
-  }
-}
+export { isHttpOrHttpsUrl } from "../../../shared/urls";
