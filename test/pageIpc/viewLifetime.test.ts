@@ -16,4 +16,15 @@ describe("page-declared views and their window", () => {
     await settle();
     expect(contents!.isDestroyed()).toBe(true);
   });
+
+  it("leaves no listener on the window for views a page made and deleted", async () => {
+    const { main, page } = await start();
+    const before = { closed: main.listenerCount("closed"), resize: main.listenerCount("resize") };
+    for (let i = 0; i < 15; i++) {
+      await page.invoke("views.create", { id: `v${i}`, url: "https://app.velmor.com/v", bounds: { x: 0, y: 0, width: 10, height: 10 } });
+      await page.invoke("views.delete", { id: `v${i}` });
+    }
+    await settle();
+    expect({ closed: main.listenerCount("closed"), resize: main.listenerCount("resize") }).toEqual(before);
+  });
 });

@@ -87,10 +87,15 @@ export function createAttachedPageView(
   window.contentView.addChildView(view);
   if (followsWindowSize) followWindowSize(view, window, bounds);
   // A view's page does not end with the window that holds it: close it, unless it now sits in another window.
-  window.once("closed", () => {
+  const onWindowClosed = () => {
     if (view.webContents.isDestroyed()) return;
     const holder = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.contentView.children.includes(view));
     if (!holder) view.webContents.close();
+  };
+  window.once("closed", onWindowClosed);
+  // A page that makes and deletes views for as long as its window lives must not pile up listeners.
+  view.webContents.once("destroyed", () => {
+    if (!window.isDestroyed()) window.removeListener("closed", onWindowClosed);
   });
   return view;
 }
