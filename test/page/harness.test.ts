@@ -101,6 +101,28 @@ describe("page harness", () => {
   });
 });
 
+describe.each(["main", "isolated"] as const)("errors crossing into the page's world (%s world)", (world) => {
+  it("arrive as plain Errors with their message, as the platform remakes them", async () => {
+    const page = await open(undefined, world);
+    const r = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      const seen = (e: Error) => [e instanceof TypeError, e.constructor === Error, e.name, e.message];
+      let thrown: unknown[] = [];
+      try {
+        s.failNow();
+      } catch (e) {
+        thrown = seen(e as Error);
+      }
+      const rejected = await s.fail().then(() => null, seen);
+      return { thrown, rejected };
+    });
+    expect(r).toEqual({
+      thrown: [false, true, "Error", "refused at once"],
+      rejected: [false, true, "Error", "refused in the preload"],
+    });
+  });
+});
+
 describe("page harness with the preload in an isolated world", () => {
   it("exposes the API before the page's first script and leaves nothing else in the page's world", async () => {
     const page = await open(`<!doctype html><html><head><script>window.first = typeof window.smoke.invoke;</script></head><body></body></html>`, "isolated");
@@ -126,10 +148,10 @@ describe("page harness with the preload in an isolated world", () => {
       w.got = [];
       w.stop = s.on("to-page", (...a: unknown[]) => w.got.push(a));
       const asked = await s.invoke("ask", { d: new Date(7), bytes: new Uint8Array([3]) });
-      const failed = await s.fail().then(() => null, (e: Error) => [e instanceof TypeError, e.message]);
+      const failed = await s.fail().then(() => null, (e: Error) => [e instanceof TypeError, e.name, e.message]);
       return { asked: [asked.echo.d instanceof Date, asked.echo.bytes instanceof Uint8Array], sync: s.sendSync("get", 21), failed, stop: typeof w.stop };
     });
-    expect(r).toEqual({ asked: [true, true], sync: 42, failed: [true, "refused in the preload"], stop: "function" });
+    expect(r).toEqual({ asked: [true, true], sync: 42, failed: [false, "Error", "refused in the preload"], stop: "function" });
     page.contents.send("to-page", { n: 1 }, "two");
     await page.flush();
     await page.evaluate(() => (window as any).stop());

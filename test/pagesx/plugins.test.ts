@@ -191,7 +191,7 @@ describe("fs page module", () => {
 
     it("a chunk that is neither text nor bytes is refused before anything is sent", async () => {
       const r = await run(`return o.fs.createWriteStream("downloads", "o.bin").write("w1", 42).then(() => "", (e) => e.name + ": " + e.message)`);
-      expect(r).toBe("TypeError: Argument 2 (chunk) must be a string or a byte array. Received type of number");
+      expect(r).toBe("Error: Argument 2 (chunk) must be a string or a byte array. Received type of number");
       expect(calls).toEqual([]);
     });
 

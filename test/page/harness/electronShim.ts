@@ -136,13 +136,20 @@ export const ipcRenderer = {
 
 // --- contextBridge ---------------------------------------------------------
 
+// The platform remakes an error in the other world as a plain Error with the
+// same message: its type (TypeError, ...), name and own properties stay behind.
 function copyError(err: unknown): unknown {
   if (!(err instanceof Error)) return copyValue(err);
-  const Ctor = (globalThis as Record<string, unknown>)[err.name];
-  const copy = typeof Ctor === "function" && (Ctor === Error || (Ctor as Function).prototype instanceof Error)
-    ? new (Ctor as ErrorConstructor)(err.message)
-    : new Error(err.message);
-  return copy;
+  return new Error(err.message);
+}
+
+const UNKNOWN_EXCEPTION =
+  "An unknown exception occurred in the isolated context, an error occurred but a valid exception was not thrown.";
+
+/** What the caller's world catches when a bridged function throws. */
+function thrownCopy(err: unknown): Error {
+  const message = typeof err === "object" && err !== null ? (err as { message?: unknown }).message : undefined;
+  return new Error(typeof message === "string" ? message : UNKNOWN_EXCEPTION);
 }
 
 function wrapFunction(fn: Function): Function {
@@ -151,7 +158,7 @@ function wrapFunction(fn: Function): Function {
     try {
       result = fn(...args.map(copyValue));
     } catch (err) {
-      throw copyError(err);
+      throw thrownCopy(err);
     }
     if (result instanceof Promise) return result.then(copyValue, (err) => Promise.reject(copyError(err)));
     return copyValue(result);

@@ -44,7 +44,6 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
   const pending = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let next = 0;
   const newId = () => `${own}${++next}`;
-  const errorTypes: Record<string, ErrorConstructor> = { Error, TypeError, RangeError, SyntaxError, ReferenceError };
 
   const fire = (type: string, detail: unknown) => dispatch(new CustomEventCtor(type, { detail }));
 
@@ -83,8 +82,8 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
   }
 
   function errorFromWire(e: { name: string; message: string }): Error {
-    // As the platform copies errors: built-in types stay, own properties (a custom name) go.
-    return new (errorTypes[e.name] ?? Error)(e.message);
+    // As the platform copies errors: a plain Error with the message; the type, name and own properties stay behind.
+    return new ErrorCtor(e.message);
   }
 
   function fromWire(value: unknown): unknown {
