@@ -83,6 +83,11 @@ describe("page harness", () => {
     expect(page.traffic).toEqual([]);
   });
 
+  it("takes a once listener off by the listener it was given, as an emitter does", async () => {
+    const page = await open();
+    expect(await page.evaluate(() => (window as any).smoke.onceThenOff("some-channel"))).toBe(1);
+  });
+
   it("delivers main-to-page messages in order, interleaved with invoke answers", async () => {
     ipcMain.handle("ask", (event: any) => {
       event.sender.send("to-page", "before answer");

@@ -12,7 +12,7 @@ declare const __orvaneHarnessToken: string;
 /** "main": the preload shares the page's world; "isolated": a world of its own. */
 declare const __orvaneHarnessWorld: string;
 
-type Listener = (event: unknown, ...args: unknown[]) => void;
+type Listener = ((event: unknown, ...args: unknown[]) => void) & { listener?: Listener };
 
 const gen = Math.random().toString(36).slice(2) + Date.now().toString(36);
 let seq = 0;
@@ -80,8 +80,9 @@ function addListener(channel: string, listener: Listener): typeof ipcRenderer {
 function removeListener(channel: string, listener: Listener): typeof ipcRenderer {
   const list = listeners.get(channel);
   if (!list) return ipcRenderer;
-  // Like an emitter: the last matching registration goes.
-  const i = list.lastIndexOf(listener);
+  // Like an emitter: the last matching registration goes, a `once` one also by the listener it wraps.
+  let i = list.length - 1;
+  while (i >= 0 && list[i] !== listener && list[i]!.listener !== listener) i--;
   if (i >= 0) list.splice(i, 1);
   if (list.length === 0) listeners.delete(channel);
   return ipcRenderer;
@@ -97,6 +98,7 @@ export const ipcRenderer = {
       removeListener(channel, wrapper);
       listener(event, ...args);
     };
+    wrapper.listener = listener;
     return addListener(channel, wrapper);
   },
   removeAllListeners(channel?: string) {
@@ -108,7 +110,7 @@ export const ipcRenderer = {
     return listeners.get(channel)?.length ?? 0;
   },
   listeners(channel: string): Listener[] {
-    return [...(listeners.get(channel) ?? [])];
+    return (listeners.get(channel) ?? []).map((l) => l.listener ?? l);
   },
   send(channel: string, ...args: unknown[]): void {
     post({ k: "send", gen, seq: seq++, channel, args: cloneArgs(args) });
