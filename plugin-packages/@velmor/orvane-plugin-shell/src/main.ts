@@ -114,7 +114,9 @@ export default function start(context: MainPluginContext): void {
 
   handle("openPath", "openPath", async (_event, dirName, relativePath) => {
     const { target, shown, stats } = await existingFile(dirName, relativePath);
-    if (isRunnable(target, stats)) throw new Error(`"${shown}" is a program and is not opened`);
+    // A link is opened as what it points to: "notes" leading to "Tool.app" is a program too.
+    const real = await fs.promises.realpath(target);
+    if (isRunnable(target, stats) || isRunnable(real, stats)) throw new Error(`"${shown}" is a program and is not opened`);
     const failure = await shell.openPath(target);
     if (failure) throw new Error(failure);
   });
