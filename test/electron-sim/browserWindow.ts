@@ -39,6 +39,11 @@ export class SimView {
     record("WebContentsView.new", this.webContents.id, options);
   }
   setBounds(b: Rect): void {
+    // Electron converts the argument to a rectangle of four whole numbers, or throws.
+    const r = b as Partial<Record<keyof Rect, unknown>> | null | undefined;
+    if (!r || typeof r !== "object" || !(["x", "y", "width", "height"] as const).every((k) => Number.isInteger(r[k]))) {
+      throw new TypeError(`Error processing argument at index 0, conversion failure from ${JSON.stringify(b)}`);
+    }
     this.bounds = { ...b };
   }
   getBounds(): Rect {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
-import { start, viewContents } from "./harness.ts";
+import { SimWebContents } from "../electron-sim/webContents.ts";
+import { rejection, start, viewContents } from "./harness.ts";
 
 afterEach(() => restoreEnv());
 
@@ -26,5 +27,19 @@ describe("page-declared views and their window", () => {
     }
     await settle();
     expect({ closed: main.listenerCount("closed"), resize: main.listenerCount("resize") }).toEqual(before);
+  });
+
+  it.each([
+    ["no bounds", undefined],
+    ["bounds without a height", { x: 0, y: 0, width: 10 }],
+    ["bounds in text", { x: "0", y: 0, width: 10, height: 10 }],
+  ])("rejects a view with %s and leaves no page behind", async (_what, bounds) => {
+    const { main, page } = await start();
+    const alive = () => SimWebContents.getAllWebContents().filter((c) => !c.isDestroyed()).length;
+    const before = alive();
+    expect(await rejection(page.invoke("views.create", { id: "bad", url: "https://app.velmor.com/v", bounds }))).toContain("conversion failure");
+    await settle();
+    expect(main.contentView.children).toEqual([]);
+    expect(alive()).toBe(before);
   });
 });

@@ -82,8 +82,14 @@ export function createAttachedPageView(
   if (typeof partition === "string" && partition !== "") webPreferences.partition = partition;
   const view = new WebContentsView({ webPreferences });
   trustContents(view.webContents);
-  // Bounds first: a malformed rectangle then fails before anything is attached.
-  view.setBounds(bounds);
+  // Bounds first: a malformed rectangle then fails before anything is attached,
+  // and the page made for the view goes with it.
+  try {
+    view.setBounds(bounds);
+  } catch (err) {
+    view.webContents.close();
+    throw err;
+  }
   window.contentView.addChildView(view);
   if (followsWindowSize) followWindowSize(view, window, bounds);
   // A view's page does not end with the window that holds it: close it, unless it now sits in another window.
