@@ -62,6 +62,13 @@ function realPathOf(full: string): string {
   }
 }
 
+// A Windows network or device path: two slashes or backslashes first (UNC
+// shares, "\\?\" and "\\.\" paths). Touching one sends the user's Windows
+// credentials to its host, so a page may never name one.
+export function isWindowsNetworkPath(value: string): boolean {
+  return process.platform === "win32" && /^[\\/]{2}/.test(value);
+}
+
 export class AuthorisedDirectories {
   readonly ids: Set<string>;
 
@@ -81,7 +88,10 @@ export class AuthorisedDirectories {
       if (dirName === "recent" && process.platform !== "win32") throw new Error('Directory "recent" exists only on Windows');
       return app.getPath(dirName as Parameters<typeof app.getPath>[0]);
     }
-    if (this.all && path.isAbsolute(dirName)) return path.resolve(dirName);
+    if (this.all && path.isAbsolute(dirName)) {
+      if (isWindowsNetworkPath(dirName)) throw new Error(`Directory "${dirName}" is a network path`);
+      return path.resolve(dirName);
+    }
     throw new Error(`Directory "${dirName}" is not authorised`);
   }
 

@@ -91,6 +91,28 @@ describe("fs plug-in: paths stay inside the authorised directory", () => {
   });
 });
 
+describe("fs and shell plug-ins on Windows: network paths", () => {
+  it('never touch a network share, even with "all": not as a directory, not as a dialog\'s default path', async () => {
+    const { page } = await start({
+      platform: "win32",
+      fs: { directories: ["all"], functions: ALL_FUNCTIONS },
+      shell: { directories: ["all"], functions: ["openPath", "showItemInFolder"] },
+    });
+    for (const share of ["//attacker.example/share", "//?/UNC/attacker.example/share"]) {
+      expect(await rejection(page.invoke("fs:stat", share, ""))).toContain("is a network path");
+      expect(await rejection(page.invoke("fs:readdir", share, ""))).toContain("is a network path");
+      expect(await rejection(page.invoke("shell:openPath", share, "report.pdf"))).toContain("is a network path");
+      expect(await rejection(page.invoke("shell:showItemInFolder", share, "report.pdf"))).toContain("is a network path");
+    }
+    await page.invoke("fs:showOpenDialog", { title: "Pick", defaultPath: "\\\\attacker.example\\share\\x.txt" });
+    expect(callsOf("dialog.showOpenDialog").at(-1)![0]).toEqual({ title: "Pick" });
+    await page.invoke("fs:showSaveDialog", { defaultPath: "C:\\Users\\me\\report.txt" });
+    expect(callsOf("dialog.showSaveDialog").at(-1)![0]).toEqual({ defaultPath: "C:\\Users\\me\\report.txt" });
+    expect(callsOf("shell.openPath")).toEqual([]);
+    expect(callsOf("shell.showItemInFolder")).toEqual([]);
+  });
+});
+
 describe("fs plug-in: functions and senders", () => {
   it("refuses every function the configuration does not authorise", async () => {
     const { page } = await start({ fs: { directories: ["downloads"], functions: [] } });

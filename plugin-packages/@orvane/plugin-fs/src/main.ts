@@ -9,7 +9,7 @@ import type { IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions, WebConte
 import { IPC } from "../../../../src/shared/ipcChannels";
 import { requireHost } from "../../../shared/context";
 import type { MainPluginContext } from "../../../shared/context";
-import { AuthorisedDirectories } from "../../../shared/directories";
+import { AuthorisedDirectories, isWindowsNetworkPath } from "../../../shared/directories";
 import type { ResolvedPath } from "../../../shared/directories";
 import { enabledSettings, pluginPreferences } from "../../../shared/preferences";
 
@@ -79,6 +79,8 @@ function dialogOptions(options: unknown): OpenDialogOptions & SaveDialogOptions 
   for (const key of ["title", "defaultPath", "buttonLabel", "message", "nameFieldLabel"]) {
     if (typeof options[key] === "string") picked[key] = options[key];
   }
+  // The dialog would open the share at once, before the user chose anything.
+  if (typeof picked.defaultPath === "string" && isWindowsNetworkPath(picked.defaultPath)) delete picked.defaultPath;
   if (Array.isArray(options.filters)) {
     picked.filters = options.filters
       .filter((f) => isRecord(f) && typeof f.name === "string" && Array.isArray(f.extensions))
