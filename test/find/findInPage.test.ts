@@ -55,6 +55,7 @@ describe("placing the bar", () => {
     ["bottom with offset 10", bottom10, { x: 330, y: 628 }],
     ["top with offset 8", { verticalPlacement: { type: "top", top: { offset: 8 } } }, { x: 330, y: 8 }],
     ["a placement without its offset", { horizontalPlacement: { type: "right" } }, { x: 660, y: 0 }],
+    ["fractional offsets, rounded to whole pixels", { horizontalPlacement: { type: "left", left: { offset: 12.6 } }, verticalPlacement: { type: "top", top: { offset: 7.4 } } }, { x: 13, y: 7 }],
   ])("%s on a window 1000 wide and 700 high", async (_label, options, place) => {
     const { mod } = await started();
     const window = newWindow();

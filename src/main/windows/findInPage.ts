@@ -46,7 +46,8 @@ export function isFindInPagePageUrl(url: string): boolean {
 
 function offsetOf(record: { offset?: number } | undefined): number {
   const offset = record?.offset;
-  return typeof offset === "number" && Number.isFinite(offset) ? offset : 0;
+  // View bounds take whole pixels only.
+  return typeof offset === "number" && Number.isFinite(offset) ? Math.round(offset) : 0;
 }
 
 export function getFindInPageBounds(width: number, window: BrowserWindowType, options?: FindInPageOptions | null): Bounds {
