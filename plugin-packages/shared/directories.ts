@@ -115,11 +115,21 @@ export class AuthorisedDirectories {
     if (!allowRoot && path.relative(base, full) === "") throw new Error("The directory itself cannot be the target");
     if (!isInside(base, full, allowRoot)) throw outside();
     if (path.relative(base, full) === "") return { base, target: base, shown };
+    // The platform's own message names the full path; the page gets its code and its own path.
+    const real = (p: string): string => {
+      try {
+        return realPathOf(p);
+      } catch (err) {
+        const code = (err as { code?: unknown } | null)?.code;
+        if (typeof code === "string") throw new Error(`${code}: could not resolve "${shown}"`);
+        throw err;
+      }
+    };
     // The parent chain, links followed, must stay inside; so must the target when it is a link.
-    const parent = realPathOf(path.dirname(full));
+    const parent = real(path.dirname(full));
     if (!isInside(base, parent, true)) throw outside();
     const target = path.join(parent, path.basename(full));
-    if (!isInside(base, realPathOf(target), allowRoot)) throw outside();
+    if (!isInside(base, real(target), allowRoot)) throw outside();
     return { base, target, shown };
   }
 }

@@ -187,6 +187,15 @@ describe("fs plug-in: file operations", () => {
     const message = await rejection(page.invoke("fs:readFile", "downloads", "missing.txt"));
     expect(message).toContain('ENOENT: could not read "missing.txt"');
     expect(message).not.toContain(downloads);
+    // A path through a file, or through a loop of links, fails while it is being resolved.
+    fs.writeFileSync(path.join(downloads, "file.txt"), "");
+    fs.symlinkSync(path.join(downloads, "loop-b"), path.join(downloads, "loop-a"));
+    fs.symlinkSync(path.join(downloads, "loop-a"), path.join(downloads, "loop-b"));
+    for (const [p, code] of [["file.txt/x", "ENOTDIR"], ["loop-a/x", "ELOOP"]]) {
+      const refusal = await rejection(page.invoke("fs:stat", "downloads", p));
+      expect(refusal).toContain(`${code}: could not resolve "${p}"`);
+      expect(refusal).not.toContain(downloads);
+    }
   });
 
   it("copies or moves into another authorised directory only", async () => {
