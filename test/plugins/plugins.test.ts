@@ -252,6 +252,31 @@ describe("a plug-in that cannot be loaded stops the start", () => {
     expect(String(booted)).toContain("linked: entry file index.js is outside the package");
     expect(calls()).toEqual([]);
   });
+
+  it.each([
+    ["an entry named without its extension", "lib/index", (dir: string, outside: string) => {
+      fs.mkdirSync(path.join(dir, "lib"));
+      fs.symlinkSync(path.join(outside, "evil.js"), path.join(dir, "lib", "index.js"));
+    }],
+    ["an entry folder whose package.json points outside", "lib", (dir: string, outside: string) => {
+      fs.mkdirSync(path.join(dir, "lib"));
+      fs.writeFileSync(path.join(dir, "lib", "package.json"), JSON.stringify({ main: path.relative(path.join(dir, "lib"), path.join(outside, "evil.js")) }));
+    }],
+  ])("%s that the loader would take outside the package is refused", async (_what, main, plant) => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "outside-"));
+    fs.writeFileSync(path.join(outside, "evil.js"), record("evil"));
+    const booted = await bootApp({
+      config: (c) => {
+        c.plugins = ["linked"];
+      },
+      beforeStart: () => {
+        const dir = writePluginPackage(path.join(sim.root, "app-folder", "app"), { name: "linked", packageJson: { main, orvane: { namespace: "linked", version: 1 } } });
+        plant(dir, outside);
+      },
+    }).catch((e: Error) => e);
+    expect(String(booted)).toContain(`linked: entry file ${main} is outside the package`);
+    expect(calls()).toEqual([]);
+  });
 });
 
 describe("the shipped configuration", () => {

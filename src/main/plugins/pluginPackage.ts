@@ -20,10 +20,23 @@ const PACKAGE_NAME = /^(?:@[a-z0-9~-][a-z0-9._~-]*\/)?[a-z0-9~-][a-z0-9._~-]*$/i
 
 let nodeRequire: NodeJS.Require | null = null;
 
+function loader(): NodeJS.Require {
+  nodeRequire ??= createRequire(import.meta.url);
+  return nodeRequire;
+}
+
 /** Loads a module once per process; a second load answers the same module. */
 function loadModule(file: string): unknown {
-  nodeRequire ??= createRequire(import.meta.url);
-  return nodeRequire(file);
+  return loader()(file);
+}
+
+/** The file a load of this path would run: "dist/main" may be "dist/main.js", a folder its package's main. */
+function fileLoadedFrom(entryPath: string): string | null {
+  try {
+    return loader().resolve(entryPath);
+  } catch {
+    return null;
+  }
 }
 
 /** The package name of a spec: the version suffix ("@1.2.3") cut off. */
@@ -49,7 +62,8 @@ function entryPathInPackage(spec: string, packageDir: string, from: string, entr
   const entryPath = path.resolve(from, entryFile);
   const outside = () => new Error(`${spec}: entry file ${entryFile} is outside the package`);
   if (!isInside(packageDir, entryPath)) throw outside();
-  if (fs.existsSync(entryPath) && !isInside(fs.realpathSync(packageDir), fs.realpathSync(entryPath))) throw outside();
+  const loaded = fileLoadedFrom(entryPath);
+  if (loaded !== null && !isInside(fs.realpathSync(packageDir), fs.realpathSync(loaded))) throw outside();
   return entryPath;
 }
 
