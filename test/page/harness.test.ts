@@ -128,6 +128,24 @@ describe.each(["main", "isolated"] as const)("errors crossing into the page's wo
   });
 });
 
+describe.each(["main", "isolated"] as const)("the exposed API (%s world)", (world) => {
+  it("is frozen all the way down: the page cannot replace or add a member", async () => {
+    const page = await open(undefined, world);
+    const r = await page.evaluate(() => {
+      "use strict";
+      const s = (window as any).smoke;
+      let replaced = "";
+      try {
+        s.invoke = () => "mine";
+      } catch (e) {
+        replaced = (e as Error).constructor.name;
+      }
+      return { frozen: [Object.isFrozen(s), Object.isFrozen(s.nested), Object.isFrozen(s.invoke)], replaced, invoke: typeof s.invoke };
+    });
+    expect(r).toEqual({ frozen: [true, true, true], replaced: "TypeError", invoke: "function" });
+  });
+});
+
 describe("page harness with the preload in an isolated world", () => {
   it("exposes the API before the page's first script and leaves nothing else in the page's world", async () => {
     const page = await open(`<!doctype html><html><head><script>window.first = typeof window.smoke.invoke;</script></head><body></body></html>`, "isolated");

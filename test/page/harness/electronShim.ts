@@ -187,6 +187,18 @@ function copyValue(value: unknown): unknown {
   }
 }
 
+/** The platform freezes what it exposes, all the way down (byte arrays cannot be frozen and stay as they are). */
+export function deepFreeze<T>(value: T, seen = new Set<object>()): T {
+  if ((typeof value !== "object" && typeof value !== "function") || value === null) return value;
+  if (ArrayBuffer.isView(value) || seen.has(value)) return value;
+  seen.add(value);
+  for (const key of Object.getOwnPropertyNames(value)) {
+    const descriptor = Object.getOwnPropertyDescriptor(value, key);
+    if (descriptor && "value" in descriptor) deepFreeze(descriptor.value, seen);
+  }
+  return Object.freeze(value);
+}
+
 let crossWorld: ReturnType<typeof installBridgeSide> | null = null;
 
 export const contextBridge = {
@@ -200,7 +212,7 @@ export const contextBridge = {
     if (Object.prototype.hasOwnProperty.call(globalThis, key)) {
       throw new Error(`Cannot bind an API on top of an existing property on the window object`);
     }
-    Object.defineProperty(globalThis, key, { value: copyValue(api), enumerable: true, configurable: false, writable: false });
+    Object.defineProperty(globalThis, key, { value: deepFreeze(copyValue(api)), enumerable: true, configurable: false, writable: false });
   },
 };
 

@@ -25,7 +25,19 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
 } {
   const own = side === "main" ? "m" : "i";
   // The page may replace built-ins later; the platform's bridge never uses the page's, so take them now.
-  const { entries, getPrototypeOf, defineProperty } = Object;
+  const { entries, getPrototypeOf, defineProperty, freeze, getOwnPropertyNames, getOwnPropertyDescriptor } = Object;
+  const isView = ArrayBuffer.isView;
+  // The platform freezes what it exposes, all the way down (byte arrays cannot be frozen and stay as they are).
+  const deepFreeze = (value: unknown, seen = new Set<object>()): unknown => {
+    if ((typeof value !== "object" && typeof value !== "function") || value === null) return value;
+    if (isView(value) || seen.has(value)) return value;
+    seen.add(value);
+    for (const key of getOwnPropertyNames(value)) {
+      const descriptor = getOwnPropertyDescriptor(value, key);
+      if (descriptor && "value" in descriptor) deepFreeze(descriptor.value, seen);
+    }
+    return freeze(value);
+  };
   const isArray = Array.isArray;
   const ObjectProto = Object.prototype;
   const CustomEventCtor = CustomEvent;
@@ -144,7 +156,7 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
   if (side === "main") {
     listen(events.expose, (event) => {
       const { key, value } = (event as CustomEvent).detail ?? {};
-      defineProperty(window, key, { value: fromWire(value), enumerable: true, configurable: false, writable: false });
+      defineProperty(window, key, { value: deepFreeze(fromWire(value)), enumerable: true, configurable: false, writable: false });
     });
     // Whichever world starts first, the preload learns that the page's side listens.
     listen(events.hello, () => fire(events.ready, null));
