@@ -179,6 +179,8 @@ describe("fs plug-in: file operations", () => {
     execFileSync("mkfifo", [path.join(downloads, "pipe")]);
     expect(await rejection(page.invoke("fs:readFile", "downloads", "pipe"))).toContain('"pipe" is not a file');
     expect(await rejection(page.invoke("fs:createReadStream", "downloads", "pipe"))).toContain('"pipe" is not a file');
+    expect(await rejection(page.invoke("fs:copyFile", "downloads", "pipe", "copy"))).toContain('"pipe" is not a file');
+    expect(fs.existsSync(path.join(downloads, "copy"))).toBe(false);
     expect(await rejection(page.invoke("fs:readFile", "/dev", "zero"))).toContain('"zero" is not a file');
   });
 

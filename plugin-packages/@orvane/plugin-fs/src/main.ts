@@ -148,7 +148,10 @@ export default function start(context: MainPluginContext): void {
   fsFunction("copyFile", "copyFile", (_e, dirName, from, to, toDirName) => {
     const source = resolve(dirName, from);
     const dest = resolve(toDirName ?? dirName, to);
-    return attempt("copy", source.shown, () => fs.promises.copyFile(source.target, dest.target));
+    return attempt("copy", source.shown, async () => {
+      await requireRegularFile(source.target, source.shown);
+      await fs.promises.copyFile(source.target, dest.target);
+    });
   });
   fsFunction("rename", "rename", (_e, dirName, from, to, toDirName) => {
     const source = resolve(dirName, from);
