@@ -224,6 +224,15 @@ describe("download notices", () => {
     second.finish("interrupted", "/tmp/b.zip");
     expect(SimNotification.shown.length).toBe(count);
   });
+
+  it("leave the badge count to the page", async () => {
+    const { app: application } = await bootApp({ platform: "darwin" });
+    const main = application.windows.main as unknown as SimBrowserWindow;
+    app.setBadgeCount(7);
+    const item = startDownload(main.webContents as never, { url: "https://cdn.velmor.com/a.zip", filename: "a.zip" });
+    item.finish("completed", "/tmp/a.zip");
+    expect(app.getBadgeCount()).toBe(7);
+  });
 });
 
 describe("info-window check", () => {

@@ -37,5 +37,6 @@ function onCompleted(file: CompletedDownload): void {
 
 export function setupDownloads(): void {
   downloadingNotice = null;
-  electronDl({ saveAs: true, onStarted, onCompleted });
+  // The badge count is the page's (its unread messages): a download must not replace it or reset it to 0.
+  electronDl({ saveAs: true, showBadge: false, onStarted, onCompleted });
 }
