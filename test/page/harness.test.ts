@@ -83,6 +83,26 @@ describe("page harness", () => {
     expect(page.traffic).toEqual([]);
   });
 
+  it("a refused message leaves no gap: the next one reaches the main process at once", async () => {
+    ipcMain.handle("ask", () => "answer");
+    const page = await open();
+    const r = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      for (const refused of [() => s.send("tell", () => 1), () => s.sendSync("get", () => 1)]) {
+        try {
+          refused();
+        } catch {
+          // refused before anything was sent
+        }
+      }
+      const started = performance.now();
+      const answer = await s.invoke("ask");
+      return { answer, quick: performance.now() - started < 1000 };
+    });
+    expect(r).toEqual({ answer: "answer", quick: true });
+    expect(page.errors).toEqual([]);
+  });
+
   it("takes a once listener off by the listener it was given, as an emitter does", async () => {
     const page = await open();
     expect(await page.evaluate(() => (window as any).smoke.onceThenOff("some-channel"))).toBe(1);

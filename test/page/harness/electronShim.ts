@@ -113,7 +113,9 @@ export const ipcRenderer = {
     return (listeners.get(channel) ?? []).map((l) => l.listener ?? l);
   },
   send(channel: string, ...args: unknown[]): void {
-    post({ k: "send", gen, seq: seq++, channel, args: cloneArgs(args) });
+    // Cloned before a number is taken: a refused message must not leave a gap the later ones wait on.
+    const cloned = cloneArgs(args);
+    post({ k: "send", gen, seq: seq++, channel, args: cloned });
   },
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     const cloned = cloneArgs(args);
@@ -124,7 +126,8 @@ export const ipcRenderer = {
     });
   },
   sendSync(channel: string, ...args: unknown[]): unknown {
-    const message: PageMessage = { k: "sync", gen, seq: seq++, channel, args: cloneArgs(args) };
+    const cloned = cloneArgs(args);
+    const message: PageMessage = { k: "sync", gen, seq: seq++, channel, args: cloned };
     const xhr = new XMLHttpRequest();
     xhr.open("POST", `${SYNC_PATH}?t=${encodeURIComponent(__orvaneHarnessToken)}`, false);
     xhr.setRequestHeader("content-type", "text/plain");
