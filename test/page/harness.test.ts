@@ -77,9 +77,19 @@ describe("page harness", () => {
         sendError = (e as Error).message;
       }
       const invokeError = await s.invoke("ask", { f: () => 1 }).then(() => "", (e: Error) => e.message);
-      return { sendError, invokeError };
+      // A browser clones these; the platform's IPC does not.
+      const platformObjects = await Promise.all(
+        [new Blob(["x"]), { nested: [new DOMMatrix()] }, new Map([["k", new ImageData(1, 1)]])].map((v) =>
+          s.invoke("ask", v).then(() => "", (e: Error) => e.message),
+        ),
+      );
+      return { sendError, invokeError, platformObjects };
     });
-    expect(r).toEqual({ sendError: "An object could not be cloned.", invokeError: "An object could not be cloned." });
+    expect(r).toEqual({
+      sendError: "An object could not be cloned.",
+      invokeError: "An object could not be cloned.",
+      platformObjects: Array(3).fill("An object could not be cloned."),
+    });
     expect(page.traffic).toEqual([]);
   });
 

@@ -20,9 +20,32 @@ let nextInvokeId = 1;
 const pendingInvokes = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 const listeners = new Map<string, Listener[]>();
 
+// What the platform's IPC serializer carries: the script engine's own kinds.
+// The page's platform objects (Blob, File, ImageData, DOMMatrix, DOMException,
+// ...) are cloneable in a browser but refused on IPC.
+const ENGINE_KINDS = new Set(["Object", "Array", "Date", "RegExp", "Map", "Set", "ArrayBuffer", "SharedArrayBuffer", "Error", "Boolean", "Number", "String", "BigInt"]);
+
+function refusePlatformObjects(value: unknown, seen: Set<object>): void {
+  if (typeof value !== "object" || value === null || seen.has(value)) return;
+  seen.add(value);
+  if (ArrayBuffer.isView(value)) return;
+  if (!ENGINE_KINDS.has(Object.prototype.toString.call(value).slice(8, -1))) throw new Error("not carried");
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      refusePlatformObjects(k, seen);
+      refusePlatformObjects(v, seen);
+    }
+  } else if (value instanceof Set) {
+    for (const v of value) refusePlatformObjects(v, seen);
+  } else {
+    for (const v of Object.values(value)) refusePlatformObjects(v, seen);
+  }
+}
+
 /** Electron clones every argument and refuses what cannot be cloned with this text. */
 function cloneArgs(args: unknown[]): unknown[] {
   try {
+    refusePlatformObjects(args, new Set());
     return structuredClone(args);
   } catch {
     throw new Error("An object could not be cloned.");
