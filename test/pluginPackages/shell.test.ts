@@ -33,13 +33,16 @@ describe("shell plug-in: opening and revealing files", () => {
     ["a Windows program", "setup.exe", /is a program and is not opened/],
     ["a shell script", "run.sh", /is a program and is not opened/],
     ["a desktop entry", "app.desktop", /is a program and is not opened/],
+    ["a location file that starts what it points to", "Calculator.fileloc", /is a program and is not opened/],
+    ["a ClickOnce application", "Tool.application", /is a program and is not opened/],
+    ["a help file that runs script", "guide.CHM", /is a program and is not opened/],
     ["a file with its executable bit set", "tool", /is a program and is not opened/],
     ["a document-named link to a program", "readme.txt", /is a program and is not opened/],
     ["a link to an app bundle", "notes", /is a program and is not opened/],
   ])("does not open %s", async (_name, file, message) => {
     const { page, downloads } = await startShell();
     fs.writeFileSync(path.join(path.dirname(downloads), "elsewhere.pdf"), "");
-    for (const f of ["setup.exe", "run.sh", "app.desktop"]) fs.writeFileSync(path.join(downloads, f), "");
+    for (const f of ["setup.exe", "run.sh", "app.desktop", "Calculator.fileloc", "Tool.application", "guide.CHM"]) fs.writeFileSync(path.join(downloads, f), "");
     fs.writeFileSync(path.join(downloads, "tool"), "#!/bin/sh\n", { mode: 0o755 });
     fs.mkdirSync(path.join(downloads, "Tool.app"));
     fs.symlinkSync(path.join(downloads, "setup.exe"), path.join(downloads, "readme.txt"));

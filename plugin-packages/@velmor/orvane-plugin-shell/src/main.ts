@@ -24,6 +24,13 @@ const RUNNABLE_EXTENSIONS = new Set([
   ".js", ".jse", ".wsf", ".wsh", ".hta", ".lnk", ".url", ".reg", ".jar", ".appref-ms", ".settingcontent-ms",
   ".app", ".command", ".tool", ".pkg", ".mpkg", ".terminal", ".workflow", ".scpt", ".applescript",
   ".sh", ".bash", ".zsh", ".csh", ".ksh", ".desktop", ".appimage", ".run", ".bin", ".deb", ".rpm", ".py", ".pl", ".rb",
+  // Files whose default handler runs script or starts what they point to.
+  ".application", ".xbap", ".chm", ".hlp", ".scf", ".vb", ".ws", ".wsc", ".sct", ".shb", ".shs", ".inf", ".ins", ".isp",
+  ".jnlp", ".library-ms", ".search-ms", ".website", ".xll", ".diagcab", ".gadget", ".pyw", ".ps1xml", ".ps2", ".ps2xml",
+  ".psc1", ".psc2", ".msh", ".msh1", ".msh2", ".mshxml", ".msh1xml", ".msh2xml", ".mde", ".ade", ".adp",
+  ".appx", ".appxbundle", ".msix", ".msixbundle",
+  ".fileloc", ".webloc", ".inetloc", ".prefpane", ".saver", ".wflow", ".action", ".scptd", ".osax", ".shortcut", ".mobileconfig",
+  ".flatpakref",
 ]);
 
 function isRunnable(file: string, stats: fs.Stats): boolean {
