@@ -150,14 +150,16 @@ describe("find bar page", () => {
     }],
   ])("%s slides the bar out, stops the search and removes its own view 100 ms later", async (_name, closeBar) => {
     const page = await openBar();
+    const closing = Date.now();
     await closeBar(page);
     await waitFor(() => channelsCalled().includes("views.remove"), "the view's removal");
     expect((await state(page)).classes).toEqual(["container", "top"]);
     const stop = calls.find((c) => c.channel === "findInPage.stop")!;
     const remove = calls.find((c) => c.channel === "views.remove")!;
     expect(remove.args).toEqual([{ id: null }]);
-    // 100 ms in the page; the two messages may travel at slightly different speeds.
-    expect(remove.at - stop.at).toBeGreaterThanOrEqual(70);
+    expect(calls.indexOf(stop)).toBeLessThan(calls.indexOf(remove));
+    // The page's 100 ms start after `closing`, and a message only ever arrives later, however loaded the machine.
+    expect(remove.at - closing).toBeGreaterThanOrEqual(95);
     expect(channelsCalled().filter((c) => c === "views.remove")).toHaveLength(1);
   });
 
