@@ -5,6 +5,7 @@ import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
 import { requestLogin } from "../electron-sim/downloads.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
+import { rejection } from "../helpers/rejection.ts";
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -74,6 +75,22 @@ describe("HTTP sign-in prompt", () => {
     const sender = from === "main" ? main.webContents : prompt.webContents;
     await expect(pageIpc(sender).invoke("channels:ov-password-form", values)).rejects.toThrow();
     expect(prompt.isDestroyed()).toBe(false);
+    await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ok", password: "pw" });
+    expect(await answer).toEqual({ username: "ok", password: "pw", cancelled: false });
+  });
+
+  it("the prompt window led to another of the app's pages cannot answer; the request waits for the sign-in page", async () => {
+    const { main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, { host: "intranet.example" });
+    await settle();
+    const [prompt] = signInWindows();
+    const signInPage = prompt.webContents.getURL();
+    await prompt.webContents.loadURL(main.webContents.getURL());
+    expect(await rejection(pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "x", password: "y" }))).toContain(
+      "Only the sign-in window may answer the sign-in prompt",
+    );
+    expect(prompt.isDestroyed()).toBe(false);
+    await prompt.webContents.loadURL(signInPage);
     await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ok", password: "pw" });
     expect(await answer).toEqual({ username: "ok", password: "pw", cancelled: false });
   });

@@ -70,8 +70,11 @@ function openNextPrompt(): void {
   };
   prompt = { window, login };
   ipcMain.handle(IPC.ovPasswordForm, (event: IpcMainInvokeEvent, values: unknown) => {
-    requireTrustedSender(event, IPC.ovPasswordForm);
-    if (event.sender !== contents) throw new Error("Only the sign-in window may answer the sign-in prompt");
+    const sender = requireTrustedSender(event, IPC.ovPasswordForm);
+    // The window may have been led elsewhere (a link dropped on it): only the sign-in page itself answers.
+    if (event.sender !== contents || !isSignInPageUrl(sender.frame.url)) {
+      throw new Error("Only the sign-in window may answer the sign-in prompt");
+    }
     const answer = readFormValues(values);
     window.removeListener("closed", onClosed);
     if (!window.isDestroyed()) window.close();
