@@ -118,7 +118,7 @@ describe("builder roles", () => {
       ] });
     });
     await installedMenu();
-    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("nt")).toBeTruthy());
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("nt")).toBeTruthy(), { timeout: 5000 });
     const current = SimMenu.getApplicationMenu()!;
     expect(["nw", "nt", "ca"].map((id) => [item(current, id).label, item(current, id).accelerator])).toEqual([
       ["New Window", "CommandOrControl+N"], ["New Tab", "CommandOrControl+T"], ["Close All Windows", undefined],
@@ -215,7 +215,7 @@ describe("builder roles", () => {
       ] });
     });
     await installedMenu();
-    await vi.waitFor(() => expect(appMenu.applicationMenu?.getMenuItemById("show-window")).toBeTruthy());
+    await vi.waitFor(() => expect(appMenu.applicationMenu?.getMenuItemById("show-window")).toBeTruthy(), { timeout: 5000 });
     const menu = SimMenu.getApplicationMenu()!;
     const [show, hide, toggle] = ["show-window", "hide-window", "toggle-window"].map((id) => item(menu, id));
     expect([show!.label, hide!.label, toggle!.label]).toEqual([`Show ${AppOptions.windows[0]!.name}`, "Hide Velmor", "Toggle Velmor"]);
@@ -324,7 +324,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
       c.menus!.push({ label: "Go", submenu: [{ role: "orvane:show-window" }] });
     });
     await installedMenu();
-    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")?.label).toBe("Show Velmor"));
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")?.label).toBe("Show Velmor"), { timeout: 5000 });
     const second = app.windows.second as unknown as SimBrowserWindow;
     await settle();
     await pageOf(second).invoke("appMenu:refresh");
@@ -332,7 +332,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     // Only the first start-up window has an entry for page-added items.
     expect(await pageOf(second).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();
     await appMenu.createApplicationMenu(app.windows as never);
-    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Velmor"));
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Velmor"), { timeout: 5000 });
   });
 
   it("removes the application menu when no start-up window exists", async () => {

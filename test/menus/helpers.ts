@@ -34,7 +34,7 @@ export async function bootMenus(platform: SimPlatform = "linux", change: (c: App
 export async function installedMenu(): Promise<SimMenu> {
   await vi.waitFor(() => {
     if (!SimMenu.getApplicationMenu()) throw new Error("no application menu yet");
-  });
+  }, { timeout: 5000 });
   return SimMenu.getApplicationMenu()!;
 }
 

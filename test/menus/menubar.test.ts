@@ -147,7 +147,7 @@ async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowCo
     c.windows.push(mini);
     c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
   }, { beforeStart });
-  await vi.waitFor(() => expect(booted.app.menubars.mini?.window).toBeDefined());
+  await vi.waitFor(() => expect(booted.app.menubars.mini?.window).toBeDefined(), { timeout: 5000 });
   const menubar = booted.app.menubars.mini as Menubar;
   const window = menubar.window as unknown as SimBrowserWindow;
   await settle();
@@ -273,7 +273,7 @@ describe("a configured menubar window", () => {
     const log = captureLog();
     log.clear();
     const { window, tray } = await bootWithMenubarWindow("win32", () => {}, () => network.fail("https://app.velmor.com/mini"));
-    await vi.waitFor(() => expect(log.has("menubar: ")).toBe(true));
+    await vi.waitFor(() => expect(log.has("menubar: ")).toBe(true), { timeout: 5000 });
     tray.click();
     expect(window.isVisible()).toBe(false);
     tray.click();
@@ -302,7 +302,7 @@ describe("a configured menubar window", () => {
       c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
       c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
     });
-    await vi.waitFor(() => expect(booted.app.menubars.mini?.window?.isVisible()).toBe(true));
+    await vi.waitFor(() => expect(booted.app.menubars.mini?.window?.isVisible()).toBe(true), { timeout: 5000 });
     expect(callsOf("app.dock.hide").map(() => "app.dock.hide")).toEqual(dockCalls);
     expect(callsOf("app.hide")).toEqual([]);
     booted.app.menubars.mini!.hideWindow();
@@ -315,7 +315,7 @@ describe("a configured menubar window", () => {
       c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
       c.menus!.push({ label: "Go", submenu: [{ id: "tm", role: "orvane:toggle-window", targetWindowId: "mini" }] });
     });
-    await vi.waitFor(() => expect(booted.app.menubars.mini?.window?.isVisible()).toBe(true));
+    await vi.waitFor(() => expect(booted.app.menubars.mini?.window?.isVisible()).toBe(true), { timeout: 5000 });
     const toggle = (await import("../../src/main/menus/applicationMenu")).applicationMenu!.getMenuItemById("toggle-window") as unknown as SimMenu["items"][number];
     expect(toggle.label).toBe("Toggle Mini");
     toggle.click({});

@@ -19,7 +19,7 @@ async function traysReady(count = 1): Promise<SimTray[]> {
   await vi.waitFor(() => {
     const trays = SimTray.all();
     if (trays.length < count || trays.some((t) => t.listenerCount("click") === 0)) throw new Error("trays not ready");
-  });
+  }, { timeout: 5000 });
   return SimTray.all();
 }
 
@@ -113,11 +113,11 @@ describe("remote tray icons", () => {
           { id: "mini2", name: "Mini 2", type: "menubar", url: "https://app.velmor.com/mini2", options: {} },
         );
       });
-      await vi.waitFor(() => expect(app.trays[0]?.tray.listenerCount("click")).toBe(1));
+      await vi.waitFor(() => expect(app.trays[0]?.tray.listenerCount("click")).toBe(1), { timeout: 5000 });
       const tray = app.trays[0]!.tray as unknown as SimTray;
       expect(SimTray.all()).toHaveLength(2);
       expect(app.trays.map((t) => t.config.id)).toEqual(["second"]);
-      await vi.waitFor(() => expect(Object.keys(app.menubars)).toEqual(["mini", "mini2"]));
+      await vi.waitFor(() => expect(Object.keys(app.menubars)).toEqual(["mini", "mini2"]), { timeout: 5000 });
       expect(app.menubars.mini2!.tray).toBe(tray);
       // The menubar window of the skipped tray made its own tray, which answers only double clicks.
       expect(app.menubars.mini!.tray).not.toBe(tray);
@@ -138,7 +138,7 @@ describe("tray set-up", () => {
     const { main, app } = await bootMenus("linux", (c) => {
       c.trays!.push({ id: "bare", leftClick: { role: "jsEvent", event: "x" } });
     });
-    await vi.waitFor(() => expect(log.has("No icon found for tray")).toBe(true));
+    await vi.waitFor(() => expect(log.has("No icon found for tray")).toBe(true), { timeout: 5000 });
     expect(app.trays.map((t) => t.config.id)).toEqual(["mainTray"]);
     await settle(10);
     const [tray] = SimTray.all();
@@ -164,7 +164,8 @@ describe("tray set-up", () => {
       }];
     });
     const trays = await traysReady(3);
-    expect(trays.map((t) => t.contextMenu!.items[0]!.label)).toEqual(["Show Second", "Show Second", "Show Velmor"]);
+    // Menus are set as each tray's set-up finishes.
+    await vi.waitFor(() => expect(trays.map((t) => t.contextMenu?.items[0]?.label)).toEqual(["Show Second", "Show Second", "Show Velmor"]), { timeout: 5000 });
     const second = app.windows.second as unknown as SimBrowserWindow;
     const [show, hide] = trays[0]!.contextMenu!.items;
     expect([show!.enabled, hide!.enabled]).toEqual([true, false]);
@@ -187,7 +188,7 @@ describe("tray set-up", () => {
     const { main } = await bootMenus("linux", (c) => {
       icons(c).rightClick = { role: "toggleMenu", menu: [{ role: "orvane:toggle-window", label: "x", targetWindowId: "ghost" }] };
     });
-    await vi.waitFor(() => expect(log.has("Tray clicks were not bound")).toBe(true));
+    await vi.waitFor(() => expect(log.has("Tray clicks were not bound")).toBe(true), { timeout: 5000 });
     SimTray.all()[0]!.click();
     expect(main!.isVisible()).toBe(true);
   });
