@@ -2,24 +2,16 @@
 // simulated platform and its main window's page runs in Chromium.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot";
-import { closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
+import { openPage, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bridgeBundle } from "./bridgeHarness";
+import { bridgeBundle, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-  restoreEnv();
-});
+useBridgeHarness(() => hp, () => (hp = null));
+afterEach(() => restoreEnv());
 
 const URL_ = "http://app.velmor.com/";
 

@@ -2,10 +2,10 @@
 // asks the main process for as the user types, clicks and presses keys.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeHarness, launchHarness, repoRoot, waitFor, bundlePageEntry } from "../page/harness/index";
+import { beforeAll, describe, expect, it } from "vitest";
+import { bundlePageEntry, repoRoot, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { bridgeBundle, openBridgePage } from "../page/bridgeHarness";
+import { openBridgePage, useBridgeHarness } from "../page/bridgeHarness";
 import { recordHandlers, sleep } from "./helpers";
 
 const DIR = path.join(repoRoot, "src/pages/find-in-page");
@@ -17,15 +17,9 @@ let script = "";
 let hp: HarnessPage | null = null;
 let calls: ReturnType<typeof recordHandlers>;
 
+useBridgeHarness(() => hp, () => (hp = null));
 beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
   script = await bundlePageEntry("src/pages/find-in-page/index.ts");
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
 });
 
 async function openBar(options: { placement?: string; userAgent?: string } = {}): Promise<HarnessPage> {

@@ -1,24 +1,16 @@
 // Declared views against the real main process: the app starts on the
 // simulated platform, its main window's page runs in Chromium with the real
 // bridge, and the views land in that window.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { bootApp, restoreEnv } from "../helpers/boot";
-import { closeHarness, launchHarness, openPage, waitFor } from "../page/harness/index";
+import { openPage, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { bridgeBundle } from "../page/bridgeHarness";
+import { bridgeBundle, useBridgeHarness } from "../page/bridgeHarness";
 import { sleep } from "./helpers";
 
 let hp: HarnessPage | null = null;
-beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
-  restoreEnv();
-});
+useBridgeHarness(() => hp, () => (hp = null));
+afterEach(() => restoreEnv());
 
 const URL_ = "http://app.velmor.com/";
 const box = (left: number, width: number) => `style="position:absolute;left:${left}px;top:10px;width:${width}px;height:40px"`;

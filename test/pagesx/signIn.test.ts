@@ -1,10 +1,10 @@
 // The sign-in page with the real bridge script, in real Chromium.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { bundlePageEntry, closeHarness, launchHarness, repoRoot, waitFor } from "../page/harness/index";
+import { beforeAll, describe, expect, it } from "vitest";
+import { bundlePageEntry, repoRoot, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { bridgeBundle, openBridgePage } from "../page/bridgeHarness";
+import { openBridgePage, useBridgeHarness } from "../page/bridgeHarness";
 import { recordHandlers, sleep } from "./helpers";
 
 const DIR = path.join(repoRoot, "src/pages/ov-password-form");
@@ -16,15 +16,9 @@ let script = "";
 let hp: HarnessPage | null = null;
 let calls: ReturnType<typeof recordHandlers>;
 
+useBridgeHarness(() => hp, () => (hp = null));
 beforeAll(async () => {
-  await launchHarness();
-  await bridgeBundle();
   script = await bundlePageEntry("src/pages/ov-password-form/index.ts");
-});
-afterAll(closeHarness);
-afterEach(async () => {
-  await hp?.close();
-  hp = null;
 });
 
 async function openForm(answer: () => unknown = () => undefined): Promise<HarnessPage> {
