@@ -1,5 +1,5 @@
-// Desktop entries (the Linux autostart file), written as the Desktop Entry
-// Specification asks.
+// Desktop entries (the Linux autostart file), in the freedesktop.org
+// Desktop Entry Specification's form.
 
 export interface DesktopEntryOptions {
   autoStart?: boolean;
