@@ -26,6 +26,16 @@ function makeEvent<T extends object>(fields: T): T & { defaultPrevented: boolean
   };
 }
 
+/** Arguments of a send as the page gets them; what cannot be cloned is logged and dropped, as Electron does. */
+function cloneForSend(args: unknown[]): unknown[] | null {
+  try {
+    return structuredClone(args);
+  } catch {
+    sim.warnings.push("Error sending from webFrameMain:  Error: Failed to serialize arguments");
+    return null;
+  }
+}
+
 export class SimWebFrameMain extends EventEmitter {
   readonly routingId: number;
   readonly frameTreeNodeId: number;
@@ -71,13 +81,8 @@ export class SimWebFrameMain extends EventEmitter {
       sim.warnings.push("Error sending from webFrameMain:  Error: Render frame was disposed before WebFrameMain could be accessed");
       return;
     }
-    let cloned: unknown[];
-    try {
-      cloned = structuredClone(args);
-    } catch {
-      sim.warnings.push("Error sending from webFrameMain:  Error: Failed to serialize arguments");
-      return;
-    }
+    const cloned = cloneForSend(args);
+    if (!cloned) return;
     this.contents.sent.push({ channel, args: cloned, frame: this.routingId });
   }
 
@@ -376,13 +381,8 @@ export class SimWebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     this.guard();
     if (typeof channel !== "string") throw new TypeError("Missing required channel argument");
-    let cloned: unknown[];
-    try {
-      cloned = structuredClone(args);
-    } catch {
-      sim.warnings.push("Error sending from webFrameMain:  Error: Failed to serialize arguments");
-      return;
-    }
+    const cloned = cloneForSend(args);
+    if (!cloned) return;
     this.sent.push({ channel, args: cloned });
   }
 

@@ -3,7 +3,9 @@
 // message the page sends is recorded by the harness.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { ipcMain, resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
-import { bundlePageEntry, closeHarness, launchHarness, openPage } from "./harness/index";
+import { bundlePageEntry, closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
+import { bootApp } from "../helpers/boot";
+import type { BootOptions } from "../helpers/boot";
 import type { HarnessPage, RouteBody } from "./harness/index";
 
 export interface BridgeConstants {
@@ -99,4 +101,19 @@ export function useBridgeHarness(current: () => HarnessPage | null, clear: () =>
     await current()?.close();
     clear();
   });
+}
+
+/** Starts the real app with its main window on the harness's page URL and no plug-ins, once that load is done. */
+export async function bootOnPageUrl(platform: NonNullable<BootOptions["platform"]> = "linux") {
+  const booted = await bootApp({
+    platform,
+    config: (c) => {
+      c.windows[0]!.url = PAGE_URL;
+      c.plugins = [];
+    },
+  });
+  const { getMainWindow } = await import("../../src/main/app/appInstance");
+  const win = getMainWindow()!;
+  await waitFor(() => win.webContents.getURL() === PAGE_URL, "the main window's load");
+  return { ...booted, win };
 }

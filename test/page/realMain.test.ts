@@ -4,10 +4,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot";
+import { restoreEnv } from "../helpers/boot";
 import { openPage, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bridgeBundle, useBridgeHarness } from "./bridgeHarness";
+import { bootOnPageUrl, bridgeBundle, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
@@ -16,16 +16,7 @@ afterEach(() => restoreEnv());
 const URL_ = "http://app.velmor.com/";
 
 async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linux", inject: { css?: string; js?: string } = {}) {
-  const { appDir } = await bootApp({
-    platform,
-    config: (c) => {
-      c.windows[0]!.url = URL_;
-      (c as any).plugins = [];
-    },
-  });
-  const { getMainWindow } = await import("../../src/main/app/appInstance");
-  const win = getMainWindow()!;
-  await waitFor(() => win.webContents.getURL() === URL_, "the main window's load");
+  const { appDir, win } = await bootOnPageUrl(platform);
   // The inject files are read at every page's start.
   for (const [kind, text] of Object.entries(inject)) fs.writeFileSync(path.join(appDir, "inject", `inject.${kind}`), text);
   hp = await openPage({ contents: win.webContents as never, url: URL_, preload: await bridgeBundle(), platform, world: "isolated" });

@@ -2,10 +2,10 @@
 // simulated platform, its main window's page runs in Chromium with the real
 // bridge, and the views land in that window.
 import { afterEach, describe, expect, it } from "vitest";
-import { bootApp, restoreEnv } from "../helpers/boot";
+import { restoreEnv } from "../helpers/boot";
 import { openPage, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { bridgeBundle, useBridgeHarness } from "../page/bridgeHarness";
+import { bootOnPageUrl, bridgeBundle, useBridgeHarness } from "../page/bridgeHarness";
 import { sleep } from "./helpers";
 
 let hp: HarnessPage | null = null;
@@ -16,16 +16,7 @@ const URL_ = "http://app.velmor.com/";
 const box = (left: number, width: number) => `style="position:absolute;left:${left}px;top:10px;width:${width}px;height:40px"`;
 
 async function openMainWindowPage(body: string) {
-  await bootApp({
-    platform: "linux",
-    config: (c) => {
-      c.windows[0]!.url = URL_;
-      (c as any).plugins = [];
-    },
-  });
-  const { getMainWindow } = await import("../../src/main/app/appInstance");
-  const win = getMainWindow()!;
-  await waitFor(() => win.webContents.getURL() === URL_, "the main window's load");
+  const { win } = await bootOnPageUrl("linux");
   hp = await openPage({ contents: win.webContents as never, url: URL_, html: `<!doctype html><html><body style="margin:0">${body}</body></html>`, preload: await bridgeBundle() });
   return { hp, win };
 }
