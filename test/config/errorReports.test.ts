@@ -69,6 +69,23 @@ describe("error reports", () => {
     expect(calls).toContainEqual(["captureException", early]);
   });
 
+  it("a later set-up wins over answers still on their way for an earlier one", async () => {
+    const { reports, release, calls } = await setup();
+    const users: unknown[] = [];
+    let lateId!: (id: string) => void;
+    // The earlier set-up's machine id arrives only after the later set-up has its own.
+    reports.setupErrorReporting({ loadClient: async () => ({ init() {}, setExtra() {}, captureException() {}, setUser: (u) => void users.push(u) }), readMachineId: () => new Promise((r) => (lateId = r)) });
+    reports.setupErrorReporting({ loadClient: async () => ({ init() {}, setExtra() {}, captureException() {}, setUser: (u) => void users.push(u) }), readMachineId: async () => "machine-2" });
+    release();
+    await settle();
+    lateId("machine-stale");
+    await settle();
+    expect(users.at(-1)).toEqual({ id: "machine-2" });
+    const everyUserSet = [...users, ...calls.filter(([k]) => k === "setUser").map(([, u]) => u)];
+    expect(everyUserSet).not.toContainEqual({ id: "machine-stale" });
+    expect(everyUserSet).not.toContainEqual({ id: "machine-1" });
+  });
+
   it.each([
     ["NODE_ENV dev", { env: { NODE_ENV: "dev" } }],
     ["the dev stage", { env: { ORVANE_BUILD_SERVER_STAGE: "dev" } }],

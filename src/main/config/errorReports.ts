@@ -40,6 +40,8 @@ export let isErrorReportingEnabled = false;
 
 let client: ErrorReportClient | null = null;
 let machineUser: ErrorReportUser = {};
+// A later set-up replaces an earlier one: answers still on their way for the earlier one are dropped.
+let setupRun = 0;
 let signedInUser: ErrorReportUser | null = null;
 let queue: Array<(c: ErrorReportClient) => void> | null = null;
 
@@ -86,11 +88,13 @@ export function setupErrorReporting(deps: ErrorReportDeps = {}): boolean {
   isErrorReportingEnabled = computeErrorReportingEnabled();
   if (!isErrorReportingEnabled) return false;
   queue = [];
+  const run = ++setupRun;
   const dsn = typeof AppOptions.errorReportDsn === "string" && AppOptions.errorReportDsn ? AppOptions.errorReportDsn : DEFAULT_ERROR_REPORT_DSN;
   const release = appPackageJson.wrendleVersion;
   const appOptions = AppOptions;
   (deps.loadClient ?? loadSentry)()
     .then((loaded) => {
+      if (run !== setupRun) return;
       loaded.init({ dsn, release, beforeSend: errorReportFilter });
       loaded.setExtra("appOptions", appOptions);
       client = loaded;
@@ -99,11 +103,13 @@ export function setupErrorReporting(deps: ErrorReportDeps = {}): boolean {
       for (const action of waiting) action(loaded);
     })
     .catch((err) => {
+      if (run !== setupRun) return;
       queue = null;
       log("main", "Error reports are unavailable", String(err));
     });
   (deps.readMachineId ?? readMachineIdDefault)()
     .then((id) => {
+      if (run !== setupRun) return;
       machineUser = { id };
       applyUser();
     })
