@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { app as simApp, callNames, callsOf, emitReady, settle } from "../electron-sim/control.ts";
+import { ELECTRON_VERSION } from "../electron-sim/app.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import type { BootOptions } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
@@ -67,7 +68,7 @@ describe("start-up order", () => {
     ["real user agent kept", { enabled: false, value: "x" }, true, null],
   ])("user agent: %s", async (_n, userAgent, real, expected) => {
     await bootApp({ noReady: true, config: (c) => { c.userAgent = userAgent; c.shouldUseRealUserAgent = real; } });
-    if (expected === null) expect(simApp.userAgentFallback).toContain(" Electron/41.10.0 ");
+    if (expected === null) expect(simApp.userAgentFallback).toContain(` Electron/${ELECTRON_VERSION} `);
     else expect(simApp.userAgentFallback).toBe(expected);
   });
 

@@ -8,8 +8,8 @@ import { SimBrowserWindow, windowHooks } from "./browserWindow.ts";
 import { appEvents } from "./webContents.ts";
 import { setDefaultUserAgent } from "./session.ts";
 
-export const ELECTRON_VERSION = "41.10.0";
-export const CHROME_VERSION = "146.0.7680.0";
+export const ELECTRON_VERSION = "45.8.2";
+export const CHROME_VERSION = "153.0.8001.0";
 
 const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe", "module", "desktop", "documents", "downloads", "music", "pictures", "videos", "recent", "logs", "crashDumps"];
 

@@ -29,7 +29,7 @@ describe("page harness", () => {
   it("exposes the API before the page's first script, with the preload's process", async () => {
     const page = await open(`<!doctype html><html><head><script>window.first = typeof window.smoke.invoke;</script></head><body></body></html>`);
     expect(await page.evaluate(() => (window as any).first)).toBe("function");
-    expect(await page.evaluate(() => [(window as any).smoke.stage, (window as any).smoke.electron, (window as any).smoke.readyStateAtLoad])).toEqual(["dev", "41.0.0", "loading"]);
+    expect(await page.evaluate(() => [(window as any).smoke.stage, (window as any).smoke.electron, (window as any).smoke.readyStateAtLoad])).toEqual(["dev", "45.8.2", "loading"]);
   });
 
   it("carries invoke, send and sendSync to ipcMain with the sender's contents, in the page's order", async () => {

@@ -32,7 +32,7 @@ describe("page start-up", () => {
     expect(constants).toEqual({
       wrendleVersion: "9.8.7",
       version: "3.2.1",
-      electronVersion: "41.0.0",
+      electronVersion: "45.8.2",
       env: { NODE_ENV: "production" },
       os: { platform: "darwin", arch: "x64", release: "23.4.0", type: "Darwin" },
     });

@@ -201,7 +201,7 @@ const appMethods = names<electron.App>()(
   "releaseSingleInstanceLock", "setUserActivity", "getCurrentActivityType", "invalidateCurrentActivity",
   "resignCurrentActivity", "updateCurrentActivity", "setAppUserModelId", "setActivationPolicy",
   "disableHardwareAcceleration", "getAppMetrics", "getGPUFeatureStatus", "getGPUInfo", "setBadgeCount",
-  "getBadgeCount", "isUnityRunning", "isAccessibilitySupportEnabled", "setAccessibilitySupportEnabled",
+  "getBadgeCount", "isAccessibilitySupportEnabled", "setAccessibilitySupportEnabled",
   "showAboutPanel", "setAboutPanelOptions", "isEmojiPanelSupported", "showEmojiPanel",
   "startAccessingSecurityScopedResource", "enableSandbox", "isInApplicationsFolder", "moveToApplicationsFolder",
   "isSecureKeyboardEntryEnabled", "setSecureKeyboardEntryEnabled",
@@ -259,13 +259,9 @@ const sessionEvents = texts(
 );
 
 // ---- Smaller modules.
-const clipboardWrites = names<electron.Clipboard>()(
-  "availableFormats", "clear", "has", "write", "writeBookmark", "writeBuffer", "writeFindText", "writeImage", "writeRTF",
-  "writeText",
-);
-const clipboardReads = names<electron.Clipboard>()(
-  "read", "readBookmark", "readBuffer", "readFindText", "readHTML", "readImage", "readRTF", "readText", "writeHTML",
-);
+// The platform's clipboard is asynchronous and typed by item: "write" takes any item, HTML included.
+const clipboardWrites = names<electron.Clipboard>()("clear", "has", "write", "writeText");
+const clipboardReads = names<electron.Clipboard>()("read", "readText");
 const systemPreferenceMethods = names<electron.SystemPreferences>()(
   "isSwipeTrackingFromScrollEventsEnabled", "subscribeNotification", "unsubscribeNotification",
   "subscribeLocalNotification", "unsubscribeLocalNotification", "subscribeWorkspaceNotification",

@@ -36,7 +36,7 @@ import { isSecondInstance, requireSingleInstance } from "./singleInstance";
 
 export type { Menubar };
 
-/** Cuts the platform's own product token ("Electron/41.0.0") out of a user agent, once. */
+/** Cuts the platform's own product token ("Electron/45.8.2") out of a user agent, once. */
 export function stripPlatformToken(userAgent: string, versions: NodeJS.ProcessVersions = process.versions): string {
   const version = (versions as Record<string, string | undefined>).electron;
   if (!version) return userAgent;

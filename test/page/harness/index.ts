@@ -425,7 +425,7 @@ export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
   page.on("console", (m: ConsoleMessage) => hp.console.push(`${m.type()}: ${m.text()}`));
   const world = options.world ?? "main";
   const script = (preload: string) =>
-    initScript(token, preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "41.0.0", world);
+    initScript(token, preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "45.8.2", world);
   if (world === "isolated") {
     await wireIsolatedWorld(hp, options.preload === undefined ? undefined : script(options.preload));
   } else {
