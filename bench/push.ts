@@ -1,5 +1,6 @@
 // The push path on loopback: frames per second through the MCS reader (alone,
-// and with Web Push decryption), and the latency from a data stanza leaving a
+// and with Web Push decryption), decryptions per second beside key agreements
+// per second on the same Node, and the latency from a data stanza leaving a
 // loopback connection server to its message reaching the page's channel.
 // Run: node --import ./test/electron-sim/register.ts bench/push.ts
 // Prints one JSON line. Every loop is bounded in count and time.
@@ -69,6 +70,38 @@ const dataFrames = Array.from({ length: Math.min(FRAMES, 2000) }, (_, i) =>
 );
 const decryptFps = throughput(dataFrames, k.ece, "message-data");
 
+// Decryption alone beside the one key agreement each message needs, measured
+// in alternating rounds so that load on the machine weighs on both alike.
+const { decryptDataMessage } = await import("../src/push/webPushDecrypt.ts");
+const { encrypt: webPushEncrypt } = await import("web-push");
+const sealed = Array.from({ length: 500 }, (_, i) => {
+  const r = webPushEncrypt(k.client.p256dh, k.client.auth, JSON.stringify({ data: { i }, body: "b".repeat(120) }), "aesgcm");
+  const peer = Buffer.from(r.localPublicKey);
+  return {
+    raw: r.cipherText,
+    peer,
+    appData: [
+      { key: "crypto-key", value: `dh=${peer.toString("base64url")}` },
+      { key: "encryption", value: `salt=${r.salt}` },
+    ],
+  };
+});
+const agreeing = crypto.createECDH("prime256v1");
+agreeing.setPrivateKey(k.ece.privateKey);
+let decryptSeconds = 0;
+let agreeSeconds = 0;
+let rounds = 0;
+for (; rounds < 10 && timeLeft() > 0; rounds++) {
+  let t0 = performance.now();
+  for (const m of sealed) decryptDataMessage(m.raw, m.appData, k.ece);
+  decryptSeconds += (performance.now() - t0) / 1000;
+  t0 = performance.now();
+  for (const m of sealed) agreeing.computeSecret(m.peer);
+  agreeSeconds += (performance.now() - t0) / 1000;
+}
+const decryptionsPerSecond = Math.round((rounds * sealed.length) / decryptSeconds);
+const keyAgreementsPerSecond = Math.round((rounds * sealed.length) / agreeSeconds);
+
 // Latency through the whole main-side path: TLS, reader, decryption, receiver, page channel.
 const control = await import("../test/electron-sim/control.ts");
 control.resetSim({ platform: "linux" });
@@ -132,6 +165,9 @@ process.stdout.write(
     push: {
       readerFramesPerSecond: readerFps,
       readerWithDecryptionFramesPerSecond: decryptFps,
+      decryptionsPerSecond,
+      keyAgreementsPerSecond,
+      decryptionToKeyAgreement: Number((decryptionsPerSecond / keyAgreementsPerSecond).toFixed(2)),
       stanzaToPageLatencyMs: { n: latencies.length, p50: pick(0.5), p95: pick(0.95), max: pick(1) },
     },
   })}\n`,

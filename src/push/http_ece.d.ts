@@ -1,12 +1,12 @@
 // The parts of http_ece that push uses.
 declare module "http_ece" {
-  import type { ECDH } from "node:crypto";
   interface EceParams {
     version?: "aes128gcm" | "aesgcm" | "aesgcm128";
     dh?: string | Buffer;
     salt?: string | Buffer;
     authSecret?: string | Buffer;
-    privateKey?: ECDH;
+    // All the coding uses of a key pair (an ECDH object fits).
+    privateKey?: { computeSecret(peer: Buffer): Buffer; getPublicKey(): Buffer };
     rs?: number;
     key?: string | Buffer;
     keyid?: string;
