@@ -21,7 +21,7 @@ afterEach(async () => {
 
 async function open(html?: string, world: "main" | "isolated" = "main"): Promise<HarnessPage> {
   const win = new SimBrowserWindow({});
-  hp = await openPage({ contents: win.webContents as never, url: "http://app.velmor.com/", html, preload, env: { SMOKE_STAGE: "dev" }, world });
+  hp = await openPage({ contents: win.webContents as never, url: "https://app.velmor.com/", html, preload, env: { SMOKE_STAGE: "dev" }, world });
   return hp;
 }
 
