@@ -38,8 +38,10 @@ export class SimWebRequest {
   headersReceived: Listener | null = null;
   beforeRequest: Listener | null = null;
   beforeSendHeaders: Listener | null = null;
-  onHeadersReceived(filterOrListener: unknown, maybeListener?: Listener): void {
-    this.headersReceived = (maybeListener ?? filterOrListener) as Listener | null;
+  onHeadersReceived(listener: Listener | null): void;
+  onHeadersReceived(filter: object, listener: Listener | null): void;
+  onHeadersReceived(filterOrListener: Listener | object | null, maybeListener?: Listener | null): void {
+    this.headersReceived = (maybeListener !== undefined ? maybeListener : filterOrListener) as Listener | null;
   }
   onBeforeRequest(filterOrListener: unknown, maybeListener?: Listener): void {
     this.beforeRequest = (maybeListener ?? filterOrListener) as Listener | null;

@@ -274,8 +274,8 @@ export interface OpenPageOptions {
   contents: SimWebContents;
   /** URL the page loads, https or http, any host (every host is served by the harness). */
   url: string;
-  /** Body of `url`; default a tiny empty page. */
-  html?: string;
+  /** Body of `url` (or a route with headers, e.g. the site's own policy); default a tiny empty page. */
+  html?: RouteBody;
   /** Further resources, by absolute URL or by path on any host. */
   routes?: Record<string, RouteBody>;
   /** Bundled page-side code run before the page's scripts (see `bundlePageEntry`); none by default. */
@@ -551,7 +551,12 @@ export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
   if (options.loadInSim !== false && options.contents.getURL() !== options.url) {
     await options.contents.loadURL(options.url).catch(() => {});
   }
-  await page.goto(options.url, { waitUntil: options.waitUntil ?? "load" });
+  try {
+    await page.goto(options.url, { waitUntil: options.waitUntil ?? "load" });
+  } catch (err) {
+    await hp.close();
+    throw err;
+  }
   return hp;
 }
 
