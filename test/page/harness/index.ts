@@ -147,8 +147,11 @@ class HarnessServer {
   readonly port: number;
   readonly spki: string;
   readonly pages = new Map<string, HarnessPage>();
+  /** The plain and TLS servers never listen themselves, so the front keeps the sockets to end. */
+  private readonly sockets: Set<net.Socket>;
 
-  private constructor(front: net.Server, plain: http.Server, secure: https.Server, port: number, spki: string) {
+  private constructor(sockets: Set<net.Socket>, front: net.Server, plain: http.Server, secure: https.Server, port: number, spki: string) {
+    this.sockets = sockets;
     this.front = front;
     this.plain = plain;
     this.secure = secure;
@@ -171,7 +174,10 @@ class HarnessServer {
       handler,
     );
     const plain = http.createServer(handler);
+    const sockets = new Set<net.Socket>();
     const front = net.createServer({ pauseOnConnect: true }, (socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
       socket.once("readable", () => {
         const first = socket.read(1) as Buffer | null;
         if (!first) {
@@ -190,14 +196,14 @@ class HarnessServer {
       front.once("error", reject);
       front.listen(0, "127.0.0.1", () => resolve());
     });
-    self = new HarnessServer(front, plain, secure, (front.address() as AddressInfo).port, trusted.spki);
+    self = new HarnessServer(sockets, front, plain, secure, (front.address() as AddressInfo).port, trusted.spki);
     return self;
   }
 
   async close(): Promise<void> {
-    this.plain.closeAllConnections();
-    this.secure.closeAllConnections();
-    await new Promise<void>((resolve) => this.front.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.front.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await closed;
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
