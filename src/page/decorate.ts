@@ -25,7 +25,7 @@ export function injectCustomCss(css: string): void {
 
 export function injectCustomJs(js: string): void {
   if (!js) return;
-  // The script's own errors reach the page's console; the answer is not needed.
+  // A failing custom script is the app's own affair: the page goes on, and nothing waits for its answer.
   webFrame.executeJavaScript(js).catch(() => {});
   log(PRELOAD_SOURCE, "App injected JavaScript");
 }

@@ -5,8 +5,6 @@ import { app as electronApp, protocol } from "electron";
 import { notificationHook } from "../../shared/notificationHook";
 import { log } from "../config/log";
 
-export { notificationHook };
-
 export const INTERNAL_SCHEME = "orvane-internal";
 
 export function toSelfInvokingScript(source: string): string {
