@@ -1,47 +1,42 @@
 // What the bridge adds to a page's document once it is parsed: classes on the
-// root element, the app's custom CSS and JS, and the notification hook.
+// root element, the app's custom CSS and JS, and the notification hook. The
+// CSS, the JS and the hook go in by the platform's own injection into the
+// page's main world, which the site's Content-Security-Policy does not
+// govern, so a strict site policy stays whole and they still arrive.
+import { contextBridge, webFrame } from "electron";
 import { IPC } from "../shared/ipcChannels";
+import { notificationHook } from "../shared/notificationHook";
 import type { SendChannel } from "./channels";
 import { log, PRELOAD_SOURCE } from "./pageLog";
 import type { PreloadConstants } from "./preloadConstants";
 
 export const CUSTOM_JS_DELAY_MS = 100;
-export const NOTIFICATION_HOOK_URL = internalSchemeUrl("notificationHook");
 
 export function injectedElementId(name: string): string {
   return `orvane__${name}`;
 }
 
-export function internalSchemeUrl(name: string): string {
-  return `orvane-internal://${name}`;
-}
-
+/** A page whose document already has the custom CSS element gets none from the app. */
 export function injectCustomCss(css: string): void {
-  const id = injectedElementId("customcss");
-  if (!css || document.getElementById(id)) return;
-  const style = document.createElement("style");
-  style.id = id;
-  style.textContent = css;
-  (document.head ?? document.documentElement).appendChild(style);
+  if (!css || document.getElementById(injectedElementId("customcss"))) return;
+  webFrame.insertCSS(css);
   log(PRELOAD_SOURCE, "App injected CSS");
-}
-
-/** A deferred script element in the page's own world; a second one of a name is never added. */
-export function injectPageScript(name: string, contents?: string, source?: string): void {
-  const id = injectedElementId(name);
-  if (document.getElementById(id)) return;
-  const script = document.createElement("script");
-  script.id = id;
-  if (contents) script.text = contents;
-  if (source) script.src = source;
-  script.defer = true;
-  (document.body ?? document.documentElement).appendChild(script);
 }
 
 export function injectCustomJs(js: string): void {
   if (!js) return;
-  injectPageScript("customjs", js);
+  // A failing custom script is the app's own affair: the page goes on, and nothing waits for its answer.
+  webFrame.executeJavaScript(js).catch(() => {});
   log(PRELOAD_SOURCE, "App injected JavaScript");
+}
+
+/** Runs the hook in the page's world, where it sees the page API object as the page does. */
+export function injectNotificationHook(): void {
+  try {
+    contextBridge.executeInMainWorld({ func: notificationHook });
+  } catch (err) {
+    log(PRELOAD_SOURCE, "Notification hook could not be installed", String(err));
+  }
 }
 
 export function platformClasses(os: PreloadConstants["os"]): string[] {
@@ -68,5 +63,5 @@ export function decoratePage(sender: SendChannel, constants: PreloadConstants, i
   root.classList.add(...platformClasses(constants.os));
   injectCustomCss(constants.inject.css);
   setTimeout(() => injectCustomJs(constants.inject.js), CUSTOM_JS_DELAY_MS);
-  injectPageScript("hooks", undefined, NOTIFICATION_HOOK_URL);
+  injectNotificationHook();
 }

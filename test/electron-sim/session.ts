@@ -5,12 +5,43 @@ import { app } from "./app.ts";
 
 type Listener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
 
+/** One header line of a response, its name spelt as the server sent it. */
+export type HeaderLine = [name: string, value: string];
+
+export interface SimResponse {
+  url: string;
+  method?: string;
+  resourceType?: string;
+  statusCode?: number;
+  statusLine?: string;
+  /** In the server's order and letter case (an HTTP/2 server sends every name in lower case). */
+  headers: HeaderLine[];
+  webContents?: { id: number };
+}
+
+/** What the page gets after the response-header hook: cancelled, or these header lines. */
+export interface SimHookedResponse {
+  cancel: boolean;
+  statusLine: string;
+  headers: HeaderLine[];
+}
+
+/** Every value of one header, whatever the letter case of its lines, as the browser reads them. */
+export function headerValues(headers: HeaderLine[], name: string): string[] {
+  const wanted = name.toLowerCase();
+  return headers.filter(([n]) => n.toLowerCase() === wanted).map(([, v]) => v);
+}
+
+let requestIds = 0;
+
 export class SimWebRequest {
   headersReceived: Listener | null = null;
   beforeRequest: Listener | null = null;
   beforeSendHeaders: Listener | null = null;
-  onHeadersReceived(filterOrListener: unknown, maybeListener?: Listener): void {
-    this.headersReceived = (maybeListener ?? filterOrListener) as Listener | null;
+  onHeadersReceived(listener: Listener | null): void;
+  onHeadersReceived(filter: object, listener: Listener | null): void;
+  onHeadersReceived(filterOrListener: Listener | object | null, maybeListener?: Listener | null): void {
+    this.headersReceived = (maybeListener !== undefined ? maybeListener : filterOrListener) as Listener | null;
   }
   onBeforeRequest(filterOrListener: unknown, maybeListener?: Listener): void {
     this.beforeRequest = (maybeListener ?? filterOrListener) as Listener | null;
@@ -18,11 +49,51 @@ export class SimWebRequest {
   onBeforeSendHeaders(filterOrListener: unknown, maybeListener?: Listener): void {
     this.beforeSendHeaders = (maybeListener ?? filterOrListener) as Listener | null;
   }
-  /** Runs the response-header hook as a response would meet it. */
+  /** Runs the response-header hook with details made by the caller. */
   runHeadersReceived(details: Record<string, unknown>): Promise<Record<string, unknown>> {
     const l = this.headersReceived;
     if (!l) return Promise.resolve({});
     return new Promise((resolve) => l(details, resolve));
+  }
+
+  /**
+   * A response as it meets the hook: `responseHeaders` groups the lines by
+   * their exact name as sent (no case folding, so `content-security-policy`
+   * and `Content-Security-Policy` are two keys); an answer with
+   * `responseHeaders` replaces every line, each key added as given (a list
+   * gives a line per value) beside any other spelling of the same name.
+   */
+  async receiveResponse(response: SimResponse): Promise<SimHookedResponse> {
+    const statusCode = response.statusCode ?? 200;
+    const statusLine = response.statusLine ?? `HTTP/1.1 ${statusCode} ${statusCode === 200 ? "OK" : ""}`.trimEnd();
+    const listener = this.headersReceived;
+    if (!listener) return { cancel: false, statusLine, headers: response.headers.map(([n, v]) => [n, v]) };
+    const responseHeaders: Record<string, string[]> = {};
+    for (const [name, value] of response.headers) (responseHeaders[name] ??= []).push(value);
+    const details: Record<string, unknown> = {
+      id: ++requestIds,
+      url: response.url,
+      method: response.method ?? "GET",
+      resourceType: response.resourceType ?? "mainFrame",
+      referrer: "",
+      timestamp: Date.now(),
+      statusLine,
+      statusCode,
+      responseHeaders,
+    };
+    if (response.webContents) {
+      details.webContentsId = response.webContents.id;
+      details.webContents = response.webContents;
+    }
+    const answer = await new Promise<Record<string, unknown>>((resolve) => listener(details, resolve));
+    if (answer?.cancel === true) return { cancel: true, statusLine, headers: [] };
+    const replaced = answer?.responseHeaders;
+    if (typeof replaced !== "object" || replaced === null) return { cancel: false, statusLine, headers: response.headers.map(([n, v]) => [n, v]) };
+    const headers: HeaderLine[] = [];
+    for (const [name, value] of Object.entries(replaced as Record<string, unknown>)) {
+      for (const v of Array.isArray(value) ? value : [value]) headers.push([name, String(v)]);
+    }
+    return { cancel: false, statusLine: typeof answer.statusLine === "string" ? answer.statusLine : statusLine, headers };
   }
 }
 

@@ -54,7 +54,7 @@ export function bridgeBundle(): Promise<string> {
   return bundle;
 }
 
-export const PAGE_URL = "http://app.velmor.com/";
+export const PAGE_URL = "https://app.velmor.com/";
 
 export async function openBridgePage(options: BridgePageOptions = {}): Promise<HarnessPage> {
   resetSim({ platform: options.platform ?? "linux" });

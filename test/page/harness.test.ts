@@ -2,7 +2,7 @@
 // cloning of messages both ways.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ipcMain, resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
-import { bundlePageEntry, closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
+import { APP_ORIGIN, bundlePageEntry, closeHarness, launchHarness, openPage, UNTRUSTED_HOST, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
 
 let preload = "";
@@ -19,9 +19,9 @@ afterEach(async () => {
   hp = null;
 });
 
-async function open(html?: string, world: "main" | "isolated" = "main"): Promise<HarnessPage> {
+async function open(html?: string, world: "main" | "isolated" = "main", routes?: Parameters<typeof openPage>[0]["routes"]): Promise<HarnessPage> {
   const win = new SimBrowserWindow({});
-  hp = await openPage({ contents: win.webContents as never, url: "http://app.velmor.com/", html, preload, env: { SMOKE_STAGE: "dev" }, world });
+  hp = await openPage({ contents: win.webContents as never, url: "https://app.velmor.com/", html, routes, preload, env: { SMOKE_STAGE: "dev" }, world });
   return hp;
 }
 
@@ -212,4 +212,51 @@ describe("page harness with the preload in an isolated world", () => {
     await page.flush();
     expect(await page.evaluate(() => (window as any).got)).toEqual([[{ n: 1 }, "two"]]);
   });
+});
+
+describe("the app's origin in Chromium", () => {
+  it("is a secure context, and the browser trusts no certificate but the harness's", async () => {
+    const page = await open();
+    expect(await page.evaluate(() => ({ secure: isSecureContext, origin: location.origin }))).toEqual({ secure: true, origin: APP_ORIGIN });
+    const win = new SimBrowserWindow({});
+    await expect(openPage({ contents: win.webContents as never, url: `https://${UNTRUSTED_HOST}/`, loadInSim: false })).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+  });
+
+  it("blocks a plain-http script on the https page as mixed content", async () => {
+    const page = await open(
+      `<!doctype html><html><head><script src="http://app.velmor.com/plain.js"></script><script src="https://app.velmor.com/secure.js"></script></head><body></body></html>`,
+      "main",
+      { "/plain.js": "window.plainRan = true;", "/secure.js": "window.secureRan = true;" },
+    );
+    expect(await page.evaluate(() => [(window as any).plainRan, (window as any).secureRan])).toEqual([undefined, true]);
+    expect(page.console.join("\n")).toMatch(/Mixed Content/);
+  });
+
+  it.each(["main", "isolated"] as const)(
+    "runs main-world script and CSS from the %s world whatever the page's policy allows, while eval stays under it",
+    async (world) => {
+      const policy = { "content-security-policy": "default-src 'self'" };
+      const win = new SimBrowserWindow({});
+      hp = await openPage({
+        contents: win.webContents as never,
+        url: "https://app.velmor.com/",
+        html: { body: `<!doctype html><html><head><script>window.inlineRan = true;</script></head><body></body></html>`, headers: policy },
+        preload,
+        world,
+      });
+      const page = hp;
+      await page.evaluate(async () => {
+        const s = (window as any).smoke;
+        s.markInPage({ n: 1 });
+        s.styleInPage("body { margin: 9px }");
+        (window as any).ranAnswer = await s.runInPage("var injectedGlobal = 2; try { eval('1'); 'eval ran' } catch (e) { e.name }");
+      });
+      await waitFor(() => page.evaluate(() => (window as any).markedBy !== undefined), "the main-world function");
+      const r = await page.evaluate(() => {
+        const w = window as any;
+        return { inline: w.inlineRan, marked: w.markedBy, global: w.injectedGlobal, answer: w.ranAnswer, margin: getComputedStyle(document.body).marginTop };
+      });
+      expect(r).toEqual({ inline: undefined, marked: { value: { n: 1 }, sees: "object" }, global: 2, answer: "EvalError", margin: "9px" });
+    },
+  );
 });

@@ -95,7 +95,7 @@ describe("invoke", () => {
 
   it.each([
     ["the window id request failed", { windowId: null } as BridgePageOptions],
-    ["the page is the sign-in page", { url: "http://app.velmor.com/pages/ov-password-form.html" } as BridgePageOptions],
+    ["the page is the sign-in page", { url: "https://app.velmor.com/pages/ov-password-form.html" } as BridgePageOptions],
   ])("a function fails with Window ID not found when %s", async (_title, pageOptions) => {
     hp = await openBridgePage({ ...pageOptions, handlers: () => ipcMain.handle("channels:api", () => "sent") });
     await new Promise((r) => setTimeout(r, 50));

@@ -13,7 +13,7 @@ let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
 afterEach(() => restoreEnv());
 
-const URL_ = "http://app.velmor.com/";
+const URL_ = "https://app.velmor.com/";
 
 async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linux", inject: { css?: string; js?: string } = {}) {
   const { appDir, win } = await bootOnPageUrl(platform);

@@ -51,47 +51,56 @@ describe("page start-up", () => {
 
   it("an internal page asks neither its window id nor its type, and still gets classes, CSS and the hook", async () => {
     hp = await openBridgePage({
-      url: "http://app.velmor.com/pages/find-in-page.html",
-      constants: { inject: { css: "body { color: red }", js: "" } },
+      url: "https://app.velmor.com/pages/find-in-page.html",
+      constants: { inject: { css: "body { color: rgb(255, 0, 0) }", js: "" } },
     });
+    await waitFor(() => hp!.evaluate(() => (window as any).__orvaneNotificationHook === true), "the notification hook");
     expect(hp.traffic.map((t) => t.channel)).not.toContain("window.id");
     expect(hp.traffic.map((t) => t.channel)).not.toContain("window.getType");
     expect(await rootClasses(hp)).toEqual(["orvane", "orvane-platform-linux", "orvane-platform-linux-6"]);
     const injected = await hp.evaluate(() => ({
-      css: document.getElementById("orvane__customcss")?.textContent,
-      hook: (document.getElementById("orvane__hooks") as HTMLScriptElement | null)?.src,
+      color: getComputedStyle(document.body).color,
+      // Injected by the platform, not as elements of the page's document.
+      elements: [...document.querySelectorAll("[id^=orvane__]")].map((e) => e.id),
     }));
-    expect(injected).toEqual({ css: "body { color: red }", hook: "orvane-internal://notificationHook" });
+    expect(injected).toEqual({ color: "rgb(255, 0, 0)", elements: [] });
+    expect(forwardedLines(hp)).toContain("[preload]: App injected CSS");
   });
 
-  it("injects the custom JS about 100 ms after the document was parsed, after the hook, in the page's world", async () => {
+  it("runs the custom JS about 100 ms after the document was parsed, after the hook, in the page's world", async () => {
     hp = await openBridgePage({
-      constants: { inject: { css: "", js: "window.customRan = typeof window.orvane.app.getName; window.customAt = performance.now();" } },
+      constants: {
+        inject: {
+          css: "",
+          js: "window.customRan = typeof window.orvane.app.getName; window.hookBefore = window.__orvaneNotificationHook === true; window.customAt = performance.now(); var customGlobal = 1;",
+        },
+      },
       html: `<!doctype html><html><head></head><body><script>document.addEventListener("DOMContentLoaded", () => { window.parsedAt = performance.now(); });</script></body></html>`,
     });
     await waitFor(async () => await hp!.evaluate(() => (window as any).customRan !== undefined), "the custom JS");
     const r = await hp.evaluate(() => {
-      const ids = [...document.body.querySelectorAll("script[id]")].map((s) => s.id);
-      return { ids, ran: (window as any).customRan, css: document.getElementById("orvane__customcss"), delay: (window as any).customAt - (window as any).parsedAt };
+      const w = window as any;
+      return { ran: w.customRan, hookBefore: w.hookBefore, global: w.customGlobal, delay: w.customAt - w.parsedAt };
     });
-    expect(r).toMatchObject({ ids: ["orvane__hooks", "orvane__customjs"], ran: "function", css: null });
+    // A classic script of the page's world: its top-level var is a global of the page.
+    expect(r).toMatchObject({ ran: "function", hookBefore: true, global: 1 });
     expect(r.delay).toBeGreaterThanOrEqual(90);
     expect(r.delay).toBeLessThan(5000);
     expect(forwardedLines(hp)).toContain("[preload]: App injected JavaScript");
     expect(forwardedLines(hp)).not.toContain("[preload]: App injected CSS");
   });
 
-  it("adds nothing for empty inject files, and leaves a page's own custom CSS element alone", async () => {
+  it("adds nothing for empty inject files, and a page's own custom CSS element keeps the app's CSS out", async () => {
     hp = await openBridgePage({
-      constants: { inject: { css: "body { color: red }", js: "" } },
+      constants: { inject: { css: "body { color: rgb(255, 0, 0) }", js: "" } },
       html: `<!doctype html><html><head><style id="orvane__customcss">/* own */</style></head><body></body></html>`,
     });
     await new Promise((r) => setTimeout(r, 200));
     const r = await hp.evaluate(() => ({
       styles: [...document.querySelectorAll("#orvane__customcss")].map((s) => s.textContent),
-      js: document.getElementById("orvane__customjs"),
+      color: getComputedStyle(document.body).color,
     }));
-    expect(r).toEqual({ styles: ["/* own */"], js: null });
+    expect(r).toEqual({ styles: ["/* own */"], color: "rgb(0, 0, 0)" });
     expect(forwardedLines(hp).filter((l) => l.includes("injected"))).toEqual([]);
   });
 

@@ -62,7 +62,7 @@ function analyse(page: HarnessPage, count: number): Promise<Pixels> {
 describe("drawBadge", () => {
   beforeEach(async () => {
     resetSim();
-    hp = await openTestPage({ url: "http://app.velmor.com/", preload });
+    hp = await openTestPage({ url: "https://app.velmor.com/", preload });
   });
   afterEach(() => hp.close());
 

@@ -29,7 +29,7 @@ async function openBar(options: { placement?: string; userAgent?: string } = {})
     ? markup.replace("<head>", `<head><script>Object.defineProperty(navigator, "userAgent", { value: ${JSON.stringify(options.userAgent)} });</script>`)
     : markup;
   hp = await openBridgePage({
-    url: `http://app.velmor.com/pages/find-in-page/find-in-page.html?placement=${placement}`,
+    url: `https://app.velmor.com/pages/find-in-page/find-in-page.html?placement=${placement}`,
     html,
     routes: { "/pages/find-in-page/index.js": { body: script, type: "text/javascript" }, "/pages/find-in-page/find-in-page.css": { body: css, type: "text/css" } },
     handlers: () => {

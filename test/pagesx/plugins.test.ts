@@ -26,7 +26,7 @@ beforeEach(async () => {
   resetSim();
   answer = (channel) => ({ from: channel });
   calls = recordHandlers([...FS_CHANNELS, ...SHELL_CHANNELS], (channel, ...args) => answer(channel, ...args));
-  hp = await openTestPage({ url: "http://app.velmor.com/", preload });
+  hp = await openTestPage({ url: "https://app.velmor.com/", preload });
 });
 afterEach(() => hp.close());
 
@@ -75,7 +75,7 @@ describe("fs page module", () => {
   });
 
   it("a page without readable streams gets one warning, and the module all the same", async () => {
-    const other = await openTestPage({ url: "http://app.velmor.com/", preload: await bundlePageEntry("test/pagesx/fixtures/noStreamsPreload.ts") });
+    const other = await openTestPage({ url: "https://app.velmor.com/", preload: await bundlePageEntry("test/pagesx/fixtures/noStreamsPreload.ts") });
     try {
       expect(await other.evaluate(() => (window as any).built.members.length)).toBe(17);
       expect(other.console.filter((l) => l.includes("ReadableStream is not available"))).toEqual([

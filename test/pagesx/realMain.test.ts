@@ -12,7 +12,7 @@ let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
 afterEach(() => restoreEnv());
 
-const URL_ = "http://app.velmor.com/";
+const URL_ = "https://app.velmor.com/";
 const box = (left: number, width: number) => `style="position:absolute;left:${left}px;top:10px;width:${width}px;height:40px"`;
 
 async function openMainWindowPage(body: string) {
@@ -60,13 +60,13 @@ describe("declared views in the real main process", () => {
   });
 
   it("delete with no argument, from the page inside a view, takes that view out and destroys it", async () => {
-    const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="http://app.velmor.com/inner.html" data-view-id="a" ${box(0, 100)}></div>`);
+    const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="https://app.velmor.com/inner.html" data-view-id="a" ${box(0, 100)}></div>`);
     await hp.evaluate(() => (window as any).orvane.views.init());
     await waitFor(() => pageViews(win).length === 1, "the view");
     const view = pageViews(win)[0]!;
     const removed: unknown[] = [];
     win.on("view-removed" as never, (d: unknown) => removed.push(d));
-    const inner = await openPage({ contents: view.webContents as never, url: "http://app.velmor.com/inner.html", preload: await bridgeBundle() });
+    const inner = await openPage({ contents: view.webContents as never, url: "https://app.velmor.com/inner.html", preload: await bridgeBundle() });
     try {
       await inner.evaluate(() => (window as any).orvane.views.delete());
       await waitFor(() => view.webContents.isDestroyed(), "the view's page destroyed");

@@ -23,7 +23,7 @@ beforeAll(async () => {
 
 async function openForm(answer: () => unknown = () => undefined): Promise<HarnessPage> {
   hp = await openBridgePage({
-    url: "http://app.velmor.com/pages/ov-password-form/ov-password-form.html",
+    url: "https://app.velmor.com/pages/ov-password-form/ov-password-form.html",
     html: markup,
     routes: {
       "/pages/ov-password-form/index.js": { body: script, type: "text/javascript" },

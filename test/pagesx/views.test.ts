@@ -31,7 +31,7 @@ const box = (left: number | string, top: number | string, width: number | string
 
 async function open(body: string): Promise<HarnessPage> {
   hp = await openTestPage({
-    url: "http://app.velmor.com/",
+    url: "https://app.velmor.com/",
     html: `<!doctype html><html><head><style>body{margin:0} [data-view-url]{position:absolute}</style></head><body>${body}</body></html>`,
     preload,
   });

@@ -1,40 +1,33 @@
-// The notification hook in real Chromium: a genuine Notification constructor,
-// audio element and permission state.
-import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium } from "playwright-core";
-import type { Browser, Page } from "playwright-core";
+// The notification hook in real Chromium on the app's origin: a genuine
+// Notification constructor, audio element and permission state. The hook's
+// text is run in the page's world as the bridge's main-world injection runs
+// it, so the page's policy does not stand in its way.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
+import { APP_ORIGIN, closeHarness, launchHarness, openPage } from "../page/harness/index";
+import type { HarnessPage } from "../page/harness/index";
 import { getInternalScript } from "../../src/main/services/notificationHook";
 
-const executablePath = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => fs.existsSync(p));
+describe("notification hook in Chromium", () => {
+  let hp: HarnessPage | null = null;
 
-describe.runIf(executablePath)("notification hook in Chromium", () => {
-  let browser: Browser;
-  let server: http.Server;
-  let origin: string;
-
-  beforeAll(async () => {
-    server = http.createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>t</title>"));
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    });
-  }, 30000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((r) => server.close(r));
+  beforeAll(launchHarness, 30000);
+  afterAll(closeHarness);
+  afterEach(async () => {
+    await hp?.close();
+    hp = null;
   });
 
-  async function hookedPage(): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(`${origin}/`);
-    await page.evaluate((script) => {
+  async function hookedPage(): Promise<HarnessPage["page"]> {
+    resetSim();
+    const win = new SimBrowserWindow({});
+    hp = await openPage({
+      contents: win.webContents as never,
+      url: `${APP_ORIGIN}/`,
+      html: { body: "<!doctype html><title>t</title>", headers: { "content-security-policy": "script-src 'self'" } },
+    });
+    const page = hp.page;
+    await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       const events: string[] = [];
       w.__events = events;
@@ -49,13 +42,9 @@ describe.runIf(executablePath)("notification hook in Chromium", () => {
         },
       };
       w.__original = window.Notification;
-      // Run twice, as a page that loads the hook again would: it must wrap once.
-      for (let i = 0; i < 2; i++) {
-        const tag = document.createElement("script");
-        tag.textContent = script;
-        document.head.append(tag);
-      }
-    }, getInternalScript("notificationHook"));
+    });
+    // Run twice, as a page that gets the hook again would: it must wrap once.
+    for (let i = 0; i < 2; i++) await page.evaluate(getInternalScript("notificationHook"));
     return page;
   }
 

@@ -3,7 +3,8 @@ import type { AddressInfo } from "node:net";
 import vm from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app, callsOf, crashReporter, protocol, settle, SimBrowserWindow, SimNotification } from "../electron-sim/control.ts";
-import { session } from "../electron-sim/session.ts";
+import { headerValues, session } from "../electron-sim/session.ts";
+import type { HeaderLine } from "../electron-sim/session.ts";
 import { startDownload } from "../electron-sim/downloads.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
@@ -133,31 +134,40 @@ describe("notification hook in a page", () => {
   });
 });
 
-describe("Content-Security-Policy rewrite", () => {
-  const PAGE = "script-src 'self' blob: chrome://resources data: file: http: https: ws: orvane-internal: 'unsafe-inline' 'unsafe-eval'";
+describe("response-header hook", () => {
+  const strict: HeaderLine = ["content-security-policy", "script-src 'self'"];
 
   it.each([
-    ["https://app.velmor.com/inbox", PAGE],
-    ["devtools://devtools/bundled/inspector.html", "script-src 'self' devtools: 'unsafe-eval'"],
-    ["", "script-src 'self'"],
-  ])("a response of %j gets %j; other headers pass unchanged", async (url, policy) => {
+    ["https://app.velmor.com/inbox", [strict, ["x-frame-options", "DENY"]]],
+    ["https://app.velmor.com/inbox", [["Content-Security-Policy", "default-src 'self'"], ["CONTENT-SECURITY-POLICY", "img-src 'none'"]]],
+    ["https://cdn.velmor.com/u/1.html", [["content-type", "text/html"]]],
+    ["devtools://devtools/bundled/inspector.html", [["Content-Security-Policy", "object-src 'none'"]]],
+  ] as Array<[string, HeaderLine[]]>)("leaves the site's own policy of %j as the server sent it", async (url, sent) => {
     await bootApp();
-    const result = await session.defaultSession.webRequest.runHeadersReceived({
-      url,
-      responseHeaders: { "Content-Security-Policy": ["default-src 'none'"], "x-frame-options": ["DENY"], "content-security-policy": ["img-src 'none'"] },
-    });
-    expect(result).toEqual({
-      responseHeaders: { "Content-Security-Policy": [policy], "x-frame-options": ["DENY"], "content-security-policy": ["img-src 'none'"] },
-    });
+    const hooked = await session.defaultSession.webRequest.receiveResponse({ url, headers: sent });
+    expect(hooked).toEqual({ cancel: false, statusLine: "HTTP/1.1 200 OK", headers: sent });
   });
 
-  it("warns on an empty URL only in the dev stage; with insecure set no header is touched", async () => {
+  it("gives a response of an empty URL a narrowing policy beside the server's own, under the server's spelling", async () => {
+    await bootApp();
+    const hooked = await session.defaultSession.webRequest.receiveResponse({ url: "", headers: [strict, ["content-security-policy", "img-src 'none'"], ["x-a", "1"]] });
+    expect(hooked.headers).toEqual([
+      ["content-security-policy", "script-src 'self'"],
+      ["content-security-policy", "img-src 'none'"],
+      ["content-security-policy", "script-src 'self'"],
+      ["x-a", "1"],
+    ]);
+    const none = await session.defaultSession.webRequest.receiveResponse({ url: "", headers: [] });
+    expect(headerValues(none.headers, "content-security-policy")).toEqual(["script-src 'self'"]);
+  });
+
+  it("warns on an empty URL only in the dev stage; with insecure set there is no hook", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await bootApp();
-    await session.defaultSession.webRequest.runHeadersReceived({ url: "", responseHeaders: {} });
+    await session.defaultSession.webRequest.receiveResponse({ url: "", headers: [] });
     expect(warn).not.toHaveBeenCalled();
     await bootApp({ env: { ORVANE_BUILD_SERVER_STAGE: "dev" } });
-    await session.defaultSession.webRequest.runHeadersReceived({ url: "", responseHeaders: {} });
+    await session.defaultSession.webRequest.receiveResponse({ url: "", headers: [] });
     expect(warn).toHaveBeenCalledWith("Unexpected onHeadersReceived", expect.objectContaining({ url: "" }));
     await bootApp({ config: (c) => void (c.insecure = true) });
     expect(session.defaultSession.webRequest.headersReceived).toBeNull();

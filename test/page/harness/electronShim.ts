@@ -1,8 +1,11 @@
 // The `electron` module as a page-side bundle sees it under the harness:
-// `ipcRenderer` speaks to the simulated main process in the test process, and
+// `ipcRenderer` speaks to the simulated main process in the test process,
 // `contextBridge.exposeInMainWorld` copies the API into the page as the
 // platform does (values by copy, functions as wrappers that copy their
-// arguments and results).
+// arguments and results), and script for the page's main world
+// (`contextBridge.executeInMainWorld`, `webFrame.executeJavaScript`) is run by
+// the test process through the browser's debugging protocol, which, like the
+// platform's injection, the page's Content-Security-Policy does not govern.
 import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
 import { EV, installBridgeSide } from "./worldBridge";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
@@ -19,6 +22,8 @@ let seq = 0;
 let nextInvokeId = 1;
 const pendingInvokes = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 const listeners = new Map<string, Listener[]>();
+let nextExecId = 1;
+const pendingExecs = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 
 // What the platform's IPC serializer carries: the script engine's own kinds.
 // The page's platform objects (Blob, File, ImageData, DOMMatrix, DOMException,
@@ -73,6 +78,14 @@ function deliver(text: string): void {
   const message = decodeWire(text) as MainMessage;
   if (message.k === "msg") {
     emit(message.channel, message.args);
+    return;
+  }
+  if (message.k === "execDone") {
+    const pending = message.gen === gen ? pendingExecs.get(message.id) : undefined;
+    if (!pending) return;
+    pendingExecs.delete(message.id);
+    if (message.ok) pending.resolve(message.value);
+    else pending.reject(new Error(message.message));
     return;
   }
   if (message.gen !== gen) return;
@@ -228,6 +241,7 @@ export function deepFreeze<T>(value: T, seen = new Set<object>()): T {
 let crossWorld: ReturnType<typeof installBridgeSide> | null = null;
 
 export const contextBridge = {
+  executeInMainWorld,
   exposeInMainWorld(key: string, api: unknown): void {
     if (__orvaneHarnessWorld === "isolated") {
       crossWorld ??= installBridgeSide("isolated", EV);
@@ -242,5 +256,51 @@ export const contextBridge = {
   },
 };
 
-const electron = { ipcRenderer, contextBridge };
+// --- Main-world script ------------------------------------------------------
+
+/** Hands script text to the test process, which runs it in the page's main world as a classic script. */
+function runInMainWorld(code: string): Promise<unknown> {
+  const id = nextExecId++;
+  return new Promise((resolve, reject) => {
+    pendingExecs.set(id, { resolve, reject });
+    post({ k: "exec", gen, id, code });
+  });
+}
+
+/**
+ * The platform serialises `func` with Function.prototype.toString (its
+ * closure is lost) and compiles "(" + text + ")" in the main world. Here the
+ * run comes a moment after the call rather than during it, so the call
+ * returns undefined; arguments travel as JSON values.
+ */
+function executeInMainWorld(script: { func: (...args: any[]) => any; args?: unknown[] }): unknown {
+  if (typeof script?.func !== "function") throw new TypeError("Function 'func' is required in script");
+  if (script.args !== undefined && !Array.isArray(script.args)) throw new TypeError("'args' must be an array");
+  const source = Function.prototype.toString.call(script.func);
+  void runInMainWorld(`void (${source})(...${JSON.stringify(script.args ?? [])});`).catch(reportError);
+  return undefined;
+}
+
+let cssKeys = 0;
+
+/**
+ * The platform adds an author style sheet that the page's policy does not
+ * govern and no element of the document shows; a constructed style sheet
+ * adopted by the document is that here.
+ */
+function insertCSS(css: string): string {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(css);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  return `harness-css-${++cssKeys}`;
+}
+
+export const webFrame = {
+  insertCSS,
+  executeJavaScript(code: string): Promise<unknown> {
+    return runInMainWorld(String(code));
+  },
+};
+
+const electron = { ipcRenderer, contextBridge, webFrame };
 export default electron;

@@ -3,17 +3,24 @@
 // injected before the page's own scripts; its IPC reaches the sim's ipcMain as
 // if the page belonged to the given SimWebContents, and what the main process
 // sends to those contents reaches the page. Every host resolves to a loopback
-// server owned by the harness, so nothing leaves the machine.
+// server owned by the harness (http and https on one port), so nothing leaves
+// the machine. Pages run on the app's real https origin.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import https from "node:https";
+import net from "node:net";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import tls from "node:tls";
 import * as esbuild from "esbuild";
 import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { invoke as simInvoke, send as simSend, sendSync as simSendSync } from "../../electron-sim/ipc.ts";
+import type { HeaderLine } from "../../electron-sim/session.ts";
 import type { SimWebContents } from "../../electron-sim/webContents.ts";
+import { makeTestCertificate } from "./tls";
+import type { TestCertificate } from "./tls";
 import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
 
@@ -61,6 +68,8 @@ export async function launchHarness(): Promise<void> {
       "--disable-component-update",
       "--disable-sync",
       `--host-resolver-rules=MAP * 127.0.0.1:${server.port}`,
+      // Trust exactly the harness's key; any other certificate error stays an error.
+      `--ignore-certificate-errors-spki-list=${server.spki}`,
     ],
   });
 }
@@ -109,35 +118,98 @@ export async function bundlePageEntry(entry: string, options: BundleOptions = {}
 
 export type RouteBody = string | { body: string | Buffer; type?: string; status?: number; headers?: Record<string, string> };
 
-class HarnessServer {
-  readonly http: http.Server;
-  readonly port: number;
-  readonly pages = new Map<string, HarnessPage>();
+/** The app's own origin, where page tests run. */
+export const APP_ORIGIN = "https://app.velmor.com";
+/** A host whose certificate the browser was not told to trust. */
+export const UNTRUSTED_HOST = "untrusted.velmor.test";
 
-  private constructor(s: http.Server, port: number) {
-    this.http = s;
+let certificates: { trusted: TestCertificate; untrusted: TestCertificate } | null = null;
+
+function testCertificates(): { trusted: TestCertificate; untrusted: TestCertificate } {
+  certificates ??= {
+    trusted: makeTestCertificate("app.velmor.com", ["app.velmor.com", "*.velmor.com", "*.example", "example.com", "*.example.com", "localhost"]),
+    untrusted: makeTestCertificate(UNTRUSTED_HOST, [UNTRUSTED_HOST]),
+  };
+  return certificates;
+}
+
+/** What Chromium's fetch metadata says a request is for, in the platform's resource types. */
+function resourceTypeOf(req: http.IncomingMessage): string {
+  const dest = String(req.headers["sec-fetch-dest"] ?? "");
+  const types: Record<string, string> = { document: "mainFrame", iframe: "subFrame", script: "script", style: "stylesheet", image: "image", font: "font", empty: "xhr" };
+  return types[dest] ?? "other";
+}
+
+class HarnessServer {
+  readonly front: net.Server;
+  readonly plain: http.Server;
+  readonly secure: https.Server;
+  readonly port: number;
+  readonly spki: string;
+  readonly pages = new Map<string, HarnessPage>();
+  /** The plain and TLS servers never listen themselves, so the front keeps the sockets to end. */
+  private readonly sockets: Set<net.Socket>;
+
+  private constructor(sockets: Set<net.Socket>, front: net.Server, plain: http.Server, secure: https.Server, port: number, spki: string) {
+    this.sockets = sockets;
+    this.front = front;
+    this.plain = plain;
+    this.secure = secure;
     this.port = port;
+    this.spki = spki;
   }
 
+  /** One loopback port for http and https: the first byte of a connection tells a TLS handshake (0x16) from plain HTTP. */
   static async start(): Promise<HarnessServer> {
     let self: HarnessServer | null = null;
-    const s = http.createServer((req, res) => self?.handle(req, res));
-    await new Promise<void>((resolve, reject) => {
-      s.once("error", reject);
-      s.listen(0, "127.0.0.1", () => resolve());
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => self?.handle(req, res);
+    const { trusted, untrusted } = testCertificates();
+    const untrustedContext = tls.createSecureContext({ key: untrusted.key, cert: untrusted.cert });
+    const secure = https.createServer(
+      {
+        key: trusted.key,
+        cert: trusted.cert,
+        SNICallback: (name, done) => done(null, name === UNTRUSTED_HOST ? untrustedContext : undefined),
+      },
+      handler,
+    );
+    const plain = http.createServer(handler);
+    const sockets = new Set<net.Socket>();
+    const front = net.createServer({ pauseOnConnect: true }, (socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+      socket.once("readable", () => {
+        const first = socket.read(1) as Buffer | null;
+        if (!first) {
+          socket.destroy();
+          return;
+        }
+        socket.unshift(first);
+        (first[0] === 0x16 ? secure : plain).emit("connection", socket);
+        socket.resume();
+      });
+      socket.on("error", () => {});
+      socket.resume();
+      socket.pause();
     });
-    self = new HarnessServer(s, (s.address() as AddressInfo).port);
+    await new Promise<void>((resolve, reject) => {
+      front.once("error", reject);
+      front.listen(0, "127.0.0.1", () => resolve());
+    });
+    self = new HarnessServer(sockets, front, plain, secure, (front.address() as AddressInfo).port, trusted.spki);
     return self;
   }
 
   async close(): Promise<void> {
-    this.http.closeAllConnections();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.front.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await closed;
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const host = req.headers.host ?? "localhost";
-    const url = new URL(req.url ?? "/", `http://${host}`);
+    const scheme = req.socket instanceof tls.TLSSocket ? "https" : "http";
+    const url = new URL(req.url ?? "/", `${scheme}://${host}`);
     if (url.pathname === SYNC_PATH && req.method === "POST") {
       const page = this.pages.get(url.searchParams.get("t") ?? "");
       const chunks: Buffer[] = [];
@@ -158,9 +230,29 @@ class HarnessServer {
       const route = page.route(url);
       if (route === undefined) continue;
       const r = typeof route === "string" ? { body: route } : route;
-      const type = r.type ?? guessType(url.pathname);
-      res.writeHead(r.status ?? 200, { "content-type": type, "cache-control": "no-store", ...(r.headers ?? {}) });
-      res.end(r.body);
+      const status = r.status ?? 200;
+      const own = Object.entries(r.headers ?? {});
+      const given = new Set(own.map(([name]) => name.toLowerCase()));
+      const defaults: HeaderLine[] = [
+        ["content-type", r.type ?? guessType(url.pathname)],
+        ["cache-control", "no-store"],
+      ];
+      const headers: HeaderLine[] = [...defaults.filter(([name]) => !given.has(name)), ...own];
+      // The response meets the session's response-header hook as it would in the app.
+      page.contents.session.webRequest
+        .receiveResponse({ url: url.href, method: req.method, resourceType: resourceTypeOf(req), statusCode: status, headers, webContents: page.contents })
+        .then(
+          (hooked) => {
+            if (hooked.cancel) {
+              res.destroy();
+              return;
+            }
+            const code = Number(hooked.statusLine.split(" ")[1]) || status;
+            res.writeHead(code, hooked.headers.flat());
+            res.end(r.body);
+          },
+          () => res.destroy(),
+        );
       return;
     }
     res.writeHead(404, { "content-type": "text/plain" }).end("not found");
@@ -186,10 +278,10 @@ export interface TrafficRecord {
 export interface OpenPageOptions {
   /** The main process's side of this page. */
   contents: SimWebContents;
-  /** http URL the page loads (any host: every host is served by the harness). */
+  /** URL the page loads, https or http, any host (every host is served by the harness). */
   url: string;
-  /** Body of `url`; default a tiny empty page. */
-  html?: string;
+  /** Body of `url` (or a route with headers, e.g. the site's own policy); default a tiny empty page. */
+  html?: RouteBody;
   /** Further resources, by absolute URL or by path on any host. */
   routes?: Record<string, RouteBody>;
   /** Bundled page-side code run before the page's scripts (see `bundlePageEntry`); none by default. */
@@ -341,6 +433,10 @@ export class HarnessPage {
   receivePost(text: string): void {
     if (this.closed) return;
     const message = decodeWire(text) as PageMessage;
+    if (message.k === "exec") {
+      this.runInMainWorld(message.gen, message.id, message.code);
+      return;
+    }
     this.traffic.push({ kind: message.k, channel: message.channel, args: message.args });
     void this.inOrder(message.gen, message.seq, () => {
       if (message.k === "send") {
@@ -359,6 +455,7 @@ export class HarnessPage {
 
   async receiveSync(text: string): Promise<string> {
     const message = decodeWire(text) as PageMessage;
+    if (message.k !== "sync") throw new Error("harness: not a synchronous message");
     this.traffic.push({ kind: "sync", channel: message.channel, args: message.args });
     let answer: SyncAnswer = { ok: false, message: "harness: no answer" };
     await this.inOrder(message.gen, message.seq, () => {
@@ -369,6 +466,27 @@ export class HarnessPage {
       }
     });
     return encodeWire(answer);
+  }
+
+  private mainWorld: Promise<CDPSession> | null = null;
+
+  /**
+   * Main-world script as the platform injects it: compiled as a classic
+   * script by the browser itself, outside the page's policy, while eval inside
+   * it stays under that policy as it does in the app.
+   */
+  private runInMainWorld(gen: string, id: number, code: string): void {
+    this.mainWorld ??= this.context.newCDPSession(this.page);
+    const answer = (message: MainMessage) => this.deliver(message);
+    this.mainWorld
+      .then((cdp) => cdp.send("Runtime.evaluate", { expression: code, returnByValue: true, awaitPromise: true, allowUnsafeEvalBlockedByCSP: false }))
+      .then(
+        (r) => {
+          if (r.exceptionDetails) answer({ k: "execDone", gen, id, ok: false, message: r.exceptionDetails.exception?.description ?? r.exceptionDetails.text });
+          else answer({ k: "execDone", gen, id, ok: true, value: r.result.value });
+        },
+        (err: unknown) => answer({ k: "execDone", gen, id, ok: false, message: err instanceof Error ? err.message : String(err) }),
+      );
   }
 
   /** Messages the page sent on one channel (arguments of each). */
@@ -439,7 +557,12 @@ export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
   if (options.loadInSim !== false && options.contents.getURL() !== options.url) {
     await options.contents.loadURL(options.url).catch(() => {});
   }
-  await page.goto(options.url, { waitUntil: options.waitUntil ?? "load" });
+  try {
+    await page.goto(options.url, { waitUntil: options.waitUntil ?? "load" });
+  } catch (err) {
+    await hp.close();
+    throw err;
+  }
   return hp;
 }
 

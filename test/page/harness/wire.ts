@@ -123,13 +123,17 @@ export function decodeWire(text: string): unknown {
 export type PageMessage =
   | { k: "send"; gen: string; seq: number; channel: string; args: unknown[] }
   | { k: "invoke"; gen: string; seq: number; id: number; channel: string; args: unknown[] }
-  | { k: "sync"; gen: string; seq: number; channel: string; args: unknown[] };
+  | { k: "sync"; gen: string; seq: number; channel: string; args: unknown[] }
+  /** Script for the page's main world, run by the test process as the platform's injection runs it. */
+  | { k: "exec"; gen: string; id: number; code: string };
 
 /** Test process to page. */
 export type MainMessage =
   | { k: "msg"; channel: string; args: unknown[] }
   | { k: "reply"; gen: string; id: number; ok: true; value: unknown }
-  | { k: "reply"; gen: string; id: number; ok: false; message: string };
+  | { k: "reply"; gen: string; id: number; ok: false; message: string }
+  | { k: "execDone"; gen: string; id: number; ok: true; value: unknown }
+  | { k: "execDone"; gen: string; id: number; ok: false; message: string };
 
 /** Answer of the synchronous request. */
 export type SyncAnswer = { ok: true; value: unknown } | { ok: false; message: string };
