@@ -58,6 +58,28 @@ describe("the order of the checks and their messages", () => {
     expect(await failure(invoke(page, { namespace: "BrowserWindow", method: "nope", args }))).toMatch(/^\[Orvane \] Failed to validate command on payload: .*Circular/);
   });
 
+  // The type map may stand the whole command in for another on revival:
+  // the check must hold for the command that runs.
+  it.each([
+    ["$types true", true],
+    ["a wrapped form with an empty map", { $: {} }],
+  ])("a command checked as app.getName cannot revive into a window property write (%s)", async (_l, types) => {
+    page.window.setTitle("Inbox");
+    const smuggled = { namespace: "BrowserWindow", property: "title", value: "pwned" };
+    const command = { namespace: "app", method: "getName", $: smuggled, $types: types };
+    expect(await failure(invoke(page, command))).toBe(`[Orvane ] Failed to validate command on payload: ${JSON.stringify(command)}`);
+    expect(page.window.getTitle()).toBe("Inbox");
+  });
+
+  it("a command whose names revive into something else is refused; typed arguments still revive", async () => {
+    const menu = await invoke(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "A" }]] }) as Record<string, unknown>;
+    const { $types: _t, ...ref } = menu;
+    const typedName = { namespace: "app", method: "getName", property: ref, $types: { property: "CustomComplexObj" } };
+    expect(await failure(invoke(page, typedName))).toBe(`[Orvane ] Failed to validate command on payload: ${JSON.stringify(typedName)}`);
+    const other = new BrowserWindow({ show: false, title: "Other" });
+    expect(await invoke(page, { namespace: "BrowserWindow", method: "getTitle", args: [], instanceRef: windowRef(other.id), $types: { instanceRef: "EBrowserWindow" } })).toBe("Other");
+  });
+
   it("a failing revival rejects the request", async () => {
     const command = { namespace: "BrowserWindow", method: "setParentWindow", args: [windowRef(77)], $types: { "args.0": "EBrowserWindow" } };
     expect(await failure(invoke(page, command))).toBe("BrowserWindow 77 not found");
