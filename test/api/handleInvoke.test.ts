@@ -226,7 +226,7 @@ describe("the sender check", () => {
 });
 
 describe("references on their channels", () => {
-  it("objectStore retrieves a start-up window's reference until it is released", async () => {
+  it("objectStore retrieves a start-up window's reference, which no page can release", async () => {
     const ref = await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } }) as { id: string };
     expect(ref).toEqual({ id: "mainWindow", namespace: "BrowserWindow", type: "customId" });
     expect(await invoke(page, { namespace: "BrowserWindow", property: "id", instanceRef: ref, $types: { instanceRef: "CustomComplexObj" } })).toEqual(expect.any(Number));
@@ -234,7 +234,7 @@ describe("references on their channels", () => {
     await page.ipc.invoke("channels:releaseMemory", [1]);
     expect(await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toEqual(ref);
     await page.ipc.invoke("channels:releaseMemory", ["mainWindow"]);
-    expect(await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toBeUndefined();
+    expect(await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toEqual(ref);
   });
 
   it("a function in a result is called by the page's message; a menu's click calls the page back", async () => {

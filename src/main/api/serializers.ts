@@ -123,7 +123,8 @@ export let pageToMainSerializer: TypedSerializer;
 export function registerSerializerTypes(): void {
   mainToPageSerializer = createMainToPageSerializer({
     isSimpleValue,
-    storeComplex: (value) => apiObjectStore.storeObject(value),
+    // The page it goes to holds it: one id per object for the life of its document.
+    storeComplex: (value) => apiObjectStore.handOut(value, encodeContext.peer),
     isWindow: (value) => value instanceof BrowserWindow,
     isContents: isWebContents,
     replaceWindow: (window: BrowserWindow) => makeNativeIdReference(WINDOW_CLASS, String(window.id)),
