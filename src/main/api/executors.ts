@@ -127,7 +127,7 @@ export function sendApiEvent(subscription: Subscription, args: unknown[]): void 
   const contents = subscription.event.sender;
   if (!alive(contents)) return;
   try {
-    const encoded = encodeForPage(args, { peer: contents });
+    const encoded = encodeForPage(args, { peer: contents, argumentList: true });
     contents.send(IPC.apiEvent, { event: subscription.eventId, args: encoded });
     traceLog({ eventId: subscription.eventId, eventName: subscription.eventName, args: encoded });
   } catch (err) {

@@ -5,17 +5,21 @@ import { EventEmitter } from "node:events";
 import { BrowserView, BrowserWindow, ipcMain, WebContentsView, webContents as webContentsModule } from "electron";
 import type { IpcMainEvent, WebContents } from "electron";
 import { IPC } from "../../shared/ipcChannels";
+import { isPlainObject } from "typeson";
 import { generateId, isIdText } from "../../shared/generateId";
 import { CONTENTS_CLASS, WINDOW_CLASS, isClonable, makeNativeIdReference } from "../../shared/references";
 import type { CustomIdReference, FunctionReference, NativeIdReference } from "../../shared/references";
 import { SerializeError, TypedSerializer, createMainToPageSerializer, createPageToMainSerializer } from "../../shared/serializers";
 import { log } from "../config/log";
 import { apiObjectStore } from "./objectStore";
+import { isShellObject } from "./shellObjects";
 import { checkSender } from "./trustedSender";
 
 /** Who a value is encoded for, or revived from: the page contents at the other end. */
 export interface PeerContext {
   peer?: WebContents;
+  /** The value is an argument list (an event's, a call's): its items keep their places. */
+  argumentList?: boolean;
 }
 
 let encodeContext: PeerContext = {};
@@ -90,7 +94,7 @@ function pageFunction(reference: FunctionReference): (...args: unknown[]) => voi
     if (peer.isDestroyed()) return;
     // The platform calls these from its own callbacks (a menu click): a call that cannot be sent must not throw there.
     try {
-      peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer }));
+      peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer, argumentList: true }));
     } catch (err) {
       log("main", "Could not call a page function", { id, error: String(err) });
     }
@@ -107,13 +111,13 @@ function reviveStored(reference: CustomIdReference): unknown {
 
 function reviveWindow(reference: NativeIdReference): BrowserWindow {
   const window = BrowserWindow.fromId(Number.parseInt(String(reference.id), 10));
-  if (!window || window.isDestroyed()) throw new Error(`BrowserWindow ${reference.id} not found`);
+  if (!window || window.isDestroyed() || isShellObject(window)) throw new Error(`BrowserWindow ${reference.id} not found`);
   return window;
 }
 
 function reviveContents(reference: NativeIdReference): WebContents {
   const contents = webContentsModule.fromId(Number.parseInt(String(reference.id), 10));
-  if (!contents || contents.isDestroyed()) throw new Error(`WebContents ${reference.id} not found`);
+  if (!contents || contents.isDestroyed() || isShellObject(contents)) throw new Error(`WebContents ${reference.id} not found`);
   return contents;
 }
 
@@ -153,10 +157,54 @@ function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerConte
   }
 }
 
+/**
+ * The value without the runtime's shell objects: left out of lists, null in
+ * their place elsewhere. Only what the encoding walks (records and lists) is
+ * looked into; a cycle is left for the encoding to refuse.
+ */
+function withoutShellObjects(value: unknown, argumentList: boolean): unknown {
+  const ancestors = new Set<object>();
+  const walk = (v: unknown, keepPlaces: boolean): unknown => {
+    if (isShellObject(v)) return null;
+    if (typeof v !== "object" || v === null || ancestors.has(v)) return v;
+    const isList = Array.isArray(v);
+    if (!isList && !isPlainObject(v)) return v;
+    ancestors.add(v);
+    let changed = false;
+    let result: unknown;
+    if (isList) {
+      const items: unknown[] = [];
+      for (const item of v as unknown[]) {
+        if (!keepPlaces && isShellObject(item)) {
+          changed = true;
+          continue;
+        }
+        const walked = walk(item, false);
+        if (walked !== item) changed = true;
+        items.push(walked);
+      }
+      result = changed ? items : v;
+    } else {
+      const record = v as Record<string, unknown>;
+      const copy: Record<string, unknown> = {};
+      for (const key of Object.keys(record)) {
+        const walked = walk(record[key], false);
+        if (walked !== record[key]) changed = true;
+        copy[key] = walked;
+      }
+      result = changed ? copy : v;
+    }
+    ancestors.delete(v);
+    return result;
+  };
+  return walk(value, argumentList);
+}
+
 /** Encodes a value for a page; functions in it answer only that page. */
 export function encodeForPage(value: unknown, context: PeerContext = {}): unknown {
   if (!mainToPageSerializer) registerSerializerTypes();
-  return withContext((c) => { const p = encodeContext; encodeContext = c; return p; }, context, () => mainToPageSerializer.encode(value));
+  const visible = withoutShellObjects(value, context.argumentList === true);
+  return withContext((c) => { const p = encodeContext; encodeContext = c; return p; }, context, () => mainToPageSerializer.encode(visible));
 }
 
 /** Revives a value a page sent; page functions in it call back that page. */
