@@ -62,6 +62,10 @@ describe("the sign-in window", () => {
       `WebContents ${prompt.webContents.id} not found`,
     );
     expect(await invoke(page, { namespace: "WebContents", method: "fromId", args: [prompt.webContents.id] })).toBeNull();
+    const frame = (prompt.webContents as unknown as SimWebContents).mainFrame;
+    expect(await invoke(page, { namespace: "WebFrameMain", method: "fromId", args: [frame.processId, frame.routingId] })).toBeNull();
+    const ownFrame = (page.contents as SimWebContents).mainFrame;
+    expect(await invoke(page, { namespace: "WebFrameMain", method: "fromId", args: [ownFrame.processId, ownFrame.routingId] })).toMatchObject({ type: "customId", namespace: "WebFrameMain" });
     prompt.focus();
     expect(await invoke(page, { namespace: "BrowserWindow", method: "getFocusedWindow", args: [] })).toBeNull();
     // The page's own window is still handed out as before.

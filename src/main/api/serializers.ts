@@ -3,7 +3,7 @@
 // page, and what they revive into on the way back.
 import { EventEmitter } from "node:events";
 import { BrowserView, BrowserWindow, ipcMain, WebContentsView, webContents as webContentsModule } from "electron";
-import type { IpcMainEvent, WebContents } from "electron";
+import type { IpcMainEvent, WebContents, WebFrameMain } from "electron";
 import { IPC } from "../../shared/ipcChannels";
 import { isPlainObject } from "typeson";
 import { generateId, isIdText } from "../../shared/generateId";
@@ -157,6 +157,13 @@ function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerConte
   }
 }
 
+/** A shell object, or a frame of a shell object's page. */
+function isHiddenFromPages(value: unknown): boolean {
+  if (isShellObject(value)) return true;
+  if (typeof value !== "object" || value === null || value.constructor?.name !== "WebFrameMain") return false;
+  return isShellObject(webContentsModule.fromFrame(value as WebFrameMain));
+}
+
 /**
  * The value without the runtime's shell objects: left out of lists, null in
  * their place elsewhere. Only what the encoding walks (records and lists) is
@@ -165,7 +172,7 @@ function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerConte
 function withoutShellObjects(value: unknown, argumentList: boolean): unknown {
   const ancestors = new Set<object>();
   const walk = (v: unknown, keepPlaces: boolean): unknown => {
-    if (isShellObject(v)) return null;
+    if (isHiddenFromPages(v)) return null;
     if (typeof v !== "object" || v === null || ancestors.has(v)) return v;
     const isList = Array.isArray(v);
     if (!isList && !isPlainObject(v)) return v;
@@ -175,7 +182,7 @@ function withoutShellObjects(value: unknown, argumentList: boolean): unknown {
     if (isList) {
       const items: unknown[] = [];
       for (const item of v as unknown[]) {
-        if (!keepPlaces && isShellObject(item)) {
+        if (!keepPlaces && isHiddenFromPages(item)) {
           changed = true;
           continue;
         }
