@@ -178,6 +178,27 @@ describe("subscriptions", () => {
     expect(app.listenerCount("browser-window-created")).toBe(count - 1);
   });
 
+  it("a new document ends the page's subscriptions and the functions it was handed; a same-document change keeps them", async () => {
+    const { app, ipcMain } = await import("electron");
+    const { encodeForPage } = await import("../../src/main/api/serializers");
+    const count = app.listenerCount("browser-window-created");
+    await invoke(page, { namespace: "app", eventName: "browser-window-created" });
+    const fn = encodeForPage(() => {}, { peer: page.contents as never }) as { id: string };
+    page.contents.navigateInPage("https://app.velmor.test/inbox#2");
+    expect(app.listenerCount("browser-window-created")).toBe(count + 1);
+    expect(ipcMain.listenerCount(fn.id)).toBe(1);
+    await page.window.loadURL("https://app.velmor.test/settings");
+    expect(app.listenerCount("browser-window-created")).toBe(count);
+    expect(ipcMain.listenerCount(fn.id)).toBe(0);
+    const sentBefore = apiEvents(page).length;
+    new BrowserWindow({ show: false });
+    expect(apiEvents(page)).toHaveLength(sentBefore);
+    // The new document subscribes afresh and hears the next one.
+    await invoke(page, { namespace: "app", eventName: "browser-window-created" });
+    new BrowserWindow({ show: false });
+    expect(apiEvents(page)).toHaveLength(sentBefore + 1);
+  });
+
   it("an unsubscribe naming another event leaves the listener attached, and the page's end still removes it", async () => {
     const other = await openPage("https://app.velmor.test/second");
     const { app } = await import("electron");

@@ -8,6 +8,7 @@ import type { IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../shared/ipcChannels";
 import { generateId } from "../../shared/generateId";
 import { log } from "../config/log";
+import { onDocumentEnd } from "./pageDocument";
 import { encodeForPage } from "./serializers";
 import { describeForLog, inspectFully, redactUrls, traceLog } from "./traceLog";
 
@@ -187,11 +188,11 @@ export class EventListenerRegistry {
     if (entry.eventName !== eventName || entry.instance !== instance) this.stillAttached.add(entry);
   }
 
-  /** A page that goes takes its subscriptions with it. */
+  /** A page that goes, or loads a new document, takes its subscriptions with it. */
   private watch(contents: WebContents | undefined): void {
     if (!contents || this.watched.has(contents) || typeof contents.once !== "function") return;
     this.watched.add(contents);
-    contents.once("destroyed", () => {
+    onDocumentEnd(contents, () => {
       for (const [id, entry] of this.eventListeners) {
         if (entry.contents !== contents) continue;
         (entry.instance as Partial<Emitter>).removeListener?.(entry.eventName, entry.listener);

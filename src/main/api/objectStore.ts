@@ -3,6 +3,7 @@ import type { WebContents } from "electron";
 import { ObjectStore } from "../../shared/objectStore";
 import type { StoreObjectOptions } from "../../shared/objectStore";
 import type { CustomIdReference } from "../../shared/references";
+import { onDocumentEnd } from "./pageDocument";
 import { registerSerializerTypes } from "./serializers";
 
 export { ObjectStore };
@@ -125,18 +126,11 @@ export class ApiObjectStore extends ObjectStore {
     this.holders.delete(id);
   }
 
-  /** One set of listeners per page, from its first hold to its end. */
+  /** One set of listeners per page, from its first hold on. */
   private watch(page: Page): void {
     if (this.watched.has(page)) return;
     this.watched.add(page);
-    const contents = page as WebContents;
-    contents.once("destroyed", () => this.releaseAll(page));
-    // A new document in the main frame; same-document changes (hash, history) keep the page.
-    contents.on("did-navigate", () => this.releaseAll(page));
-    // A committed error page replaces the document too; the platform reports it only this way.
-    contents.on("did-fail-provisional-load", (_event, _code, _description, _url, isMainFrame) => {
-      if (isMainFrame) this.releaseAll(page);
-    });
+    onDocumentEnd(page, () => this.releaseAll(page));
   }
 }
 

@@ -12,6 +12,7 @@ import type { CustomIdReference, FunctionReference, NativeIdReference } from "..
 import { SerializeError, TypedSerializer, createMainToPageSerializer, createPageToMainSerializer } from "../../shared/serializers";
 import { log } from "../config/log";
 import { apiObjectStore } from "./objectStore";
+import { onDocumentEnd } from "./pageDocument";
 import { isShellObject } from "./shellObjects";
 import { checkSender } from "./trustedSender";
 
@@ -60,12 +61,12 @@ function exposeFunction(fn: (...args: unknown[]) => unknown): FunctionReference 
       log("main", "Function called by a page failed", String(err));
     }
   });
-  // Only that page may call it, so its listener goes with the page.
+  // Only that page's document may call it, so its listener goes with that document.
   if (peer) functionIdsOf(peer).add(id);
   return { id };
 }
 
-// One "destroyed" listener per page, however many functions it was sent.
+// One watch per page, however many functions it was sent.
 const functionIdsByPeer = new WeakMap<WebContents, Set<string>>();
 
 function functionIdsOf(peer: WebContents): Set<string> {
@@ -74,7 +75,7 @@ function functionIdsOf(peer: WebContents): Set<string> {
     const created = new Set<string>();
     ids = created;
     functionIdsByPeer.set(peer, created);
-    peer.once("destroyed", () => {
+    onDocumentEnd(peer, () => {
       for (const id of created) ipcMain.removeAllListeners(id);
       created.clear();
     });
