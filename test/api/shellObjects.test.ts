@@ -79,8 +79,9 @@ describe("the sign-in window", () => {
     expect(await failure(invoke(page, { namespace: "BrowserWindow", method: "close", args: [], instanceRef: windowRef(prompt.id), $types: { instanceRef: "EBrowserWindow" } }))).toBe(`BrowserWindow ${prompt.id} not found`);
     expect(prompt.isDestroyed()).toBe(false);
     const asContents = { instanceRef: contentsRef(prompt.webContents.id), $types: { instanceRef: "EWebContents" } };
-    await invoke(page, { namespace: "WebContents", method: "loadURL", args: ["https://attacker.example/"], ...asContents }).catch(() => {});
-    await invoke(page, { namespace: "WebContents", method: "openDevTools", args: [], ...asContents }).catch(() => {});
+    for (const command of [{ method: "loadURL", args: ["https://attacker.example/"] }, { method: "openDevTools", args: [] }]) {
+      expect(await failure(invoke(page, { namespace: "WebContents", ...command, ...asContents }))).toBe(`WebContents ${prompt.webContents.id} not found`);
+    }
     await settle();
     expect(prompt.webContents.getURL()).toBe(url);
     expect(prompt.webContents.isDevToolsOpened()).toBe(false);
