@@ -4,8 +4,8 @@
 import { EventEmitter } from "node:events";
 import { BrowserView, BrowserWindow, ipcMain, WebContentsView, webContents as webContentsModule } from "electron";
 import type { IpcMainEvent, WebContents, WebFrameMain } from "electron";
-import { IPC } from "../../shared/ipcChannels";
 import { isPlainObject } from "typeson";
+import { IPC } from "../../shared/ipcChannels";
 import { generateId, isIdText } from "../../shared/generateId";
 import { CONTENTS_CLASS, WINDOW_CLASS, isClonable, makeNativeIdReference } from "../../shared/references";
 import type { CustomIdReference, FunctionReference, NativeIdReference } from "../../shared/references";
