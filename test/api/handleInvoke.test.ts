@@ -58,6 +58,28 @@ describe("the order of the checks and their messages", () => {
     expect(await failure(invoke(page, { namespace: "BrowserWindow", method: "nope", args }))).toMatch(/^\[Orvane \] Failed to validate command on payload: .*Circular/);
   });
 
+  // The type map may stand the whole command in for another on revival:
+  // the check must hold for the command that runs.
+  it.each([
+    ["$types true", true],
+    ["a wrapped form with an empty map", { $: {} }],
+  ])("a command checked as app.getName cannot revive into a window property write (%s)", async (_l, types) => {
+    page.window.setTitle("Inbox");
+    const smuggled = { namespace: "BrowserWindow", property: "title", value: "pwned" };
+    const command = { namespace: "app", method: "getName", $: smuggled, $types: types };
+    expect(await failure(invoke(page, command))).toBe(`[Orvane ] Failed to validate command on payload: ${JSON.stringify(command)}`);
+    expect(page.window.getTitle()).toBe("Inbox");
+  });
+
+  it("a command whose names revive into something else is refused; typed arguments still revive", async () => {
+    const menu = await invoke(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "A" }]] }) as Record<string, unknown>;
+    const { $types: _t, ...ref } = menu;
+    const typedName = { namespace: "app", method: "getName", property: ref, $types: { property: "CustomComplexObj" } };
+    expect(await failure(invoke(page, typedName))).toBe(`[Orvane ] Failed to validate command on payload: ${JSON.stringify(typedName)}`);
+    const other = new BrowserWindow({ show: false, title: "Other" });
+    expect(await invoke(page, { namespace: "BrowserWindow", method: "getTitle", args: [], instanceRef: windowRef(other.id), $types: { instanceRef: "EBrowserWindow" } })).toBe("Other");
+  });
+
   it("a failing revival rejects the request", async () => {
     const command = { namespace: "BrowserWindow", method: "setParentWindow", args: [windowRef(77)], $types: { "args.0": "EBrowserWindow" } };
     expect(await failure(invoke(page, command))).toBe("BrowserWindow 77 not found");
@@ -156,6 +178,27 @@ describe("subscriptions", () => {
     expect(app.listenerCount("browser-window-created")).toBe(count - 1);
   });
 
+  it("a new document ends the page's subscriptions and the functions it was handed; a same-document change keeps them", async () => {
+    const { app, ipcMain } = await import("electron");
+    const { encodeForPage } = await import("../../src/main/api/serializers");
+    const count = app.listenerCount("browser-window-created");
+    await invoke(page, { namespace: "app", eventName: "browser-window-created" });
+    const fn = encodeForPage(() => {}, { peer: page.contents as never }) as { id: string };
+    page.contents.navigateInPage("https://app.velmor.test/inbox#2");
+    expect(app.listenerCount("browser-window-created")).toBe(count + 1);
+    expect(ipcMain.listenerCount(fn.id)).toBe(1);
+    await page.window.loadURL("https://app.velmor.test/settings");
+    expect(app.listenerCount("browser-window-created")).toBe(count);
+    expect(ipcMain.listenerCount(fn.id)).toBe(0);
+    const sentBefore = apiEvents(page).length;
+    new BrowserWindow({ show: false });
+    expect(apiEvents(page)).toHaveLength(sentBefore);
+    // The new document subscribes afresh and hears the next one.
+    await invoke(page, { namespace: "app", eventName: "browser-window-created" });
+    new BrowserWindow({ show: false });
+    expect(apiEvents(page)).toHaveLength(sentBefore + 1);
+  });
+
   it("an unsubscribe naming another event leaves the listener attached, and the page's end still removes it", async () => {
     const other = await openPage("https://app.velmor.test/second");
     const { app } = await import("electron");
@@ -204,7 +247,7 @@ describe("the sender check", () => {
 });
 
 describe("references on their channels", () => {
-  it("objectStore retrieves a start-up window's reference until it is released", async () => {
+  it("objectStore retrieves a start-up window's reference, which no page can release", async () => {
     const ref = await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } }) as { id: string };
     expect(ref).toEqual({ id: "mainWindow", namespace: "BrowserWindow", type: "customId" });
     expect(await invoke(page, { namespace: "BrowserWindow", property: "id", instanceRef: ref, $types: { instanceRef: "CustomComplexObj" } })).toEqual(expect.any(Number));
@@ -212,7 +255,7 @@ describe("references on their channels", () => {
     await page.ipc.invoke("channels:releaseMemory", [1]);
     expect(await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toEqual(ref);
     await page.ipc.invoke("channels:releaseMemory", ["mainWindow"]);
-    expect(await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toBeUndefined();
+    expect(await page.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toEqual(ref);
   });
 
   it("a function in a result is called by the page's message; a menu's click calls the page back", async () => {

@@ -247,6 +247,11 @@ export class SimWebContents extends EventEmitter {
         const failure = network.outcome(url);
         this.loading = false;
         if (failure) {
+          // A failure other than an abort commits an error page in the main frame
+          // (shell/browser/api/electron_api_web_contents.cc, DidFinishNavigation).
+          if (failure.errorCode !== -3) {
+            this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
+          }
           this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
           this.emit("did-stop-loading");
           reject(loadError(failure.errorCode, failure.errorDescription, url));

@@ -8,6 +8,7 @@ import type { IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../shared/ipcChannels";
 import { generateId } from "../../shared/generateId";
 import { log } from "../config/log";
+import { onDocumentEnd } from "./pageDocument";
 import { encodeForPage } from "./serializers";
 import { describeForLog, inspectFully, redactUrls, traceLog } from "./traceLog";
 
@@ -127,7 +128,7 @@ export function sendApiEvent(subscription: Subscription, args: unknown[]): void 
   const contents = subscription.event.sender;
   if (!alive(contents)) return;
   try {
-    const encoded = encodeForPage(args, { peer: contents });
+    const encoded = encodeForPage(args, { peer: contents, argumentList: true });
     contents.send(IPC.apiEvent, { event: subscription.eventId, args: encoded });
     traceLog({ eventId: subscription.eventId, eventName: subscription.eventName, args: encoded });
   } catch (err) {
@@ -187,11 +188,11 @@ export class EventListenerRegistry {
     if (entry.eventName !== eventName || entry.instance !== instance) this.stillAttached.add(entry);
   }
 
-  /** A page that goes takes its subscriptions with it. */
+  /** A page that goes, or loads a new document, takes its subscriptions with it. */
   private watch(contents: WebContents | undefined): void {
     if (!contents || this.watched.has(contents) || typeof contents.once !== "function") return;
     this.watched.add(contents);
-    contents.once("destroyed", () => {
+    onDocumentEnd(contents, () => {
       for (const [id, entry] of this.eventListeners) {
         if (entry.contents !== contents) continue;
         (entry.instance as Partial<Emitter>).removeListener?.(entry.eventName, entry.listener);

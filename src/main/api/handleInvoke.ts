@@ -17,6 +17,8 @@ export function setInvokeRegistry(next: InvokeRegistry): void {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  isRecord(v) && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null);
 const own = (v: Record<string, unknown>, key: string): boolean => Object.prototype.hasOwnProperty.call(v, key);
 
 function isValidInvokeOptions(options: unknown): options is { metadata: unknown; payload: unknown } {
@@ -37,7 +39,7 @@ function parseMajor(version: string): number | null {
   return parsed ? parsed.major : null;
 }
 
-function isValidPayload(payload: unknown): payload is { command: InvokeCommand } {
+function isValidPayload(payload: unknown): payload is { command: InvokeCommand & Record<string, unknown> } {
   if (!isRecord(payload) || !own(payload, "command")) return false;
   const command = payload.command;
   if (!isRecord(command) || typeof command.namespace !== "string") return false;
@@ -51,6 +53,14 @@ export function isCommandAllowed(command: InvokeCommand, major: number): boolean
   const list = table.get(command.namespace);
   if (!list) return false;
   return list.allows(command.method) || list.allows(command.property) || list.allows(command.eventName);
+}
+
+const commandNames = ["namespace", "method", "property", "eventName"] as const;
+
+/** Whether the revived command is a record that names what the checked one named, member for member. */
+function isSameCommand(checked: Record<string, unknown>, revived: unknown): revived is InvokeCommand {
+  if (!isPlainRecord(revived)) return false;
+  return commandNames.every((k) => own(checked, k) === own(revived, k) && checked[k] === revived[k]);
 }
 
 /** Compact JSON for the refusal message, whatever the command holds (BigInt, cycles). */
@@ -71,7 +81,12 @@ export async function handleInvoke(event: RequestEvent, options: unknown): Promi
   if (!isValidPayload(options.payload)) throw new Error("[Orvane ] Failed to parse payload");
   const raw = options.payload.command;
   if (!isCommandAllowed(raw, major)) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
-  const command = reviveFromPage(raw, { peer: event.sender }) as InvokeCommand;
+  const command = reviveFromPage(raw, { peer: event.sender });
+  // A type map can replace the whole command, or its names, on revival:
+  // what runs must be exactly what was checked.
+  if (!isSameCommand(raw, command) || !isCommandAllowed(command, major)) {
+    throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
+  }
   const executor = registry.namespacesByApiVersion.get(major)?.get(command.namespace);
   if (!executor) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
   return executor.executeCommand(event, command);

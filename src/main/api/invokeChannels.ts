@@ -1,22 +1,25 @@
 // "channels:api", "channels:releaseMemory" and "objectStore": each acts only
 // for the main frame of one of the app's own pages.
 import { ipcMain } from "electron";
-import type { IpcMainInvokeEvent } from "electron";
+import type { IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../shared/ipcChannels";
 import { apiObjectStore } from "./objectStore";
 import { handleInvoke } from "./handleInvoke";
 import { requireTrustedSender } from "./trustedSender";
 
-export function releaseObjects(_event: unknown, ids: unknown): void {
+type RequestEvent = { sender?: WebContents };
+
+/** A page lets go of what it was handed; what the runtime registered itself stays. */
+export function releaseObjects(event: RequestEvent, ids: unknown): void {
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) return;
-  for (const id of ids as string[]) apiObjectStore.deleteObject(id);
+  for (const id of ids as string[]) apiObjectStore.release(id, event.sender);
 }
 
-export function handleObjectStoreRequest(_event: unknown, request: unknown): unknown {
+export function handleObjectStoreRequest(event: RequestEvent, request: unknown): unknown {
   if (typeof request !== "object" || request === null) return undefined;
   const { action, payload } = request as { action?: unknown; payload?: { id?: unknown } };
   if (action !== "retrieve" || typeof payload?.id !== "string") return undefined;
-  return apiObjectStore.retrieveReference(payload.id);
+  return event.sender ? apiObjectStore.retrieveFor(payload.id, event.sender) : apiObjectStore.retrieveReference(payload.id);
 }
 
 export function registerInvokeChannels(): void {

@@ -3,7 +3,8 @@
 // page, and what they revive into on the way back.
 import { EventEmitter } from "node:events";
 import { BrowserView, BrowserWindow, ipcMain, WebContentsView, webContents as webContentsModule } from "electron";
-import type { IpcMainEvent, WebContents } from "electron";
+import type { IpcMainEvent, WebContents, WebFrameMain } from "electron";
+import { isPlainObject } from "typeson";
 import { IPC } from "../../shared/ipcChannels";
 import { generateId, isIdText } from "../../shared/generateId";
 import { CONTENTS_CLASS, WINDOW_CLASS, isClonable, makeNativeIdReference } from "../../shared/references";
@@ -11,11 +12,15 @@ import type { CustomIdReference, FunctionReference, NativeIdReference } from "..
 import { SerializeError, TypedSerializer, createMainToPageSerializer, createPageToMainSerializer } from "../../shared/serializers";
 import { log } from "../config/log";
 import { apiObjectStore } from "./objectStore";
+import { onDocumentEnd } from "./pageDocument";
+import { isShellObject } from "./shellObjects";
 import { checkSender } from "./trustedSender";
 
 /** Who a value is encoded for, or revived from: the page contents at the other end. */
 export interface PeerContext {
   peer?: WebContents;
+  /** The value is an argument list (an event's, a call's): its items keep their places. */
+  argumentList?: boolean;
 }
 
 let encodeContext: PeerContext = {};
@@ -56,12 +61,12 @@ function exposeFunction(fn: (...args: unknown[]) => unknown): FunctionReference 
       log("main", "Function called by a page failed", String(err));
     }
   });
-  // Only that page may call it, so its listener goes with the page.
+  // Only that page's document may call it, so its listener goes with that document.
   if (peer) functionIdsOf(peer).add(id);
   return { id };
 }
 
-// One "destroyed" listener per page, however many functions it was sent.
+// One watch per page, however many functions it was sent.
 const functionIdsByPeer = new WeakMap<WebContents, Set<string>>();
 
 function functionIdsOf(peer: WebContents): Set<string> {
@@ -70,7 +75,7 @@ function functionIdsOf(peer: WebContents): Set<string> {
     const created = new Set<string>();
     ids = created;
     functionIdsByPeer.set(peer, created);
-    peer.once("destroyed", () => {
+    onDocumentEnd(peer, () => {
       for (const id of created) ipcMain.removeAllListeners(id);
       created.clear();
     });
@@ -90,7 +95,7 @@ function pageFunction(reference: FunctionReference): (...args: unknown[]) => voi
     if (peer.isDestroyed()) return;
     // The platform calls these from its own callbacks (a menu click): a call that cannot be sent must not throw there.
     try {
-      peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer }));
+      peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer, argumentList: true }));
     } catch (err) {
       log("main", "Could not call a page function", { id, error: String(err) });
     }
@@ -107,13 +112,13 @@ function reviveStored(reference: CustomIdReference): unknown {
 
 function reviveWindow(reference: NativeIdReference): BrowserWindow {
   const window = BrowserWindow.fromId(Number.parseInt(String(reference.id), 10));
-  if (!window || window.isDestroyed()) throw new Error(`BrowserWindow ${reference.id} not found`);
+  if (!window || window.isDestroyed() || isShellObject(window)) throw new Error(`BrowserWindow ${reference.id} not found`);
   return window;
 }
 
 function reviveContents(reference: NativeIdReference): WebContents {
   const contents = webContentsModule.fromId(Number.parseInt(String(reference.id), 10));
-  if (!contents || contents.isDestroyed()) throw new Error(`WebContents ${reference.id} not found`);
+  if (!contents || contents.isDestroyed() || isShellObject(contents)) throw new Error(`WebContents ${reference.id} not found`);
   return contents;
 }
 
@@ -123,7 +128,8 @@ export let pageToMainSerializer: TypedSerializer;
 export function registerSerializerTypes(): void {
   mainToPageSerializer = createMainToPageSerializer({
     isSimpleValue,
-    storeComplex: (value) => apiObjectStore.storeObject(value),
+    // The page it goes to holds it: one id per object for the life of its document.
+    storeComplex: (value) => apiObjectStore.handOut(value, encodeContext.peer),
     isWindow: (value) => value instanceof BrowserWindow,
     isContents: isWebContents,
     replaceWindow: (window: BrowserWindow) => makeNativeIdReference(WINDOW_CLASS, String(window.id)),
@@ -152,10 +158,61 @@ function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerConte
   }
 }
 
+/** A shell object, or a frame of a shell object's page. */
+function isHiddenFromPages(value: unknown): boolean {
+  if (isShellObject(value)) return true;
+  if (typeof value !== "object" || value === null || value.constructor?.name !== "WebFrameMain") return false;
+  return isShellObject(webContentsModule.fromFrame(value as WebFrameMain));
+}
+
+/**
+ * The value without the runtime's shell objects: left out of lists, null in
+ * their place elsewhere. Only what the encoding walks (records and lists) is
+ * looked into; a cycle is left for the encoding to refuse.
+ */
+function withoutShellObjects(value: unknown, argumentList: boolean): unknown {
+  const ancestors = new Set<object>();
+  const walk = (v: unknown, keepPlaces: boolean): unknown => {
+    if (isHiddenFromPages(v)) return null;
+    if (typeof v !== "object" || v === null || ancestors.has(v)) return v;
+    const isList = Array.isArray(v);
+    if (!isList && !isPlainObject(v)) return v;
+    ancestors.add(v);
+    let changed = false;
+    let result: unknown;
+    if (isList) {
+      const items: unknown[] = [];
+      for (const item of v as unknown[]) {
+        if (!keepPlaces && isHiddenFromPages(item)) {
+          changed = true;
+          continue;
+        }
+        const walked = walk(item, false);
+        if (walked !== item) changed = true;
+        items.push(walked);
+      }
+      result = changed ? items : v;
+    } else {
+      const record = v as Record<string, unknown>;
+      const copy: Record<string, unknown> = {};
+      for (const key of Object.keys(record)) {
+        const walked = walk(record[key], false);
+        if (walked !== record[key]) changed = true;
+        copy[key] = walked;
+      }
+      result = changed ? copy : v;
+    }
+    ancestors.delete(v);
+    return result;
+  };
+  return walk(value, argumentList);
+}
+
 /** Encodes a value for a page; functions in it answer only that page. */
 export function encodeForPage(value: unknown, context: PeerContext = {}): unknown {
   if (!mainToPageSerializer) registerSerializerTypes();
-  return withContext((c) => { const p = encodeContext; encodeContext = c; return p; }, context, () => mainToPageSerializer.encode(value));
+  const visible = withoutShellObjects(value, context.argumentList === true);
+  return withContext((c) => { const p = encodeContext; encodeContext = c; return p; }, context, () => mainToPageSerializer.encode(visible));
 }
 
 /** Revives a value a page sent; page functions in it call back that page. */

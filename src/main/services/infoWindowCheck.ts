@@ -5,6 +5,7 @@ import { AppOptions } from "../config/appConfig";
 import { reportError } from "../config/errorReports";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { makeShellObject } from "../api/shellObjects";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
 
 /** The builder service; `builderServiceUrl` in orvane.json replaces it. */
@@ -32,11 +33,11 @@ function showInfoWindow(redirectTo: string, requestUrl: string): void {
     return;
   }
   // No page bridge and no system access: the page is the service's, not the app's.
-  const window = new BrowserWindow({
+  const window = makeShellObject(() => new BrowserWindow({
     alwaysOnTop: true,
     show: true,
     webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
-  });
+  }));
   window.loadURL(redirectTo).catch(() => {});
   log("main", "App showed info window", { redirectTo: redactUrl(redirectTo), requestUrl: redactUrl(requestUrl) });
 }

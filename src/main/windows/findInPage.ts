@@ -9,6 +9,7 @@ import type { FindInPageOptions } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { setFindInPageProvider } from "../api/namespaces";
 import { getPreloadPath } from "../api/secureWebPreferences";
+import { makeShellObject } from "../api/shellObjects";
 import { addShellPageTest, trustContents } from "../api/trustedSender";
 import { isFilePageUrl, isWindowAlive } from "./windowHelpers";
 
@@ -112,9 +113,9 @@ function windowWidth(window: BrowserWindowType): number {
 
 export function createFindInPageView(window: BrowserWindowType, options: FindInPageOptions | undefined): void {
   if (findInPageViews.has(window.id) || window.isDestroyed()) return;
-  const view = new WebContentsView({
+  const view = makeShellObject(() => new WebContentsView({
     webPreferences: { preload: getPreloadPath(), contextIsolation: true, sandbox: true, zoomFactor: 1 },
-  });
+  }));
   const contents = view.webContents;
   trustContents(contents);
   // The bar is a page of the shell: it never navigates or opens windows.

@@ -8,6 +8,7 @@ import type { AuthInfo, BrowserWindow as BrowserWindowType, IpcMainInvokeEvent }
 import { getAppDir } from "../config/appConfig";
 import { log } from "../config/log";
 import { getPreloadPath } from "../api/secureWebPreferences";
+import { makeShellObject } from "../api/shellObjects";
 import { addShellPageTest, requireTrustedSender, trustContents } from "../api/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
 import { isFilePageUrl } from "./windowHelpers";
@@ -57,12 +58,12 @@ function openNextPrompt(): void {
   if (prompt) return;
   const login = waiting.shift();
   if (!login) return;
-  const window = new BrowserWindow({
+  const window = makeShellObject(() => new BrowserWindow({
     width: 400,
     height: 200,
     title: "Sign in",
     webPreferences: { preload: getPreloadPath(), contextIsolation: true, sandbox: true },
-  });
+  }));
   trustContents(window.webContents);
   const contents = window.webContents;
   const onClosed = () => {

@@ -1,0 +1,159 @@
+// What a page was handed stays while that page's document lives, and goes
+// with it; what the runtime registered itself stays for every page.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../electron-sim/control.ts";
+import type { SimWebContents } from "../electron-sim/control.ts";
+import { restoreEnv } from "../helpers/boot.ts";
+import { invoke, openPage, startApi } from "./harness.ts";
+
+type Page = Awaited<ReturnType<typeof openPage>>;
+type Ref = { id: string; namespace: string; type: string };
+
+let page: Page;
+let store: typeof import("../../src/main/api/objectStore").apiObjectStore;
+
+beforeEach(async () => {
+  await startApi();
+  store = (await import("../../src/main/api/objectStore")).apiObjectStore;
+  page = await openPage();
+});
+afterEach(() => restoreEnv());
+
+const bare = ({ id, namespace, type }: Ref): Ref => ({ id, namespace, type });
+const asInstance = (ref: Ref) => ({ instanceRef: bare(ref), $types: { instanceRef: "CustomComplexObj" } });
+
+/** One menu of `count` items; reading its items hands the page one object per item. */
+async function menuWithItems(p: Page, count: number): Promise<Ref> {
+  const template = Array.from({ length: count }, (_v, i) => ({ label: `Item ${i}` }));
+  return await invoke(p, { namespace: "Menu", method: "buildFromTemplate", args: [template] }) as Ref;
+}
+
+async function readItems(p: Page, menu: Ref): Promise<Ref[]> {
+  const answer = await invoke(p, { namespace: "Menu", property: "items", ...asInstance(menu) }) as { $: Ref[] };
+  return answer.$;
+}
+
+const stored = (refs: Ref[]) => refs.filter((r) => store.retrieveObject(r.id) !== undefined).length;
+
+describe("what a page was handed goes with it", () => {
+  it("500 objects handed to a page are gone once its contents are destroyed", async () => {
+    const before = store.objectStore.size;
+    const menu = await menuWithItems(page, 500);
+    const items = await readItems(page, menu);
+    expect(items).toHaveLength(500);
+    expect(store.objectStore.size).toBe(before + 501);
+    page.window.destroy();
+    expect(store.objectStore.size).toBe(before);
+    expect(stored([menu, ...items])).toBe(0);
+  });
+
+  it("a new document in the main frame releases them; a same-document change does not", async () => {
+    const before = store.objectStore.size;
+    const menu = await menuWithItems(page, 3);
+    const items = await readItems(page, menu);
+    page.contents.navigateInPage("https://app.velmor.test/inbox#thread-2");
+    expect(stored([menu, ...items])).toBe(4);
+    await page.window.loadURL("https://app.velmor.test/settings");
+    expect(stored([menu, ...items])).toBe(0);
+    expect(store.objectStore.size).toBe(before);
+    // The new document is handed objects of its own, and they go with the next one too.
+    const again = await menuWithItems(page, 1);
+    expect(store.retrieveObject(again.id)).toBeDefined();
+    await page.window.webContents.reload();
+    await settle();
+    expect(store.retrieveObject(again.id)).toBeUndefined();
+  });
+
+  it("an error page that replaces the document releases them too", async () => {
+    const { network } = await import("../electron-sim/network.ts");
+    const menu = await menuWithItems(page, 1);
+    network.fail("https://app.velmor.test/offline");
+    await page.window.loadURL("https://app.velmor.test/offline").catch(() => {});
+    expect(store.retrieveObject(menu.id)).toBeUndefined();
+  });
+
+  it("reading the same complex property again gives the same ids and adds no entry", async () => {
+    const menu = await menuWithItems(page, 5);
+    const first = await readItems(page, menu);
+    const size = store.objectStore.size;
+    for (let i = 0; i < 20; i++) expect((await readItems(page, menu)).map((r) => r.id)).toEqual(first.map((r) => r.id));
+    expect(store.objectStore.size).toBe(size);
+    // Once released, the next read hands out a fresh id.
+    await page.ipc.invoke("channels:releaseMemory", [first[0]!.id]);
+    const next = await readItems(page, menu);
+    expect(next[0]!.id).not.toBe(first[0]!.id);
+    expect(next.slice(1).map((r) => r.id)).toEqual(first.slice(1).map((r) => r.id));
+  });
+});
+
+describe("an id several pages hold", () => {
+  it("stays until the last holder lets go, and one page cannot release what only another holds", async () => {
+    const other = await openPage("https://app.velmor.test/other");
+    const menu = await menuWithItems(page, 1);
+    // A page that was not handed the id cannot release it.
+    await other.ipc.invoke("channels:releaseMemory", [menu.id]);
+    expect(store.retrieveObject(menu.id)).toBeDefined();
+    // Retrieving it makes the other page a holder.
+    expect(await other.ipc.invoke("objectStore", { action: "retrieve", payload: { id: menu.id } })).toEqual(bare(menu));
+    await page.ipc.invoke("channels:releaseMemory", [menu.id]);
+    expect(await invoke(other, { namespace: "Menu", property: "items", ...asInstance(menu) })).toMatchObject({ $: [expect.objectContaining({ type: "customId" })] });
+    other.window.destroy();
+    expect(store.retrieveObject(menu.id)).toBeUndefined();
+  });
+
+  it("a holder's end leaves the id to the others", async () => {
+    const other = await openPage("https://app.velmor.test/other");
+    const menu = await menuWithItems(page, 1);
+    await other.ipc.invoke("objectStore", { action: "retrieve", payload: { id: menu.id } });
+    page.window.destroy();
+    expect(store.retrieveObject(menu.id)).toBeDefined();
+    await other.window.loadURL("https://app.velmor.test/next");
+    expect(store.retrieveObject(menu.id)).toBeUndefined();
+  });
+});
+
+describe("what the runtime registered itself", () => {
+  async function configuredRefs(p: Page): Promise<Ref[]> {
+    // The trays are made after the ready event, without being awaited.
+    for (let turn = 0; turn < 100 && store.retrieveReference("mainTray") === undefined; turn++) await settle();
+    return await Promise.all(["mainWindow", "mainTray"].map((id) => p.ipc.invoke("objectStore", { action: "retrieve", payload: { id } }))) as Ref[];
+  }
+
+  it("survives a page releasing a command's memoryRefs, for that page and every other", async () => {
+    const [windowRef, trayRef] = await configuredRefs(page);
+    expect(windowRef).toEqual({ id: "mainWindow", namespace: "BrowserWindow", type: "customId" });
+    expect(trayRef).toMatchObject({ id: "mainTray", type: "customId" });
+    // The page's own pattern: the command's references, then the answer's id, all released together.
+    const title = await invoke(page, { namespace: "BrowserWindow", method: "getTitle", args: [], ...asInstance(windowRef!) });
+    const menu = await invoke(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "A" }]] }) as Ref;
+    await page.ipc.invoke("channels:releaseMemory", [windowRef!.id, trayRef!.id, menu.id]);
+    expect(store.retrieveObject(menu.id)).toBeUndefined();
+    const other = await openPage("https://app.velmor.test/other");
+    expect(await other.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainWindow" } })).toEqual(windowRef);
+    expect(await invoke(other, { namespace: "BrowserWindow", method: "getTitle", args: [], ...asInstance(windowRef!) })).toBe(title);
+    expect(await other.ipc.invoke("objectStore", { action: "retrieve", payload: { id: "mainTray" } })).toEqual(trayRef);
+  });
+
+  it("survives the end of every page that used it", async () => {
+    const [windowRef] = await configuredRefs(page);
+    await invoke(page, { namespace: "BrowserWindow", method: "getTitle", args: [], ...asInstance(windowRef!) });
+    page.window.destroy();
+    const other = await openPage("https://app.velmor.test/other");
+    await invoke(other, { namespace: "BrowserWindow", property: "id", ...asInstance(windowRef!) });
+    await other.window.loadURL("https://app.velmor.test/next");
+    expect(store.retrieveReference("mainWindow")).toEqual(windowRef);
+    expect(await invoke(other, { namespace: "BrowserWindow", property: "id", ...asInstance(windowRef!) })).toEqual(expect.any(Number));
+  });
+});
+
+describe("a page that is already gone", () => {
+  it("a result encoded for a destroyed page stores nothing", async () => {
+    const { encodeForPage } = await import("../../src/main/api/serializers");
+    const { Menu } = await import("electron");
+    const size = store.objectStore.size;
+    const contents = page.contents as SimWebContents;
+    page.window.destroy();
+    encodeForPage(new Menu(), { peer: contents as never });
+    expect(store.objectStore.size).toBe(size);
+  });
+});
