@@ -64,6 +64,13 @@ describe("permission requests", () => {
     expect(await request(contents, "media", { mediaTypes: ["video"] }, contents.addChildFrame(`${APP}embed`))).toBe(true);
   });
 
+  it("an embedded player in the app's page may go full screen; not in a foreign page", async () => {
+    const { contents } = await mainPage();
+    expect(await request(contents, "fullscreen", undefined, contents.addChildFrame("https://video.example/embed/1"))).toBe(true);
+    await contents.loadURL(FOREIGN);
+    expect(await request(contents, "fullscreen", undefined, contents.addChildFrame(`${APP}embed`))).toBe(false);
+  });
+
   it("the app's origin framed inside a foreign page gets nothing", async () => {
     const { contents } = await mainPage(FOREIGN);
     const frame = contents.addChildFrame(`${APP}call`);

@@ -20,6 +20,10 @@ export const TRUSTED_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
   "clipboard-sanitized-write",
 ]);
 
+// An embedded player may go full screen inside the app's page: the page must still
+// delegate it to the frame (the frame's "allow" attribute), so the page decides.
+const PAGE_DELEGATED: ReadonlySet<string> = new Set(["fullscreen"]);
+
 // The device rule lets pages from files use serial ports; the check must let them ask.
 const FILE_PAGE_CHECKS: ReadonlySet<string> = new Set(["serial"]);
 
@@ -48,6 +52,7 @@ export function isPermissionGranted(
   isTrusted: TrustedPageTest, permission: string, frameUrl: string | undefined, pageUrls: Array<string | undefined>,
 ): boolean {
   if (!TRUSTED_PAGE_PERMISSIONS.has(permission)) return false;
+  if (PAGE_DELEGATED.has(permission) && pageUrls.some((url) => url !== undefined)) return trusted(isTrusted, pageUrls);
   return trusted(isTrusted, [frameUrl ?? "", ...pageUrls]);
 }
 
