@@ -48,7 +48,7 @@ function topUrl(contents: WebContents | null): string | undefined {
  * are the app's own: the asking frame is named by `requestingUrl`, not by the
  * page around it.
  */
-export function isPermissionGranted(
+function isPermissionGranted(
   isTrusted: TrustedPageTest, permission: string, frameUrl: string | undefined, pageUrls: Array<string | undefined>,
 ): boolean {
   if (!TRUSTED_PAGE_PERMISSIONS.has(permission)) return false;
