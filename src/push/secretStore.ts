@@ -1,6 +1,6 @@
 // The push receivers' stores. Credentials (security token, keys) are sealed
-// with the platform's safe storage where it is available; the file is kept
-// readable by the user alone either way.
+// with the platform's safe storage where it is backed by the system's key store;
+// the file is kept readable by the user alone either way.
 import fs from "node:fs";
 import { safeStorage } from "electron";
 import { log } from "../main/config/log";
@@ -31,11 +31,41 @@ function userOnly(file: string): void {
   }
 }
 
-function encryptionAvailable(): boolean {
+// Without a keyring, Linux safe storage encrypts with a password built into the platform:
+// that protects nothing, so the file's own permissions are all there is.
+const BUILT_IN_PASSWORD_BACKEND = "basic_text";
+let fallbackLogged = false;
+
+function linuxBackend(): string | undefined {
+  if (process.platform !== "linux" || typeof safeStorage.getSelectedStorageBackend !== "function") return undefined;
+  return safeStorage.getSelectedStorageBackend();
+}
+
+function sealingAvailable(): boolean {
   try {
+    const backend = linuxBackend();
+    if (backend !== undefined && (backend === BUILT_IN_PASSWORD_BACKEND || backend === "unknown")) {
+      if (!fallbackLogged) {
+        fallbackLogged = true;
+        log("main", "No keyring for safe storage; push credentials are kept in a file readable by the user alone", { backend });
+      }
+      return false;
+    }
     return safeStorage.isEncryptionAvailable();
   } catch {
     return false;
+  }
+}
+
+function unseal(value: Sealed): unknown {
+  const data = Buffer.from(value.sealed, "base64");
+  // A file sealed by an earlier run under the built-in password stays readable.
+  const builtIn = linuxBackend() === BUILT_IN_PASSWORD_BACKEND && !safeStorage.isEncryptionAvailable();
+  if (builtIn) safeStorage.setUsePlainTextEncryption(true);
+  try {
+    return JSON.parse(safeStorage.decryptString(data));
+  } finally {
+    if (builtIn) safeStorage.setUsePlainTextEncryption(false);
   }
 }
 
@@ -51,14 +81,14 @@ export function openPushStore(name: string): PushStore {
       const value = store.get(key);
       if (!isSealed(value)) return value as T | undefined;
       try {
-        return JSON.parse(safeStorage.decryptString(Buffer.from(value.sealed, "base64"))) as T;
+        return unseal(value) as T;
       } catch (err) {
         log("main", "Stored push credentials could not be decrypted; they are ignored", { store: name, error: (err as Error).message });
         return undefined;
       }
     },
     setSecret(key: string, value: unknown): void {
-      if (encryptionAvailable()) set(key, { sealed: safeStorage.encryptString(JSON.stringify(value)).toString("base64") });
+      if (sealingAvailable()) set(key, { sealed: safeStorage.encryptString(JSON.stringify(value)).toString("base64") });
       else set(key, value);
     },
     path: store.path,

@@ -137,6 +137,28 @@ describe("redactUrl", () => {
     expect(redactUrl(input)).toBe(expected);
   });
 
+  // Credential keys that services really put in URLs, in the spellings they use.
+  it.each([
+    "auth", "Auth", "authorization", "auth_token", "authToken", "oauth_token", "oauth_verifier", "code_verifier",
+    "session", "sessionId", "session_id", "SESSION", "JSESSIONID", "PHPSESSID", "sid", "SID",
+    "key", "x-api-key", "apiKey", "access_key", "AccessKeyId", "sig", "Signature", "X-Goog-Signature", "X-Goog-Credential",
+    "jwt", "otp", "totp", "secret", "client_secret", "clientSecret", "pass", "passwd", "Password", "pwd", "passphrase",
+    "csrf_token", "xsrfToken", "idToken", "ticket", "auth_code", "device_code", "verification_code", "credentials",
+  ])("redacts %s in the query and the fragment", (key) => {
+    const redacted = `${encodeURIComponent(key)}=REDACTED`;
+    expect(redactUrl(`https://e.com/p?${key}=s3cr3t&page=2`)).toBe(`https://e.com/p?${redacted}&page=2`);
+    expect(redactUrl(`https://e.com/cb#${key}=s3cr3t&page=2`)).toBe(`https://e.com/cb#${redacted}&page=2`);
+  });
+
+  // Keys that merely contain such a word stay readable in the log.
+  it.each([
+    "author", "authority", "monkey", "keyword", "keys", "sidebar", "signup", "signin", "passenger", "bypass",
+    "id", "user_id", "uid", "zip_code", "country_code", "code_challenge", "token_type", "state", "page", "q",
+  ])("keeps %s", (key) => {
+    const url = `https://e.com/p?${key}=v%20w&page=2`;
+    expect(redactUrl(url)).toBe(url);
+  });
+
   it.each([["not a url"], [""], [42], [null], [undefined], [{ url: "https://e.com/?token=x" }]])("leaves %j unchanged", (value) => {
     expect(redactUrl(value)).toBe(value);
   });

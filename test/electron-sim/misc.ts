@@ -3,7 +3,7 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import { app } from "./app.ts";
-import { record, sim } from "./state.ts";
+import { onReset, record, sim } from "./state.ts";
 
 export interface Display {
   id: number;
@@ -285,20 +285,88 @@ class SimAutoUpdater extends EventEmitter {
 }
 export const autoUpdater = new SimAutoUpdater();
 
-export const safeStorage = {
+// Safe storage as Electron's shell/browser/api/electron_api_safe_storage.cc gives it: nothing
+// before ready; on Linux the key comes from the selected secret store, and the "basic_text"
+// backend (no keyring) encrypts only once plain-text encryption is allowed, with a built-in
+// password ("v10" data) where a keyring gives "v11" data.
+export type SimLinuxStorageBackend = "basic_text" | "gnome_libsecret" | "kwallet" | "kwallet5" | "kwallet6";
+
+const V10 = Buffer.from("v10");
+const V11 = Buffer.from("v11");
+
+function ssNotReady(): Error {
+  return new Error("safeStorage cannot be used before app is ready");
+}
+
+function ssUsesBuiltInPassword(): boolean {
+  return sim.platform === "linux" && safeStorage.backend === "basic_text";
+}
+
+function ssXor(buf: Buffer): Buffer {
+  return Buffer.from(buf.map((b) => b ^ 0x5a));
+}
+
+interface SimSafeStorage {
+  /** Sim control: whether the operating system's key store works (Keychain, DPAPI, the Linux keyring). */
+  available: boolean;
+  /** Sim control: the Linux secret store Chromium selected (as `--password-store` or the desktop would). */
+  backend: SimLinuxStorageBackend;
+  usePlainText: boolean;
+  isEncryptionAvailable(): boolean;
+  setUsePlainTextEncryption(usePlainText: boolean): void;
+  encryptString(plainText: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+  /** Linux only: absent on macOS and Windows, as in Electron. */
+  readonly getSelectedStorageBackend?: () => string;
+}
+
+export const safeStorage: SimSafeStorage = {
   available: true,
-  isEncryptionAvailable(): boolean { return safeStorage.available; },
-  encryptString(text: string): Buffer {
-    if (!safeStorage.available) throw new Error("Encryption is not available.");
-    return Buffer.concat([Buffer.from("sim1:"), Buffer.from(text, "utf8").map((b) => b ^ 0x5a)]);
+  backend: "gnome_libsecret",
+  usePlainText: false,
+  isEncryptionAvailable(): boolean {
+    if (!app.isReady()) return false;
+    if (ssUsesBuiltInPassword()) return safeStorage.usePlainText;
+    return safeStorage.available;
   },
-  decryptString(buf: Buffer): string {
-    if (!safeStorage.available) throw new Error("Decryption is not available.");
-    if (!buf.subarray(0, 5).equals(Buffer.from("sim1:"))) throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.");
-    return Buffer.from(buf.subarray(5).map((b) => b ^ 0x5a)).toString("utf8");
+  setUsePlainTextEncryption(usePlainText: boolean): void {
+    safeStorage.usePlainText = usePlainText;
   },
-  getSelectedStorageBackend(): string { return "basic_text"; },
+  encryptString(plainText: string): Buffer {
+    if (!safeStorage.isEncryptionAvailable()) {
+      if (!app.isReady()) throw ssNotReady();
+      throw new Error("Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.");
+    }
+    return Buffer.concat([ssUsesBuiltInPassword() ? V10 : V11, ssXor(Buffer.from(String(plainText), "utf8"))]);
+  },
+  decryptString(encrypted: Buffer): string {
+    if (!safeStorage.isEncryptionAvailable()) {
+      if (!app.isReady()) throw ssNotReady();
+      throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.");
+    }
+    if (!Buffer.isBuffer(encrypted)) throw new Error("Expected the first argument of decryptString() to be a buffer");
+    if (encrypted.length === 0) return "";
+    const prefix = encrypted.subarray(0, 3);
+    if (!prefix.equals(V10) && !prefix.equals(V11)) {
+      throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString. Ciphertext does not appear to be encrypted.");
+    }
+    // Keyring data cannot be opened with the built-in password.
+    if (prefix.equals(V11) && ssUsesBuiltInPassword()) throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.");
+    return ssXor(encrypted.subarray(3)).toString("utf8");
+  },
 };
+Object.defineProperty(safeStorage, "getSelectedStorageBackend", {
+  enumerable: true,
+  get: () => (sim.platform === "linux"
+    ? () => (app.isReady() ? safeStorage.backend : "unknown")
+    : undefined),
+});
+
+onReset(() => {
+  safeStorage.available = true;
+  safeStorage.backend = "gnome_libsecret";
+  safeStorage.usePlainText = false;
+});
 
 class SimPowerMonitor extends EventEmitter {
   getSystemIdleTime(): number { return 0; }

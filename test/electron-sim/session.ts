@@ -2,6 +2,43 @@
 import { EventEmitter } from "node:events";
 import { record } from "./state.ts";
 import { app } from "./app.ts";
+import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
+
+// The permission names Electron 45 hands its handlers (shell/common/gin_converters/content_converter.cc).
+export const SIM_PERMISSIONS = [
+  "ar", "automatic-fullscreen", "background-fetch", "background-sync", "captured-surface-control", "clipboard-read",
+  "clipboard-sanitized-write", "deprecated-sync-clipboard-read", "display-capture", "fileSystem", "fullscreen",
+  "geolocation", "geolocation-approximate", "hand-tracking", "hid", "idle-detection", "keyboardLock", "local-fonts",
+  "local-network", "local-network-access", "loopback-network", "media", "mediaKeySystem", "midi", "midiSysex", "nfc",
+  "notifications", "openExternal", "payment-handler", "periodic-background-sync", "persistent-storage",
+  "pointerLock", "screen-wake-lock", "sensors", "serial", "smart-card", "speaker-selection", "storage-access",
+  "system-wake-lock", "top-level-storage-access", "usb", "vr", "web-app-installation", "web-printing",
+  "window-management", "unknown",
+] as const;
+export type SimPermission = (typeof SIM_PERMISSIONS)[number];
+
+export type SimPermissionRequestHandler = (
+  webContents: SimWebContents, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>,
+) => void;
+export type SimPermissionCheckHandler = (
+  webContents: SimWebContents | null, permission: string, requestingOrigin: string, details: Record<string, unknown>,
+) => boolean;
+export type SimDevicePermissionHandler = (details: { deviceType: string; origin: string; device?: unknown }) => boolean;
+
+function requirePermissionName(permission: string): void {
+  if (!(SIM_PERMISSIONS as readonly string[]).includes(permission)) throw new Error(`sim: Electron has no permission named ${permission}`);
+}
+
+/** A frame's origin as Chromium's permission manager writes it: "https://host/", "file:///"; an opaque origin gives "". */
+function originUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol === "file:") return "file:///";
+    return u.origin === "null" ? "" : `${u.origin}/`;
+  } catch {
+    return "";
+  }
+}
 
 type Listener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
 
@@ -101,8 +138,9 @@ export class SimSession extends EventEmitter {
   readonly partition: string;
   readonly webRequest = new SimWebRequest();
   private userAgent: string;
-  permissionRequestHandler: unknown = null;
-  permissionCheckHandler: unknown = null;
+  permissionRequestHandler: SimPermissionRequestHandler | null = null;
+  permissionCheckHandler: SimPermissionCheckHandler | null = null;
+  private readonly pendingPermissionRequests = new Set<(granted: boolean) => void>();
   displayMediaRequestHandler: unknown = null;
   cleared: unknown[] = [];
   preloads: string[] = [];
@@ -124,18 +162,87 @@ export class SimSession extends EventEmitter {
     this.userAgent = ua;
   }
 
-  setPermissionRequestHandler(handler: unknown): void {
+  setPermissionRequestHandler(handler: SimPermissionRequestHandler | null): void {
+    if (handler !== null && typeof handler !== "function") throw new TypeError("Must pass null or function");
+    // Clearing the handler answers what is still pending with a refusal.
+    if (handler === null) for (const answer of [...this.pendingPermissionRequests]) answer(false);
     this.permissionRequestHandler = handler;
   }
 
-  setPermissionCheckHandler(handler: unknown): void {
+  setPermissionCheckHandler(handler: SimPermissionCheckHandler | null): void {
+    if (handler !== null && typeof handler !== "function") throw new TypeError("Must pass null or function");
     this.permissionCheckHandler = handler;
   }
 
-  devicePermissionHandler: ((details: { deviceType: string; origin: string; device?: unknown }) => boolean) | null = null;
+  devicePermissionHandler: SimDevicePermissionHandler | null = null;
 
-  setDevicePermissionHandler(handler: ((details: { deviceType: string; origin: string; device?: unknown }) => boolean) | null): void {
+  setDevicePermissionHandler(handler: SimDevicePermissionHandler | null): void {
+    if (handler !== null && typeof handler !== "function") throw new TypeError("Must pass null or function");
     this.devicePermissionHandler = handler;
+  }
+
+  /**
+   * Sim control: a frame's page asks for a permission (getUserMedia, Notification.requestPermission,
+   * requestFullscreen, an external-protocol link...). Without a handler Electron grants it. Pointer and
+   * keyboard lock always come from the main frame. Resolves with the page's answer; a page that is
+   * destroyed first, or a handler cleared first, gets a refusal.
+   */
+  requestPermission(frame: SimWebFrameMain, permission: SimPermission, details: Record<string, unknown> = {}): Promise<boolean> {
+    requirePermissionName(permission);
+    const contents = frame.contents;
+    if (contents.isDestroyed()) return Promise.resolve(false);
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    const asking = permission === "pointerLock" || permission === "keyboardLock" ? contents.mainFrame : frame;
+    const extra: Record<string, unknown> = permission === "media"
+      ? { mediaTypes: ["audio", "video"], securityOrigin: originUrl(asking.url), ...details }
+      : details;
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (granted: boolean) => {
+        if (answered) return;
+        answered = true;
+        this.pendingPermissionRequests.delete(answer);
+        contents.off("destroyed", refuse);
+        resolve(granted);
+      };
+      const refuse = () => answer(false);
+      this.pendingPermissionRequests.add(answer);
+      contents.once("destroyed", refuse);
+      handler(contents, permission, (granted: boolean) => answer(granted === true), {
+        ...extra, requestingUrl: asking.url, isMainFrame: asking.parent === null,
+      });
+    });
+  }
+
+  /**
+   * Sim control: a frame's page checks a permission (navigator.permissions.query, enumerateDevices
+   * for "media"). Without a handler Electron allows all but "deprecated-sync-clipboard-read".
+   */
+  checkPermission(frame: SimWebFrameMain, permission: SimPermission, details: Record<string, unknown> = {}): boolean {
+    requirePermissionName(permission);
+    const handler = this.permissionCheckHandler;
+    if (!handler) return permission !== "deprecated-sync-clipboard-read";
+    const origin = originUrl(frame.url);
+    // Media checks name their security origin and media type; the others their embedding origin.
+    const extra = permission === "media" ? { securityOrigin: origin, ...details } : { embeddingOrigin: originUrl(frame.top.url), ...details };
+    return handler(frame.contents, permission, origin, { ...extra, requestingUrl: frame.url, isMainFrame: frame.parent === null }) === true;
+  }
+
+  /**
+   * Sim control: a check with no frame (the notification permission, workers): the handler gets no
+   * page contents, no requesting URL, and isMainFrame false.
+   */
+  checkPermissionForOrigin(permission: SimPermission, requestingOrigin: string, embeddingOrigin = requestingOrigin): boolean {
+    requirePermissionName(permission);
+    const handler = this.permissionCheckHandler;
+    if (!handler) return permission !== "deprecated-sync-clipboard-read";
+    return handler(null, permission, requestingOrigin, { embeddingOrigin, isMainFrame: false }) === true;
+  }
+
+  /** Sim control: a device check (WebHID, Web Serial, WebUSB); without a handler only devices the user chose pass, and the sim has none. */
+  checkDevicePermission(details: { deviceType: "hid" | "serial" | "usb"; origin: string; device?: unknown }): boolean {
+    return this.devicePermissionHandler ? this.devicePermissionHandler({ device: {}, ...details }) === true : false;
   }
 
   setDisplayMediaRequestHandler(handler: unknown): void {

@@ -9,7 +9,7 @@ import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { apiObjectStore } from "../api/objectStore";
 import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
-import { checkSender } from "../api/trustedSender";
+import { checkSender, isTrustedUrl } from "../api/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { createTrays } from "../menus/trays";
 import type { Menubar } from "../menus/menubar";
@@ -19,6 +19,7 @@ import { setupDownloads } from "../services/downloads";
 import { runInfoWindowCheck } from "../services/infoWindowCheck";
 import { setupContentSecurityPolicy } from "../services/contentSecurityPolicy";
 import { registerAppFilesProtocol } from "../windows/appFilesProtocol";
+import { guardEverySession } from "../windows/permissions";
 import { setupLoginPasswordForm } from "../windows/signInWindow";
 import { areTabsAllowed } from "../windows/tabs";
 import { windowManager } from "../windows/windowManager";
@@ -108,6 +109,7 @@ export class App {
     registerInternalProtocol();
     registerAppFilesProtocol();
     setupLoginPasswordForm();
+    guardEverySession(isTrustedUrl);
     if (process.platform === "win32" && !isDevStage) {
       electronApp.setAppUserModelId(AppOptions.appModelId || AppOptions.id || "");
     }

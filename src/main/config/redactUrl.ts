@@ -7,11 +7,50 @@ export const REDACTED_QUERY_KEYS: ReadonlySet<string> = new Set([
 
 const REDACTED = "REDACTED";
 
+// Keys are judged by their words ("X-Goog-Signature", "sessionId", "csrf_token"), so that a
+// word inside a harmless key ("author", "monkey", "zip_code") does not count.
+const SECRET_WORDS = new Set([
+  "auth", "authn", "authz", "authorization", "authentication", "authkey", "authcode", "authsig",
+  "sid", "key", "apikey", "sig", "signature", "jwt", "otp", "totp", "hotp", "verifier", "ticket",
+  "pass", "pwd", "passcode", "passphrase",
+]);
+// Words that name a secret wherever they appear inside the word ("jsessionid", "clientsecret").
+const SECRET_PARTS = ["token", "secret", "session", "sessid", "passw", "credential"];
+// "...key" compounds that hold a key ("accessKey", "x-api-key" is caught by its words).
+const KEY_PREFIXES = ["access", "secret", "private", "client", "app", "session", "signing", "subscription", "license"];
+// A "code" is a credential only in these roles; "country_code" or "zip_code" is not.
+const CODE_ROLES = new Set([
+  "auth", "authorization", "device", "user", "verification", "verify", "access", "activation", "reset", "otp", "mfa",
+  "login", "confirmation", "confirm", "magic", "security", "recovery", "time",
+]);
+// Descriptions of a token, not the token itself (OAuth's "token_type=bearer").
+const NOT_SECRET = new Set(["token_type", "token_type_hint"]);
+
+function wordsOf(key: string): string[] {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w !== "");
+}
+
+export function isCredentialKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  if (REDACTED_QUERY_KEYS.has(lower)) return true;
+  if (NOT_SECRET.has(lower)) return false;
+  const words = wordsOf(key);
+  return words.some((word, i) =>
+    SECRET_WORDS.has(word)
+    || SECRET_PARTS.some((part) => word.includes(part))
+    || (word.endsWith("key") && KEY_PREFIXES.includes(word.slice(0, -3)))
+    || (word === "code" && i > 0 && CODE_ROLES.has(words[i - 1]!)));
+}
+
 /** Sets each credential key's value to REDACTED (first pair kept, later pairs dropped); true when any was. */
 function redactParams(params: URLSearchParams): boolean {
   const keys: string[] = [];
   for (const key of params.keys()) {
-    if (REDACTED_QUERY_KEYS.has(key.toLowerCase()) && !keys.includes(key)) keys.push(key);
+    if (isCredentialKey(key) && !keys.includes(key)) keys.push(key);
   }
   for (const key of keys) params.set(key, REDACTED);
   return keys.length > 0;

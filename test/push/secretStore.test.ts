@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import fs from "node:fs";
+import { emitReady, resetSim, safeStorage } from "../electron-sim/control.ts";
+import type { SimPlatform } from "../electron-sim/control.ts";
+import type { SimLinuxStorageBackend } from "../electron-sim/misc.ts";
+
+const logged: unknown[][] = [];
+
+async function storeModule(platform: SimPlatform, backend: SimLinuxStorageBackend = "gnome_libsecret", root?: string) {
+  resetSim({ platform, root });
+  safeStorage.backend = backend;
+  emitReady();
+  vi.resetModules();
+  vi.doMock("../../src/main/config/log", () => ({ log: (...values: unknown[]) => void logged.push(values) }));
+  return import("../../src/push/secretStore");
+}
+
+const credentials = { token: "fcm-token-1", keys: { auth: "a2V5" } };
+
+afterEach(() => {
+  logged.length = 0;
+  vi.doUnmock("../../src/main/config/log");
+});
+
+function fileOf(path: string): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(path, "utf8")) as Record<string, unknown>;
+}
+
+const fallbackLines = () => logged.filter((l) => String(l[1]).startsWith("No keyring for safe storage"));
+
+describe("push credential store", () => {
+  it.each<[string, SimPlatform, SimLinuxStorageBackend, boolean]>([
+    ["Linux with GNOME's keyring", "linux", "gnome_libsecret", true],
+    ["Linux with KWallet 5", "linux", "kwallet5", true],
+    ["Linux without a keyring", "linux", "basic_text", false],
+    ["macOS", "darwin", "basic_text", true],
+    ["Windows", "win32", "basic_text", true],
+  ])("%s: sealed %s", async (_name, platform, backend, sealed) => {
+    const { openPushStore } = await storeModule(platform, backend);
+    const store = openPushStore("push-receiver");
+    store.setSecret("credentials", credentials);
+    const text = fs.readFileSync(store.path, "utf8");
+    if (sealed) {
+      expect(fileOf(store.path).credentials).toEqual({ sealed: expect.any(String) });
+      expect(text).not.toContain("fcm-token-1");
+    } else {
+      expect(fileOf(store.path).credentials).toEqual(credentials);
+    }
+    expect(store.getSecret("credentials")).toEqual(credentials);
+    if (platform !== "win32") expect(fs.statSync(store.path).mode & 0o777).toBe(0o600);
+  });
+
+  it("without a keyring, relies on the file alone even when plain-text encryption was switched on, and says so once", async () => {
+    const { openPushStore } = await storeModule("linux", "basic_text");
+    safeStorage.setUsePlainTextEncryption(true);
+    expect(safeStorage.isEncryptionAvailable()).toBe(true);
+    const store = openPushStore("push-receiver");
+    store.setSecret("credentials", credentials);
+    store.setSecret("persistentIds", ["1", "2"]);
+    expect(fileOf(store.path).credentials).toEqual(credentials);
+    expect(fallbackLines()).toHaveLength(1);
+    expect(fallbackLines()[0]![0]).toBe("main");
+  });
+
+  it("logs nothing about the keyring where one is used", async () => {
+    const { openPushStore } = await storeModule("linux", "kwallet6");
+    openPushStore("push-receiver").setSecret("credentials", credentials);
+    expect(fallbackLines()).toEqual([]);
+  });
+
+  it("macOS without a usable Keychain keeps the credentials plain in the user's file", async () => {
+    const { openPushStore } = await storeModule("darwin");
+    safeStorage.available = false;
+    const store = openPushStore("push-receiver");
+    store.setSecret("credentials", credentials);
+    expect(fileOf(store.path).credentials).toEqual(credentials);
+  });
+
+  it("still reads what an earlier run stored on a system now without a keyring: sealed with the built-in password, or plain", async () => {
+    // An earlier run wrote one value under the platform's built-in password and one plain.
+    const first = await storeModule("linux", "basic_text");
+    safeStorage.setUsePlainTextEncryption(true);
+    const sealed = safeStorage.encryptString(JSON.stringify(credentials)).toString("base64");
+    safeStorage.setUsePlainTextEncryption(false);
+    const earlier = first.openPushStore("push-receiver");
+    earlier.set("credentials", { sealed });
+    earlier.set("persistentIds", ["7"]);
+    const root = (await import("../electron-sim/control.ts")).sim.root;
+
+    const { openPushStore } = await storeModule("linux", "basic_text", root);
+    const store = openPushStore("push-receiver");
+    expect(store.getSecret("credentials")).toEqual(credentials);
+    expect(store.getSecret("persistentIds")).toEqual(["7"]);
+    // Reading left the platform's setting as it was.
+    expect(safeStorage.isEncryptionAvailable()).toBe(false);
+  });
+
+  it("reads credentials sealed under the keyring on the next start", async () => {
+    const first = await storeModule("linux", "gnome_libsecret");
+    first.openPushStore("push-receiver").setSecret("credentials", credentials);
+    const root = (await import("../electron-sim/control.ts")).sim.root;
+    const { openPushStore } = await storeModule("linux", "gnome_libsecret", root);
+    expect(openPushStore("push-receiver").getSecret("credentials")).toEqual(credentials);
+  });
+
+  it("ignores, with a log line, sealed credentials the keyring cannot open", async () => {
+    const { openPushStore } = await storeModule("linux", "gnome_libsecret");
+    const store = openPushStore("push-receiver");
+    store.set("credentials", { sealed: Buffer.from("not sealed").toString("base64") });
+    expect(store.getSecret("credentials")).toBeUndefined();
+    expect(logged.some((l) => String(l[1]).includes("could not be decrypted"))).toBe(true);
+  });
+});
