@@ -103,8 +103,15 @@ export function useBridgeHarness(current: () => HarnessPage | null, clear: () =>
   });
 }
 
-/** Starts the real app with its main window on the harness's page URL and no plug-ins, once that load is done. */
+/**
+ * The real main process trusts plain http only on the developer's own machine
+ * (and only outside a packaged app), so its pages are served from loopback.
+ */
+export const LOOPBACK_PAGE_URL = "http://localhost/";
+
+/** Starts the real app with its main window on the loopback page URL and no plug-ins, once that load is done. */
 export async function bootOnPageUrl(platform: NonNullable<BootOptions["platform"]> = "linux") {
+  const PAGE_URL = LOOPBACK_PAGE_URL;
   const booted = await bootApp({
     platform,
     config: (c) => {

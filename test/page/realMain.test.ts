@@ -7,13 +7,13 @@ import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot";
 import { openPage, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { bootOnPageUrl, bridgeBundle, useBridgeHarness } from "./bridgeHarness";
+import { bootOnPageUrl, bridgeBundle, LOOPBACK_PAGE_URL, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
 afterEach(() => restoreEnv());
 
-const URL_ = "http://app.velmor.com/";
+const URL_ = LOOPBACK_PAGE_URL;
 
 async function openMainWindowPage(platform: "darwin" | "win32" | "linux" = "linux", inject: { css?: string; js?: string } = {}) {
   const { appDir, win } = await bootOnPageUrl(platform);

@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { restoreEnv } from "../helpers/boot";
 import { openPage, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { bootOnPageUrl, bridgeBundle, useBridgeHarness } from "../page/bridgeHarness";
+import { bootOnPageUrl, bridgeBundle, LOOPBACK_PAGE_URL, useBridgeHarness } from "../page/bridgeHarness";
 import { sleep } from "./helpers";
 
 let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
 afterEach(() => restoreEnv());
 
-const URL_ = "http://app.velmor.com/";
+const URL_ = LOOPBACK_PAGE_URL;
 const box = (left: number, width: number) => `style="position:absolute;left:${left}px;top:10px;width:${width}px;height:40px"`;
 
 async function openMainWindowPage(body: string) {
@@ -22,7 +22,7 @@ async function openMainWindowPage(body: string) {
 }
 
 type View = { webContents: { id: number; getURL(): string; isDestroyed(): boolean }; getBounds(): unknown };
-const pageViews = (win: any): View[] => (win.contentView.children as View[]).filter((v) => /^https?:\/\/([a-z]\.example\/|app\.velmor\.com\/inner)/.test(v.webContents.getURL()));
+const pageViews = (win: any): View[] => (win.contentView.children as View[]).filter((v) => /^https?:\/\/([a-z]\.example\/|localhost\/inner)/.test(v.webContents.getURL()));
 
 describe("declared views in the real main process", () => {
   it("init makes a view per declared element in the page's window; the next init destroys them and makes the new ones", async () => {
@@ -60,13 +60,13 @@ describe("declared views in the real main process", () => {
   });
 
   it("delete with no argument, from the page inside a view, takes that view out and destroys it", async () => {
-    const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="http://app.velmor.com/inner.html" data-view-id="a" ${box(0, 100)}></div>`);
+    const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="http://localhost/inner.html" data-view-id="a" ${box(0, 100)}></div>`);
     await hp.evaluate(() => (window as any).orvane.views.init());
     await waitFor(() => pageViews(win).length === 1, "the view");
     const view = pageViews(win)[0]!;
     const removed: unknown[] = [];
     win.on("view-removed" as never, (d: unknown) => removed.push(d));
-    const inner = await openPage({ contents: view.webContents as never, url: "http://app.velmor.com/inner.html", preload: await bridgeBundle() });
+    const inner = await openPage({ contents: view.webContents as never, url: "http://localhost/inner.html", preload: await bridgeBundle() });
     try {
       await inner.evaluate(() => (window as any).orvane.views.delete());
       await waitFor(() => view.webContents.isDestroyed(), "the view's page destroyed");
