@@ -112,3 +112,19 @@ describe("the internal-URL pattern keeps links in the app and never makes a site
     expect(await pageIpc(main.webContents).invoke("app:updateInternalUrlRegex", "velmor")).toBe(false);
   });
 });
+
+describe("views a page makes through the invoke API", () => {
+  it.each(["WebContentsView", "BrowserView"])("a %s follows the main window's link rules", async (namespace) => {
+    const { startApi, openPage, invoke } = await import("./harness.ts");
+    await startApi({ config: (c) => { c.shouldMakeSameDomainAnExternalLink = false; } });
+    const page = await openPage();
+    const ref = (await invoke(page, { namespace, method: ":new", args: [{}] })) as { id: string };
+    const { apiObjectStore } = await import("../../src/main/api/objectStore");
+    const view = apiObjectStore.retrieveObject(ref.id) as { webContents: import("../electron-sim/control.ts").SimWebContents };
+    await view.webContents.loadURL("https://app.velmor.com/embedded");
+    expect(await view.webContents.navigateFromPage("file:///etc/passwd")).toBe(false);
+    expect(view.webContents.openWindowFromPage({ url: "file:///etc/passwd" })).toBeNull();
+    expect(view.webContents.getURL()).toBe("https://app.velmor.com/embedded");
+    expect(await view.webContents.navigateFromPage("https://app.velmor.com/next")).toBe(true);
+  });
+});
