@@ -105,7 +105,7 @@ const keyAgreementsPerSecond = Math.round((rounds * sealed.length) / agreeSecond
 // Latency through the whole main-side path: TLS, reader, decryption, receiver, page channel.
 const control = await import("../test/electron-sim/control.ts");
 control.resetSim({ platform: "linux" });
-const { trustContents, setInternalUrlTest } = await import("../src/main/api/trustedSender.ts");
+const { trustContents, addShellPageTest } = await import("../src/main/api/trustedSender.ts");
 const { registerPushStartChannel } = await import("../src/push/pushStart.ts");
 const { IPC } = await import("../src/shared/ipcChannels.ts");
 
@@ -113,7 +113,7 @@ const mcs = await new McsServer().start();
 const http = await new RegistrationServer().start();
 configurePush({ ...http.settings(), ...mcs.settings() });
 registerPushStartChannel();
-setInternalUrlTest((url) => url.startsWith("https://app.velmor.com/"));
+addShellPageTest((url: string) => url.startsWith("https://app.velmor.com/"));
 const win = new control.SimBrowserWindow({});
 const contents = win.webContents as unknown as import("../test/electron-sim/control.ts").SimWebContents;
 trustContents(contents as never);

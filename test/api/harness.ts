@@ -10,7 +10,7 @@ export const PAGE_URL = "https://app.velmor.test/inbox";
 export async function startApi(options: BootOptions = {}) {
   const booted = await bootApp(options);
   const trusted = await import("../../src/main/api/trustedSender");
-  trusted.setInternalUrlTest((url) => url.startsWith("https://app.velmor.test/"));
+  trusted.addShellPageTest((url) => url.startsWith("https://app.velmor.test/"));
   return { ...booted, trusted };
 }
 

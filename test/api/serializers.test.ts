@@ -9,7 +9,7 @@ import { isClonable } from "../../src/shared/references";
 import { createPageToMainSerializer, DataCloneError } from "../../src/shared/serializers";
 import { apiObjectStore, createApiObjectStore } from "../../src/main/api/objectStore";
 import { encodeForPage, isSimpleValue, reviveFromPage } from "../../src/main/api/serializers";
-import { setInternalUrlTest, trustContents } from "../../src/main/api/trustedSender";
+import { addShellPageTest, trustContents } from "../../src/main/api/trustedSender";
 import { openPage } from "./harness.ts";
 
 const menuRef = (id: string) => ({ id, namespace: "Menu", type: "customId" });
@@ -17,7 +17,7 @@ const menuRef = (id: string) => ({ id, namespace: "Menu", type: "customId" });
 beforeEach(() => {
   resetSim();
   createApiObjectStore();
-  setInternalUrlTest((url) => url.startsWith("https://app.velmor.test/"));
+  addShellPageTest((url) => url.startsWith("https://app.velmor.test/"));
 });
 afterEach(() => restoreEnv());
 

@@ -79,16 +79,20 @@ describe("a link that reaches the running app", () => {
     expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}late`]);
   });
 
-  it("drops a web link that is not internal: its two lines, and nothing loaded or shown", async () => {
+  it.each([
+    ["a web link that is not internal", "velmor://https://evil.example.com/", "Web link is not an internal link so ignoring"],
+    ["a plain-http link to an OAuth host", "velmor://http://accounts.google.com/", "Web link is not secure so ignoring"],
+    ["a plain-http link to the app's host", "velmor://http://app.velmor.com/mitm", "Web link is not secure so ignoring"],
+  ])("drops %s: its lines, and nothing loaded or shown", async (_label, link, line) => {
     // open-url: a second start would have the single-instance rule show the window.
     const { window, log, before } = await running({ platform: "darwin" });
-    emitOpenUrl("velmor://https://evil.example.com/");
+    emitOpenUrl(link);
     await wait(300);
     await settle();
     expect(offers(window)).toEqual([]);
     expect(loads(window).slice(before.loads)).toEqual([]);
     expect(shown(window)).toBe(before.shows);
-    expect(log.has("Web link is not an internal link so ignoring")).toBe(true);
+    expect(log.has(line)).toBe(true);
     expect(log.has("App deeplink opened")).toBe(false);
   });
 
@@ -173,6 +177,14 @@ describe("a link that starts the app", () => {
     expect(shown(window)).toBeGreaterThan(0);
     await settle();
     expect(log.has("App deeplink opened")).toBe(true);
+  });
+
+  it("does not open the main window on a plain-http link", async () => {
+    const booted = await bootApp({ argv: [APP, "velmor://http://accounts.google.com/"] });
+    await settle();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    expect(loads(window)).toEqual([DEFAULT_URL]);
+    expect(window.webContents.getURL()).toBe(DEFAULT_URL);
   });
 
   it("is blocked at start with its line when script-like", async () => {

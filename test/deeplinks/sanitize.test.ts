@@ -109,6 +109,20 @@ describe("resolving a link to the main window's URL", () => {
     expect(log.lines.join("\n")).not.toContain("token=t");
   });
 
+  it.each([
+    ["an OAuth host, which the link rules keep in the app", "http://accounts.google.com/"],
+    ["the app's own host", "http://app.velmor.com/settings"],
+  ])("refuses a plain-http web link to %s", async (_label, link) => {
+    const log = captureLog();
+    await bootApp({ config: sameDomainInternal });
+    await settle();
+    log.clear();
+    const { resolveDeeplinkUrl } = await deepLinks();
+    expect(() => resolveDeeplinkUrl(link)).toThrow("Web link is not a secure link");
+    await settle();
+    expect(log.has("Web link is not secure so ignoring")).toBe(true);
+  });
+
   it("judges a web link by the app's start URL, not by a third-party page the window shows now", async () => {
     // Shipped configuration: judged by the page shown, any link would pass while the window is off the app's domain.
     const booted = await bootApp();

@@ -95,6 +95,22 @@ describe("the bar's view", () => {
     expect(view.webContents.visualZoomLimits).toEqual([1, 1]);
   });
 
+  it("stays on its page: no navigation, no new window, no developer tools that a page opens on it", async () => {
+    const { mod } = await started();
+    const window = newWindow();
+    mod.createFindInPageView(window as never, undefined);
+    const view = mod.findInPageViews.get(window.id) as unknown as View;
+    const contents = view.webContents as unknown as SimWebContents;
+    await settle();
+    const page = contents.getURL();
+    expect(await contents.navigateFromPage("https://evil.example.org/")).toBe(false);
+    expect(contents.redirectTo("https://evil.example.org/")).toBe(false);
+    expect(contents.openWindowFromPage({ url: "https://app.velmor.com/", features: "openInApp" })).toBeNull();
+    contents.toggleDevTools();
+    expect(contents.isDevToolsOpened()).toBe(false);
+    expect(contents.getURL()).toBe(page);
+  });
+
   it("follows resizes with the options it was made with", async () => {
     const { mod } = await started();
     const window = newWindow();
@@ -215,7 +231,7 @@ describe("FindInPageView", () => {
 
   it("counts the bar's page as one of the shell's own pages", async () => {
     const { appDir } = await started();
-    const { isTrustedUrl } = await import("../../src/main/api/trustedSender");
+    const { isTrustedPageUrl: isTrustedUrl } = await import("../../src/main/api/trustedSender");
     expect(isTrustedUrl(`file://${appDir}/pages/find-in-page/find-in-page.html?placement=top`)).toBe(true);
     expect(isTrustedUrl("file:///tmp/find-in-page.html")).toBe(false);
   });

@@ -21,7 +21,7 @@ export async function bootMenus(platform: SimPlatform = "linux", change: (c: App
     },
   });
   const trusted = await import("../../src/main/api/trustedSender");
-  trusted.setInternalUrlTest((url) => url.startsWith(APP_URL));
+  trusted.addShellPageTest((url) => url.startsWith(APP_URL));
   await settle(10);
   const template = await import("../../src/main/menus/menuTemplate");
   const appMenu = await import("../../src/main/menus/applicationMenu");

@@ -17,8 +17,11 @@ describe("internal-URL pattern updates from the app's page", () => {
   it.each<[string, unknown, boolean, string | null]>([
     ["a sound pattern", "velmor\\.com/(inbox|settings)", true, null],
     ["a wider pattern not on the list", "com", true, null],
+    ["an ordinary word", "example", true, null],
+    ["a rule for another site (a link rule, not trust)", "^https://attacker\\.example/", true, null],
     ["an overly permissive pattern", ".*", false, "Blocked overly permissive regex:"],
-    ["a pattern that matches outside URLs", "https?://", false, "Blocked overly permissive regex:"],
+    ["a pattern that matches every web URL", "https?://", false, "Blocked overly permissive regex:"],
+    ["an equivalent of everything written differently", "[\\s\\S]*", false, "Blocked overly permissive regex:"],
     ["a syntax error", "[", false, "Blocked invalid regex syntax:"],
     ["a number", 42, false, "Blocked invalid regex update: must be non-empty string"],
     ["an empty text", "", false, "Blocked invalid regex update: must be non-empty string"],
@@ -42,6 +45,16 @@ describe("internal-URL pattern updates from the app's page", () => {
     expect(isLinkInternal("https://app.velmor.com/", "https://app.velmor.com/", "https://app.velmor.com/inbox")).toBe(true);
     const again = await start(configured, first.root);
     expect(await again.page.invoke("app:getInternalUrlRegex")).toBe("velmor\\.com");
+  });
+});
+
+describe("internal-URL pattern updates from any trusted page", () => {
+  it("takes an update from another configured window's start origin", async () => {
+    const { main } = await start((c) => {
+      c.windows.push({ id: "partner", name: "partner", type: "app", url: "https://chat.partner.example.net/", visibility: "hidden", options: {} });
+    });
+    main.webContents.navigateInPage("https://chat.partner.example.net/room");
+    expect(await pageIpc(main.webContents).invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(true);
   });
 });
 
@@ -91,27 +104,5 @@ describe("pattern matching", () => {
     await bootApp({ noReady: true });
     const { testPattern } = await import("../../src/main/navigation/patternMatch");
     expect(testPattern(source, text)).toBe(outcome);
-  });
-});
-
-describe("the sender check", () => {
-  it.each([
-    ["the app's page", "https://app.velmor.com/inbox", true],
-    ["another page of its domain", "https://help.velmor.com/", true],
-    ["an outside page", "https://evil.example.org/", false],
-    ["a non-web URL", "data:text/html,hi", false],
-  ])("counts %s as the app's: %s", async (_n, url, expected) => {
-    await start();
-    const { isAppPageUrl } = await import("../../src/main/navigation/internalUrlPattern");
-    expect(isAppPageUrl(url)).toBe(expected);
-  });
-
-  it("counts the app's own files, and no other file", async () => {
-    const { appDir } = await start();
-    const { isAppPageUrl } = await import("../../src/main/navigation/internalUrlPattern");
-    const { pathToFileURL } = await import("node:url");
-    expect(isAppPageUrl(pathToFileURL(`${appDir}/files/index.html`).href)).toBe(true);
-    expect(isAppPageUrl(pathToFileURL(`${appDir}-other/files/index.html`).href)).toBe(false);
-    expect(isAppPageUrl("file:///etc/passwd")).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { pageIpc, settle, shell, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { rejection } from "../helpers/rejection.ts";
 
 afterEach(() => restoreEnv());
 
@@ -46,14 +47,13 @@ describe("window-open rules", () => {
         action: "allow",
         outlivesOpener: true,
         overrideBrowserWindowOptions: {
-          width: 320, alwaysOnTop: true, parent: 1, show: false,
+          width: 320,
           webPreferences: { sandbox: false, contextIsolation: false, nodeIntegration: true, preload: "/tmp/evil.js", spellcheck: false },
         },
       },
     }], undefined);
     const child = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/popup" }) as SimBrowserWindow;
-    expect(child.options).toMatchObject({ width: 320, alwaysOnTop: true });
-    expect(child.options).not.toHaveProperty("parent");
+    expect(child.options).toMatchObject({ width: 320 });
     const prefs = child.options.webPreferences as Record<string, unknown>;
     expect(prefs).toMatchObject({ sandbox: true, contextIsolation: true, spellcheck: false });
     expect(prefs).not.toHaveProperty("nodeIntegration");
@@ -64,18 +64,60 @@ describe("window-open rules", () => {
     expect(isOwnContents(child.webContents as never)).toBe(true);
   });
 
-  it("accepts a reference to the sender's own contents, and no other", async () => {
+  it("keeps the page's geometry, title, show and modal, and drops what could cover or disguise the screen", async () => {
+    const { main, page } = await start();
+    const asked = {
+      x: 40, y: 50, width: 320, height: 240, minWidth: 200, title: "Call", show: false, modal: false,
+      kiosk: true, fullscreen: true, simpleFullscreen: true, alwaysOnTop: true, transparent: true, frame: false,
+    };
+    await page.invoke(CHANNEL, null, [{ regex: "call", options: { action: "allow", overrideBrowserWindowOptions: asked } }], undefined);
+    const child = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/call" }) as SimBrowserWindow;
+    const { webPreferences: _prefs, ...options } = child.options as Record<string, unknown>;
+    expect(options).toEqual({ x: 40, y: 50, width: 320, height: 240, minWidth: 200, title: "Call", show: false, modal: false });
+  });
+
+  it.each<[string, (main: SimBrowserWindow, other: SimBrowserWindow) => unknown, boolean]>([
+    ["the opener's own window, as the invoke API hands it out", (main) => ({ namespace: "BrowserWindow", type: "nativeId", id: String(main.id) }), true],
+    ["the opener's own window, in the typed form", (main) => ({ namespace: "BrowserWindow", type: "nativeId", id: String(main.id), $types: { "": "EBrowserWindow" } }), true],
+    ["the opener's own window, marked as page contents", (main) => ({ namespace: "BrowserWindow", type: "nativeId", id: String(main.id), $types: { "": "EWebContents" } }), false],
+    ["another of the app's windows", (_main, other) => ({ namespace: "BrowserWindow", type: "nativeId", id: String(other.id) }), false],
+    ["a bare window id", (main) => main.id, false],
+    ["a reference to a window that does not exist", () => ({ namespace: "BrowserWindow", type: "nativeId", id: "9999" }), false],
+  ])("parent: %s", async (_n, parentOf, kept) => {
+    const { main, page } = await start();
+    const { createNewWindow } = await import("../../src/main/windows/createWindow");
+    const other = createNewWindow({ id: "main" }) as unknown as SimBrowserWindow;
+    await page.invoke(CHANNEL, null, [{
+      regex: "sheet", options: { action: "allow", overrideBrowserWindowOptions: { parent: parentOf(main, other), modal: true } },
+    }], undefined);
+    const child = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/sheet" }) as SimBrowserWindow;
+    expect(child.options.parent).toBe(kept ? main : undefined);
+  });
+
+  it("accepts the reference the invoke API hands a page for its own contents, and refuses another page's", async () => {
     const { main, page } = await start();
     const other = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/other", features: "openInApp" }) as SimBrowserWindow;
     await settle();
-    await expect(page.invoke(CHANNEL, { namespace: "webContents", type: "nativeId", id: other.webContents.id }, [], { action: "allow" }))
-      .rejects.toThrow("only be set on the sender's own page contents");
-    await expect(page.invoke(CHANNEL, { $: { namespace: "webContents", type: "nativeId", id: other.webContents.id }, $types: { $: "EWebContents" } }, [], { action: "allow" }))
-      .rejects.toThrow("own page contents");
+    const { encodeForPage } = await import("../../src/main/api/serializers");
+    const handedOut = (contents: unknown) => encodeForPage(contents) as Record<string, unknown>;
+    const { $types: _t, ...asRevivedByPage } = handedOut(main.webContents);
+    const refusals = [
+      { namespace: "WebContents", type: "nativeId", id: String(other.webContents.id) },
+      handedOut(other.webContents),
+      { namespace: "BrowserWindow", type: "nativeId", id: String(main.id) },
+      { namespace: "WebContents", type: "nativeId", id: "9999" },
+    ];
+    for (const reference of refusals) {
+      expect(await rejection(page.invoke(CHANNEL, reference, [], { action: "allow" }))).toContain("only be set on the sender's own page contents");
+    }
     // The other window keeps its own decision.
     expect(other.webContents.openWindowFromPage({ url: "https://evil.example.org/" })).toBeNull();
-    await page.invoke(CHANNEL, { namespace: "webContents", type: "nativeId", id: main.webContents.id }, [], { action: "deny" });
-    expect(main.webContents.openWindowFromPage({ url: "https://app.velmor.com/x" })).toBeNull();
+    for (const reference of [asRevivedByPage, handedOut(main.webContents)]) {
+      await page.invoke(CHANNEL, reference, [], { action: "allow" });
+      expect(main.webContents.openWindowFromPage({ url: "https://app.velmor.com/x" })).not.toBeNull();
+      await page.invoke(CHANNEL, null, [], { action: "deny" });
+      expect(main.webContents.openWindowFromPage({ url: "https://app.velmor.com/x" })).toBeNull();
+    }
   });
 
   it("refuses page contents the app did not make", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { pageIpc, settle, sim } from "../electron-sim/control.ts";
+import { pageIpc, settle, shell, sim } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
 import { rejection, start, viewContents } from "./harness.ts";
 
@@ -58,7 +58,7 @@ describe("views.switch", () => {
     expect(view!.webContents.getURL()).toBe("https://app.velmor.com/next");
   });
 
-  it("swaps in a new view for a partition, even the empty one, and detaches the old one once the new is ready", async () => {
+  it("swaps in a new view for a partition, even the empty one, and detaches and closes the old one once the new is ready", async () => {
     const { main, page } = await start();
     await page.invoke("views.create", create("side"));
     const [old] = main.contentView.children;
@@ -67,11 +67,25 @@ describe("views.switch", () => {
     expect(fresh.webContents.webPreferences.partition).toBe("persist:");
     expect(fresh.getBounds()).toEqual(bounds);
     expect(main.contentView.children).toContain(old);
-    await settle();
-    expect(main.contentView.children).toEqual([fresh]);
     expect(old!.webContents.isDestroyed()).toBe(false);
+    await new Promise((r) => fresh.webContents.once("dom-ready", r));
+    expect(main.contentView.children).toEqual([fresh]);
+    // Nothing names the old view any more: its page is closed, not left running until the window goes.
+    expect(old!.webContents.isDestroyed()).toBe(true);
     await page.invoke("views.changeBounds", { id: "side", bounds: { x: 1, y: 1, width: 1, height: 1 } });
     expect(fresh.getBounds().width).toBe(1);
+  });
+
+  it("closes the old view's page also when that page asked for the switch itself, after answering it", async () => {
+    const { main, page } = await start();
+    await page.invoke("views.create", create("side"));
+    await settle();
+    const [old] = viewContents(main);
+    await pageIpc(old!).invoke("views.switch", { id: "side", url: "https://app.velmor.com/next", partition: "work" });
+    const fresh = main.contentView.children[1]!;
+    await new Promise((r) => fresh.webContents.once("dom-ready", r));
+    expect(old!.isDestroyed()).toBe(true);
+    expect(fresh.webContents.webPreferences.partition).toBe("persist:work");
   });
 
   it("ignores a non-web URL, and rejects an unknown id", async () => {
@@ -118,5 +132,82 @@ describe("views.delete and views.remove", () => {
     await page.invoke("views.changeBounds", { id: "side", bounds: { x: 0, y: 0, width: 9, height: 9 } });
     expect(view!.getBounds().width).toBe(9);
     expect(sim.calls.some((c) => c.api === "webContents.destroyed" && c.args[0] === view!.webContents.id)).toBe(false);
+  });
+});
+
+describe("views belong to their window", () => {
+  async function twoWindows() {
+    const started = await start();
+    const { createNewWindow } = await import("../../src/main/windows/createWindow");
+    const other = createNewWindow({ id: "main" }) as unknown as typeof started.main;
+    await settle();
+    return { ...started, other, otherPage: pageIpc(other.webContents) };
+  }
+
+  it.each([
+    ["views.changeBounds", { id: "side", bounds: { x: 0, y: 0, width: 1, height: 1 } }],
+    ["views.switch", { id: "side", url: "https://evil.example.org/", partition: "x" }],
+    ["views.switch", { id: "side", url: "https://evil.example.org/" }],
+    ["views.delete", { id: "side" }],
+    ["views.remove", { id: "side" }],
+  ])("another window's page cannot reach a view by its id: %s", async (channel, payload) => {
+    const { main, page, otherPage, other } = await twoWindows();
+    await page.invoke("views.create", create("side"));
+    await settle();
+    const [view] = main.contentView.children;
+    expect(await rejection(otherPage.invoke(channel, payload))).toContain("No view with id side");
+    await settle();
+    expect(main.contentView.children).toEqual([view]);
+    expect(view!.getBounds()).toEqual(bounds);
+    expect(view!.webContents.getURL()).toBe("https://app.velmor.com/side");
+    expect(other.contentView.children).toEqual([]);
+  });
+
+  it("two windows keep their own view under the same id", async () => {
+    const { main, page, other, otherPage } = await twoWindows();
+    await page.invoke("views.create", create("side"));
+    await otherPage.invoke("views.create", create("side", "https://app.velmor.com/theirs"));
+    await otherPage.invoke("views.changeBounds", { id: "side", bounds: { x: 0, y: 0, width: 5, height: 5 } });
+    expect(main.contentView.children[0]!.getBounds()).toEqual(bounds);
+    expect(other.contentView.children[0]!.getBounds().width).toBe(5);
+  });
+
+  it("a view's own page reaches the other views of its window", async () => {
+    const { main, page } = await start();
+    await page.invoke("views.create", create("a"));
+    await page.invoke("views.create", create("b"));
+    await settle();
+    const [a, b] = viewContents(main);
+    await pageIpc(a!).invoke("views.changeBounds", { id: "b", bounds: { x: 0, y: 0, width: 7, height: 7 } });
+    expect(main.contentView.children[1]!.getBounds().width).toBe(7);
+    expect(b!.isDestroyed()).toBe(false);
+  });
+});
+
+describe("a view's page follows the app's link rules", () => {
+  it("sends an outside link and an outside window to the browser, keeps the view and its window", async () => {
+    const { main, page } = await start();
+    await page.invoke("views.create", create("side"));
+    await settle();
+    const [contents] = viewContents(main);
+    expect(await contents!.navigateFromPage("javascript:alert(1)")).toBe(false);
+    expect(await contents!.navigateFromPage("file:///etc/passwd")).toBe(false);
+    expect(contents!.openWindowFromPage({ url: "file:///etc/passwd" })).toBeNull();
+    expect(contents!.redirectTo("mailto:someone@example.org")).toBe(false);
+    expect(contents!.getURL()).toBe("https://app.velmor.com/side");
+    expect(main.isDestroyed()).toBe(false);
+    await settle();
+    // Only the mail link is one the operating system may take without asking.
+    expect(shell.opened).toEqual(["mailto:someone@example.org"]);
+  });
+
+  it("opens an internal window with the configuration's options", async () => {
+    const { main, page } = await start();
+    await page.invoke("views.create", create("side"));
+    await settle();
+    const [contents] = viewContents(main);
+    const child = contents!.openWindowFromPage({ url: "https://app.velmor.com/popup", features: "openInApp" }) as unknown as { webContents: { webPreferences: Record<string, unknown> } };
+    expect(child).not.toBeNull();
+    expect(child.webContents.webPreferences).toMatchObject({ contextIsolation: true });
   });
 });

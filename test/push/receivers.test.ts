@@ -52,7 +52,7 @@ async function startApp(options: { root?: string; settings?: Record<string, unkn
   const trusted = await import("../../src/main/api/trustedSender");
   const settings = await import("../../src/push/settings");
   settings.configurePush({ ...http.settings(), ...mcs.settings(), ...(options.settings ?? {}) });
-  trusted.setInternalUrlTest((url) => url.startsWith(INTERNAL));
+  trusted.addShellPageTest((url) => url.startsWith(INTERNAL));
   const contents = app.mainWindow!.webContents as unknown as SimWebContents;
   trusted.trustContents(contents as never);
   await contents.loadURL(INTERNAL).catch(() => {});

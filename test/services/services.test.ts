@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import vm from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { app, callsOf, crashReporter, protocol, settle, SimBrowserWindow, SimNotification } from "../electron-sim/control.ts";
+import { app, callsOf, crashReporter, pageIpc, protocol, settle, SimBrowserWindow, SimNotification } from "../electron-sim/control.ts";
 import { headerValues, session } from "../electron-sim/session.ts";
 import type { HeaderLine } from "../electron-sim/session.ts";
 import { startDownload } from "../electron-sim/downloads.ts";
@@ -299,6 +299,20 @@ describe("info-window check", () => {
     const line = log.lines.find((l) => l.includes("App showed info window"))!;
     expect(line).toContain("token=REDACTED");
     expect(line).toContain("infoWindowCheck?appId=app_7h2k9q4m3x");
+  });
+
+  it("keeps its page to the app's link rules: no other scheme, no outside window, and it is not one of the app's pages", async () => {
+    reply = (res) => res.writeHead(200, { "redirect-to": "https://app.velmor.com/notice" }).end();
+    await bootChecking();
+    await waitFor(() => SimBrowserWindow.getAllWindows().some((w) => w.isAlwaysOnTop()), "the info window");
+    const info = SimBrowserWindow.getAllWindows().find((w) => w.isAlwaysOnTop())!;
+    await waitFor(() => info.webContents.getURL() === "https://app.velmor.com/notice", "the notice");
+    expect(await info.webContents.navigateFromPage("file:///etc/passwd")).toBe(false);
+    expect(info.webContents.openWindowFromPage({ url: "javascript:alert(1)" })).toBeNull();
+    expect(info.webContents.getURL()).toBe("https://app.velmor.com/notice");
+    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    expect(isOwnContents(info.webContents as never)).toBe(false);
+    expect(await pageIpc(info.webContents).invoke("app:getInternalUrlRegex")).toBeNull();
   });
 
   it.each([

@@ -44,6 +44,20 @@ describe("HTTP sign-in prompt", () => {
     expect(log.lines.join("\n")).not.toContain("s3cret-pw");
   });
 
+  it("keeps the prompt on its page: no navigation, no new window, no developer tools opened on it", async () => {
+    const { main, signInWindows, appDir } = await booted();
+    void requestLogin(main.webContents as never, { host: "intranet.example" });
+    await settle();
+    const [prompt] = signInWindows();
+    const page = pathToFileURL(path.join(appDir, "pages", "ov-password-form", "ov-password-form.html")).href;
+    expect(await prompt!.webContents.navigateFromPage("https://evil.example.org/phish")).toBe(false);
+    expect(await prompt!.webContents.navigateFromPage("https://app.velmor.com/")).toBe(false);
+    expect(prompt!.webContents.openWindowFromPage({ url: "https://app.velmor.com/", features: "openInApp" })).toBeNull();
+    prompt!.webContents.openDevTools();
+    expect(prompt!.webContents.isDevToolsOpened()).toBe(false);
+    expect(prompt!.webContents.getURL()).toBe(page);
+  });
+
   it("empty fields are passed on unchanged", async () => {
     const { main, signInWindows } = await booted();
     const answer = requestLogin(main.webContents as never, { host: "intranet.example" });

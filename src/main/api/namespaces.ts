@@ -3,11 +3,12 @@
 // against the platform's own types, so a misspelt or removed name fails the
 // type-check.
 import * as electron from "electron";
-import type { BrowserWindow as BrowserWindowType } from "electron";
+import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { getRuntimePackage } from "../updates/updateClient";
 import type { RuntimeUpdater } from "../updates/updateClient";
+import { attachViewPolicy } from "../windows/equipping";
 import { windowManager } from "../windows/windowManager";
 import {
   ClassNamespace, ModuleNamespace, sendApiEvent,
@@ -318,6 +319,11 @@ export function equipApiCreatedWindow(window: BrowserWindowType): void {
   windowManager.equipNewWebContents({ isMainWindow: true, webContents: window.webContents, id: main.id });
 }
 
+/** A view a page made follows the main window's link rules, as the window's own page does. */
+export function equipApiCreatedView(view: { webContents?: WebContents }): void {
+  if (view.webContents) attachViewPolicy(view.webContents);
+}
+
 /** The update package's check result holds a pending download (a promise) that cannot travel. */
 export function dropPendingDownload(command: InvokeCommand, result: unknown): void {
   if ((command.method === "checkForUpdates" || command.method === "checkForUpdatesAndNotify") && result && typeof result === "object") {
@@ -435,11 +441,11 @@ export function buildApiNamespaces(): NamespaceTable {
   });
   klass("BrowserView", electron.BrowserView, {
     hasConstructor: true, constructorOptions: webPreferencesOptionKeys, constructorOptionsOverride: secureWebPreferences,
-    instanceMethods: embeddedViewMethods, instanceProps: embeddedViewProps,
+    instanceMethods: embeddedViewMethods, instanceProps: embeddedViewProps, onInstanceCreated: equipApiCreatedView,
   });
   klass("WebContentsView", electron.WebContentsView, {
     hasConstructor: true, constructorOptions: webPreferencesOptionKeys, constructorOptionsOverride: secureWebPreferences,
-    instanceMethods: viewMethods, instanceProps: contentsViewProps,
+    instanceMethods: viewMethods, instanceProps: contentsViewProps, onInstanceCreated: equipApiCreatedView,
   });
   klass("WebContents", electron.webContents, {
     classMethods: contentsClassMethods,

@@ -9,7 +9,7 @@ import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { apiObjectStore } from "../api/objectStore";
 import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
-import { checkSender, isTrustedUrl } from "../api/trustedSender";
+import { checkSender, isTrustedPageUrl } from "../api/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { createTrays } from "../menus/trays";
 import type { Menubar } from "../menus/menubar";
@@ -109,7 +109,7 @@ export class App {
     registerInternalProtocol();
     registerAppFilesProtocol();
     setupLoginPasswordForm();
-    guardEverySession(isTrustedUrl);
+    guardEverySession(isTrustedPageUrl);
     if (process.platform === "win32" && !isDevStage) {
       electronApp.setAppUserModelId(AppOptions.appModelId || AppOptions.id || "");
     }

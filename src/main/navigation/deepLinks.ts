@@ -132,6 +132,11 @@ export function resolveDeeplinkUrl(deeplink: string | null): string | undefined 
   if (deeplink === "") return mainWindowDefaultUrl;
   if (isWebLink(deeplink)) {
     log("main", "Deeplink is a web link", { url: redactUrl(deeplink) });
+    // Anyone on the way can rewrite a plain-http page; an app window never loads one for a link.
+    if (deeplink.startsWith("http://")) {
+      log("main", "Web link is not secure so ignoring", { url: redactUrl(deeplink) });
+      throw new Error(`Web link is not a secure link: ${redactUrl(deeplink)}`);
+    }
     // A link comes from outside the app: it is judged against the app's own start URL, never
     // against whatever page the window shows now (a sign-in page, the offline screen).
     if (!isLinkInternal(mainWindowDefaultUrl, mainWindowDefaultUrl, deeplink)) {

@@ -1,15 +1,18 @@
 // "webContents:setWindowOpenRules": a page replaces the window-open decision of
 // its own page contents with rules of its own.
 import { BrowserWindow, ipcMain } from "electron";
-import type { BrowserWindowConstructorOptions, HandlerDetails, IpcMainInvokeEvent, WebContents, WindowOpenHandlerResponse } from "electron";
-import { AppOptions } from "../config/appConfig";
+import type { BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions, HandlerDetails, IpcMainInvokeEvent, WebContents, WindowOpenHandlerResponse } from "electron";
 import { allowedBrowserWindowConstructorOptions, allowedWebPreferencesOptions } from "../config/allowLists";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
+import { findSenderWindow } from "../api/pageIpc/senders";
 import { secureWebPreferences } from "../api/secureWebPreferences";
+import { reviveFromPage } from "../api/serializers";
 import { requireTrustedSender } from "../api/trustedSender";
-import { getEquippedConfigId, hookChildWindows } from "../windows/equipping";
+import { CONTENTS_CLASS, isNativeIdReference, WINDOW_CLASS } from "../../shared/references";
+import { TypeName } from "../../shared/serializers";
+import { fallbackConfigId, getEquippedConfigId, hookChildWindows } from "../windows/equipping";
 import { openExternalUrl } from "./openExternalUrl";
 import { patternMatches } from "./patternMatch";
 
@@ -25,7 +28,16 @@ export interface WindowOpenRule {
 }
 
 const DENY: WindowOpenHandlerResponse = { action: "deny" };
-const windowOptionKeys = new Set(allowedBrowserWindowConstructorOptions);
+
+// What a page may not ask of a window it opens: it could cover the screen or
+// pose as something else (full screen, kiosk, always on top, no frame, see-through).
+const REFUSED_WINDOW_OPTIONS = new Set(["kiosk", "fullscreen", "simpleFullscreen", "alwaysOnTop", "transparent", "frame"]);
+const PAGE_WINDOW_OPTIONS = [
+  "x", "y", "width", "height", "title", "show", "modal",
+] as const satisfies readonly (keyof BrowserWindowConstructorOptions)[];
+const windowOptionKeys = new Set(
+  [...allowedBrowserWindowConstructorOptions, ...PAGE_WINDOW_OPTIONS].filter((key) => !REFUSED_WINDOW_OPTIONS.has(key)),
+);
 const webPreferenceKeys = new Set(allowedWebPreferencesOptions);
 
 function pick(record: unknown, keys: Set<string>): Record<string, unknown> {
@@ -35,11 +47,31 @@ function pick(record: unknown, keys: Set<string>): Record<string, unknown> {
   return out;
 }
 
-/** A page's window options, cut to the allow-lists, with the forced page preferences on top. */
-export function secureWindowOptions(given: unknown): BrowserWindowConstructorOptions {
+const CLASS_OF_TYPE: Record<string, string> = { [TypeName.browserWindow]: WINDOW_CLASS, [TypeName.webContents]: CONTENTS_CLASS };
+
+/** What a reference revives to, in the forms the invoke API hands out (bare, or typed); undefined when it names nothing. */
+function revivedReference(reference: unknown, typeName: string): unknown {
+  if (!reference || typeof reference !== "object") return undefined;
+  try {
+    if (!isNativeIdReference(reference) || "$types" in reference) return reviveFromPage(reference);
+    // The page's copy of a reference lost its type mark when the page revived it: put it back, for its own class only.
+    if (reference.namespace !== CLASS_OF_TYPE[typeName]) return undefined;
+    return reviveFromPage({ ...reference, $types: { "": typeName } });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A page's window options with the forced page preferences on top. A parent
+ * is kept only when it is the opener's own window.
+ */
+export function secureWindowOptions(given: unknown, openerWindow?: BrowserWindowType | null): BrowserWindowConstructorOptions {
   const options = pick(given, windowOptionKeys);
   const prefs = pick((given as { webPreferences?: unknown } | undefined)?.webPreferences, webPreferenceKeys);
   options.webPreferences = { ...prefs, ...secureWebPreferences.webPreferences };
+  const parent = revivedReference((given as { parent?: unknown } | null | undefined)?.parent, TypeName.browserWindow);
+  if (openerWindow && parent === openerWindow && !openerWindow.isDestroyed()) options.parent = openerWindow;
   return options as BrowserWindowConstructorOptions;
 }
 
@@ -63,28 +95,17 @@ export function applyWindowOpenRule(
     return DENY;
   }
   if (options.action === "allow") {
-    return { ...options, action: "allow", overrideBrowserWindowOptions: secureWindowOptions(options.overrideBrowserWindowOptions) } as WindowOpenHandlerResponse;
+    const overrideBrowserWindowOptions = secureWindowOptions(options.overrideBrowserWindowOptions, findSenderWindow(target));
+    return { ...options, action: "allow", overrideBrowserWindowOptions } as WindowOpenHandlerResponse;
   }
   if (options.action === "deny") return { ...options, action: "deny" } as WindowOpenHandlerResponse;
   return DENY;
 }
 
-/** The id a reference names, in the plain or the typed form; undefined when there is none. */
-function referencedContentsId(reference: unknown): number | undefined {
-  if (!reference || typeof reference !== "object") return undefined;
-  const record = reference as { id?: unknown; $?: unknown; $types?: unknown };
-  const inner = record.$types !== undefined && record.$ && typeof record.$ === "object" ? (record.$ as { id?: unknown }) : record;
-  return typeof inner.id === "number" ? inner.id : Number.NaN;
-}
-
-function fallbackConfigId(): string | undefined {
-  return (AppOptions.windows.find((w) => w.isMain === true) ?? AppOptions.windows[0])?.id;
-}
-
 export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown): void {
   const sender = requireTrustedSender(event, IPC.setWindowOpenRules);
   const target = sender.contents;
-  if (reference !== undefined && reference !== null && referencedContentsId(reference) !== target.id) {
+  if (reference !== undefined && reference !== null && revivedReference(reference, TypeName.webContents) !== target) {
     log("main", "Refused window-open rules for page contents other than the sender's own", { url: redactUrl(sender.frame.url) });
     throw new Error("Window-open rules can only be set on the sender's own page contents");
   }

@@ -7,6 +7,8 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { makeShellObject } from "../api/shellObjects";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
+import { attachNavigationPolicy, fallbackConfigId } from "../windows/equipping";
+import { lockShellContents } from "../windows/windowHelpers";
 
 /** The builder service; `builderServiceUrl` in orvane.json replaces it. */
 export const DEFAULT_BUILDER_SERVICE_URL = "https://api.orvane.app/";
@@ -38,6 +40,10 @@ function showInfoWindow(redirectTo: string, requestUrl: string): void {
     show: true,
     webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
   }));
+  // The service's page follows the app's link rules; it is not the app's own page, so it is not trusted.
+  const id = fallbackConfigId();
+  if (id === undefined) lockShellContents(window.webContents);
+  else attachNavigationPolicy(window.webContents, { id, isMainWindow: false, closeWindowOnOutsideRedirect: true });
   window.loadURL(redirectTo).catch(() => {});
   log("main", "App showed info window", { redirectTo: redactUrl(redirectTo), requestUrl: redactUrl(requestUrl) });
 }

@@ -20,7 +20,7 @@ import { attachDockIconHooks } from "./dock";
 import { createFindInPageView } from "./findInPage";
 import { addNativeTab, areTabsAllowed, createNewTab, shouldOpenAsTab } from "./tabs";
 import { findWindowConfig, getWindowOptions } from "./windowOptions";
-import { isMac, presentWindow } from "./windowHelpers";
+import { isMac, lockShellContents, presentWindow } from "./windowHelpers";
 
 export interface EquipNewWindowArgs {
   isMainWindow: boolean;
@@ -40,6 +40,7 @@ const DENY: WindowOpenHandlerResponse = { action: "deny" };
 const equippedContents = new WeakMap<WebContents, { id: string; isMainWindow: boolean }>();
 const equippedWindows = new WeakSet<BrowserWindowType>();
 const childWindowHooks = new WeakSet<WebContents>();
+const policedContents = new WeakSet<WebContents>();
 
 function requireConfig(id: string): WindowConfig {
   const config = findWindowConfig(id);
@@ -156,20 +157,22 @@ function windowOpenDecision(contents: WebContents, config: WindowConfig, id: str
   return DENY;
 }
 
-export function equipNewWebContents({ isMainWindow = false, webContents, id }: EquipNewWebContentsArgs): void {
-  const config = requireConfig(id);
-  if (equippedContents.has(webContents)) return;
-  equippedContents.set(webContents, { id, isMainWindow });
-  trustContents(webContents);
+export interface NavigationPolicyArgs {
+  /** The WindowConfig whose URL and options the decisions use. */
+  id: string;
+  isMainWindow: boolean;
+  /** An outside redirect also closes the window that shows this contents. */
+  closeWindowOnOutsideRedirect: boolean;
+}
 
-  webContents.on("render-process-gone", (_event, details) => {
-    log("main", "Render process has crashed", {
-      exitCode: details.exitCode,
-      reason: details.reason,
-      id,
-      url: webContents.isDestroyed() ? "" : redactUrl(webContents.getURL()),
-    });
-  });
+/**
+ * The navigation, redirect and window-open decisions for one page contents:
+ * a window's own page, an embedded view or a small window of the runtime's.
+ */
+export function attachNavigationPolicy(webContents: WebContents, { id, isMainWindow, closeWindowOnOutsideRedirect }: NavigationPolicyArgs): void {
+  const config = requireConfig(id);
+  if (policedContents.has(webContents)) return;
+  policedContents.add(webContents);
 
   webContents.on("will-navigate", (event, legacyUrl) => {
     const target = (event as { url?: string }).url ?? legacyUrl;
@@ -195,16 +198,13 @@ export function equipNewWebContents({ isMainWindow = false, webContents, id }: E
       if (!internal) {
         void openExternalUrl(target, windowOf(webContents));
         const window = windowOf(webContents);
-        if (!isMainWindow && window && !window.isDestroyed()) window.close();
+        if (closeWindowOnOutsideRedirect && window && !window.isDestroyed()) window.close();
       }
     } catch (err) {
       log("main", "Redirect refused: the policy check failed", { newUrl: redactUrl(target), error: String(err) });
     }
     if (!internal) event.preventDefault();
   });
-
-  // The session is shared: each equipping installs the same rule again.
-  webContents.session.setDevicePermissionHandler((details) => details.deviceType === "serial" && details.origin === "file://");
 
   webContents.setWindowOpenHandler((details) => {
     try {
@@ -215,6 +215,45 @@ export function equipNewWebContents({ isMainWindow = false, webContents, id }: E
     }
   });
   hookChildWindows(webContents, id);
+}
+
+/** The configuration whose rules a page without a window of its own follows: the main window's, else the first. */
+export function fallbackConfigId(): string | undefined {
+  return (AppOptions.windows.find((w) => w.isMain === true) ?? AppOptions.windows[0])?.id;
+}
+
+/**
+ * An embedded page view gets the policy of the window it sits in (or the main
+ * window's): an outside redirect only cancels, since the window is not the view's.
+ */
+export function attachViewPolicy(viewContents: WebContents, hostContents?: WebContents | null): void {
+  const id = (hostContents ? getEquippedConfigId(hostContents) : undefined) ?? fallbackConfigId();
+  if (id === undefined) {
+    lockShellContents(viewContents);
+    return;
+  }
+  attachNavigationPolicy(viewContents, { id, isMainWindow: false, closeWindowOnOutsideRedirect: false });
+}
+
+export function equipNewWebContents({ isMainWindow = false, webContents, id }: EquipNewWebContentsArgs): void {
+  requireConfig(id);
+  if (equippedContents.has(webContents)) return;
+  equippedContents.set(webContents, { id, isMainWindow });
+  trustContents(webContents);
+
+  webContents.on("render-process-gone", (_event, details) => {
+    log("main", "Render process has crashed", {
+      exitCode: details.exitCode,
+      reason: details.reason,
+      id,
+      url: webContents.isDestroyed() ? "" : redactUrl(webContents.getURL()),
+    });
+  });
+
+  attachNavigationPolicy(webContents, { id, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
+
+  // The session is shared: each equipping installs the same rule again.
+  webContents.session.setDevicePermissionHandler((details) => details.deviceType === "serial" && details.origin === "file://");
 
   webContents.on("did-navigate", (_event, url) => {
     updateHistoryMenu(webContents);

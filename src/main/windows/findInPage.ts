@@ -11,7 +11,7 @@ import { setFindInPageProvider } from "../api/namespaces";
 import { getPreloadPath } from "../api/secureWebPreferences";
 import { makeShellObject } from "../api/shellObjects";
 import { addShellPageTest, trustContents } from "../api/trustedSender";
-import { isFilePageUrl, isWindowAlive } from "./windowHelpers";
+import { isFilePageUrl, isWindowAlive, lockShellContents } from "./windowHelpers";
 
 export const FIND_BAR_WIDTH = 340;
 export const FIND_BAR_HEIGHT = 62;
@@ -118,9 +118,7 @@ export function createFindInPageView(window: BrowserWindowType, options: FindInP
   }));
   const contents = view.webContents;
   trustContents(contents);
-  // The bar is a page of the shell: it never navigates or opens windows.
-  contents.on("will-navigate", (event) => event.preventDefault());
-  contents.setWindowOpenHandler(() => ({ action: "deny" }));
+  lockShellContents(contents);
   const windowId = window.id;
   findInPageViews.set(windowId, view);
   view.setBounds(getFindInPageBounds(windowWidth(window), window, options));

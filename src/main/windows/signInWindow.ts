@@ -11,7 +11,7 @@ import { getPreloadPath } from "../api/secureWebPreferences";
 import { makeShellObject } from "../api/shellObjects";
 import { addShellPageTest, requireTrustedSender, trustContents } from "../api/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
-import { isFilePageUrl } from "./windowHelpers";
+import { isFilePageUrl, lockShellContents } from "./windowHelpers";
 
 export const SIGN_IN_PAGE_FILE = "ov-password-form.html";
 
@@ -66,6 +66,7 @@ function openNextPrompt(): void {
   }));
   trustContents(window.webContents);
   const contents = window.webContents;
+  lockShellContents(contents);
   const onClosed = () => {
     if (prompt?.window === window) finish(null);
   };

@@ -3,8 +3,8 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { screen } from "electron";
-import type { BrowserWindow } from "electron";
-import { AppOptions, getAppDir } from "../config/appConfig";
+import type { BrowserWindow, WebContents } from "electron";
+import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
 import type { AppOptionsRecord, WindowConfig } from "../config/types";
 
 /** WindowConfig id → native window id, for start-up and menubar windows. Never shrinks. */
@@ -66,5 +66,25 @@ export function isFilePageUrl(url: string, filePath: string): boolean {
     return parsed.href === pathToFileURL(filePath).href;
   } catch {
     return false;
+  }
+}
+
+const lockedContents = new WeakSet<WebContents>();
+
+/**
+ * A page of the shell itself (find bar, sign-in prompt): it never navigates,
+ * opens no windows and keeps no developer tools that a page opened on it.
+ */
+export function lockShellContents(contents: WebContents): void {
+  if (lockedContents.has(contents)) return;
+  lockedContents.add(contents);
+  contents.on("will-navigate", (event) => event.preventDefault());
+  contents.on("will-redirect", (event) => event.preventDefault());
+  contents.setWindowOpenHandler(() => ({ action: "deny" }));
+  // The developer may inspect the shell's pages in the dev stage.
+  if (!isDevStage) {
+    contents.on("devtools-opened", () => {
+      if (!contents.isDestroyed()) contents.closeDevTools();
+    });
   }
 }

@@ -5,6 +5,7 @@ import type { BrowserWindow as BrowserWindowType, Rectangle, WebContents } from 
 import { IPC } from "../../../shared/ipcChannels";
 import { getPreloadPath } from "../secureWebPreferences";
 import { trustContents } from "../trustedSender";
+import { attachViewPolicy } from "../../windows/equipping";
 import { findSenderWindow, handleRequest, isHttpOrHttpsUrl } from "./senders";
 
 type PageView = InstanceType<typeof WebContentsView>;
@@ -16,16 +17,30 @@ export interface ViewDescriptor {
   partition?: unknown;
 }
 
-const viewsById = new Map<unknown, PageView>();
+// Each window's views by their page-chosen ids: a page reaches only the views
+// of its own window, and two windows may use the same id.
+const viewsByWindow = new WeakMap<BrowserWindowType, Map<unknown, PageView>>();
 
 function unknownView(id: unknown): Error {
   return new Error(`No view with id ${String(id)}`);
 }
 
-function registeredView(id: unknown): PageView {
-  const view = viewsById.get(id);
-  if (!view) throw unknownView(id);
-  return view;
+function viewsOf(window: BrowserWindowType, create = false): Map<unknown, PageView> | undefined {
+  let views = viewsByWindow.get(window);
+  if (!views && create) {
+    views = new Map();
+    viewsByWindow.set(window, views);
+  }
+  return views;
+}
+
+/** The view the sender's window registered under the id; another window's view is unknown to it. */
+function registeredView(sender: WebContents, id: unknown): { view: PageView; views: Map<unknown, PageView> } {
+  const window = findSenderWindow(sender);
+  const views = window ? viewsOf(window) : undefined;
+  const view = views?.get(id);
+  if (!views || !view) throw unknownView(id);
+  return { view, views };
 }
 
 /** The window whose content view holds the view, if any. */
@@ -82,6 +97,7 @@ export function createAttachedPageView(
   if (typeof partition === "string" && partition !== "") webPreferences.partition = partition;
   const view = new WebContentsView({ webPreferences });
   trustContents(view.webContents);
+  attachViewPolicy(view.webContents, window.webContents);
   // Bounds first: a malformed rectangle then fails before anything is attached,
   // and the page made for the view goes with it.
   try {
@@ -115,12 +131,12 @@ function destroyLater(contents: WebContents): void {
 
 export function removePageView(id: unknown, sender: WebContents, destroy: boolean): void {
   if (id) {
-    const view = registeredView(id);
+    const { view, views } = registeredView(sender, id);
     const window = windowHoldingView(view);
     if (!window) return;
     window.contentView.removeChildView(view);
     if (destroy) destroyLater(view.webContents);
-    viewsById.delete(id);
+    views.delete(id);
     return;
   }
   const window = findSenderWindow(sender);
@@ -139,13 +155,13 @@ function createView(sender: WebContents, { bounds, url, id, partition }: ViewDes
   if (!window || !isHttpOrHttpsUrl(url)) return;
   const view = createAttachedPageView(window, bounds as Rectangle, partition);
   view.webContents.loadURL(url).catch(() => {});
-  viewsById.set(id, view);
+  viewsOf(window, true)!.set(id, view);
 }
 
-function switchView(descriptor: ViewDescriptor): void {
+function switchView(sender: WebContents, descriptor: ViewDescriptor): void {
   const { id, url } = descriptor;
   if (!isHttpOrHttpsUrl(url)) return;
-  const old = registeredView(id);
+  const { view: old, views } = registeredView(sender, id);
   if (!Object.prototype.hasOwnProperty.call(descriptor, "partition")) {
     old.webContents.loadURL(url).catch(() => {});
     return;
@@ -153,11 +169,13 @@ function switchView(descriptor: ViewDescriptor): void {
   const window = windowHoldingView(old);
   if (!window) return;
   const view = createAttachedPageView(window, old.getBounds(), `persist:${String(descriptor.partition)}`);
+  // Once the new page shows, nothing can reach the old one any more: its page is closed, not left running.
   view.webContents.once("dom-ready", () => {
     if (!window.isDestroyed()) window.contentView.removeChildView(old);
+    if (!old.webContents.isDestroyed() && !windowHoldingView(old)) old.webContents.close();
   });
   view.webContents.loadURL(url).catch(() => {});
-  viewsById.set(id, view);
+  views.set(id, view);
 }
 
 function descriptorOf(payload: unknown): ViewDescriptor {
@@ -167,11 +185,11 @@ function descriptorOf(payload: unknown): ViewDescriptor {
 
 export function registerViewChannels(): void {
   handleRequest(IPC.viewsCreate, (sender, payload: unknown) => createView(sender, descriptorOf(payload)));
-  handleRequest(IPC.viewsChangeBounds, (_sender, payload: unknown) => {
+  handleRequest(IPC.viewsChangeBounds, (sender, payload: unknown) => {
     const { id, bounds } = descriptorOf(payload);
-    setViewBounds(registeredView(id), bounds as Rectangle);
+    setViewBounds(registeredView(sender, id).view, bounds as Rectangle);
   });
-  handleRequest(IPC.viewsSwitch, (_sender, payload: unknown) => switchView(descriptorOf(payload)));
+  handleRequest(IPC.viewsSwitch, (sender, payload: unknown) => switchView(sender, descriptorOf(payload)));
   handleRequest(IPC.viewsDelete, (sender, payload: unknown) => removePageView((payload as ViewDescriptor | null)?.id, sender, true));
   handleRequest(IPC.viewsRemove, (sender, payload: unknown) => removePageView((payload as ViewDescriptor | null)?.id, sender, false));
 }
