@@ -26,6 +26,7 @@ import {
   configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, windowIdToConfigId,
 } from "../windows/windowHelpers";
 import { setMainWindow } from "./appInstance";
+import { registerAppSchemesAsPrivileged } from "./appSchemes";
 import { isRunningInBuilderPreview } from "./builderPreview";
 import { recordFirstLaunch } from "./firstLaunch";
 import { trackAppState } from "./focusTracking";
@@ -105,6 +106,7 @@ export class App {
   init(): void {
     recordFirstLaunch();
     setupAppProtocol();
+    registerAppSchemesAsPrivileged();
     registerInternalProtocol();
     registerAppFilesProtocol();
     setupLoginPasswordForm();
