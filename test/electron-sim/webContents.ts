@@ -627,10 +627,6 @@ export class SimWebContents extends EventEmitter {
     };
   }
 
-  getOwnerBrowserWindow(): unknown {
-    return windowFactory.ownerOf?.(this) ?? null;
-  }
-
   /** Page title change from the page: page-title-updated may be prevented. */
   setPageTitle(title: string): void {
     const event = makeEvent({});
