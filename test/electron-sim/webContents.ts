@@ -241,18 +241,20 @@ export class SimWebContents extends EventEmitter {
   }
 
   /**
-   * One main-frame navigation: did-start-navigation (unless the caller
-   * emitted it), then the outcome on a later turn. A failure commits
+   * One main-frame navigation: did-start-loading and did-start-navigation
+   * (unless the caller emitted them), then the outcome on a later turn. A failure commits
    * Chromium's error page in place of the page: did-fail-load, then that
    * page's own finished load, and the contents shows the failed URL.
    * A URL of a scheme the session does not know goes to the system
    * (external protocol) and stops loading with neither event.
    */
-  private startNavigation(url: string, emitStart: boolean, initiator: SimWebFrameMain | null = null): Promise<void> {
+  private startNavigation(url: string, emitStart: boolean): Promise<void> {
     const seq = ++this.loadSeq;
-    this.loading = true;
-    this.emit("did-start-loading");
-    if (emitStart) this.emitStartNavigation(url, this.mainFrame, initiator);
+    if (emitStart) {
+      this.loading = true;
+      this.emit("did-start-loading");
+      this.emitStartNavigation(url, this.mainFrame, null);
+    }
     return new Promise<void>((resolve, reject) => {
       setImmediate(() => {
         if (this.destroyed) return reject(loadError(-3, "ERR_ABORTED", url));
@@ -353,7 +355,7 @@ export class SimWebContents extends EventEmitter {
       frame.url = url;
       return Promise.resolve(true);
     }
-    return this.startNavigation(url, false, frame).then(() => true, () => true);
+    return this.startNavigation(url, false).then(() => true, () => true);
   }
 
   /** A server redirect during the current load: will-redirect may stop it. */
