@@ -23,6 +23,8 @@ export const windowHooks: {
 
 const windows = new Map<number, SimBrowserWindow>();
 let focusedId: number | null = null;
+// Windows by the time they last took the focus, latest first: macOS hands the focus down this order.
+let focusOrder: number[] = [];
 // The session the next window's page contents must use, whatever its options say.
 let forcedSession: SimSession | undefined;
 
@@ -61,9 +63,18 @@ export class SimView {
   setAutoResize(_o: unknown): void {}
 }
 
+// A view's page takes the window it is first shown in as its owner and keeps
+// it when the view is removed; only adding it to another window changes it.
+const viewOwners = new WeakMap<SimWebContents, number>();
+
 class SimContentView {
   children: SimView[] = [];
+  private readonly windowId: number;
+  constructor(windowId: number) {
+    this.windowId = windowId;
+  }
   addChildView(view: SimView, index?: number): void {
+    viewOwners.set(view.webContents, this.windowId);
     this.children = this.children.filter((v) => v !== view);
     if (index === undefined) this.children.push(view);
     else this.children.splice(index, 0, view);
@@ -77,7 +88,7 @@ export class SimBrowserWindow extends EventEmitter {
   readonly id: number;
   readonly webContents: SimWebContents;
   readonly options: Record<string, unknown>;
-  readonly contentView = new SimContentView();
+  readonly contentView: SimContentView;
   private destroyed = false;
   private closing = false;
   private visible: boolean;
@@ -96,6 +107,7 @@ export class SimBrowserWindow extends EventEmitter {
     super();
     counters.window += 1;
     this.id = counters.window;
+    this.contentView = new SimContentView(this.id);
     this.options = options;
     const prefs = (options.webPreferences ?? {}) as Record<string, unknown>;
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
@@ -142,12 +154,11 @@ export class SimBrowserWindow extends EventEmitter {
     return windows.get(id) ?? null;
   }
 
+  /** The owner window, as Electron's getOwnerBrowserWindow: null once that window is gone. */
   static fromWebContents(contents: SimWebContents): SimBrowserWindow | null {
-    for (const w of windows.values()) {
-      if (w.webContents === contents) return w;
-      if (w.contentView.children.some((v) => v.webContents === contents)) return w;
-    }
-    return null;
+    for (const w of windows.values()) if (w.webContents === contents) return w;
+    const owner = viewOwners.get(contents);
+    return owner === undefined ? null : (windows.get(owner) ?? null);
   }
 
   static getAllWindows(): SimBrowserWindow[] {
@@ -161,6 +172,7 @@ export class SimBrowserWindow extends EventEmitter {
   static resetAll(): void {
     windows.clear();
     focusedId = null;
+    focusOrder = [];
   }
 
   private guard(): void {
@@ -171,6 +183,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (focusedId === this.id) return;
     const prev = focusedId === null ? null : windows.get(focusedId);
     focusedId = this.id;
+    focusOrder = [this.id, ...focusOrder.filter((id) => id !== this.id)];
     if (prev && !prev.destroyed) {
       prev.emit("blur", { preventDefault() {} });
       appEvents.emit?.("browser-window-blur", { preventDefault() {} }, prev);
@@ -190,10 +203,16 @@ export class SimBrowserWindow extends EventEmitter {
     return this.destroyed;
   }
 
+  // Windows and Linux report every show() and hide(), even of a window
+  // already shown or hidden; macOS reports a change of visibility only.
+  private reportsEveryCall(): boolean {
+    return sim.platform !== "darwin";
+  }
+
   show(): void {
     this.guard();
     record("BrowserWindow.show", this.id);
-    if (!this.visible) {
+    if (!this.visible || this.reportsEveryCall()) {
       this.visible = true;
       this.emit("show");
     }
@@ -208,7 +227,7 @@ export class SimBrowserWindow extends EventEmitter {
   showInactive(): void {
     this.guard();
     record("BrowserWindow.showInactive", this.id);
-    if (!this.visible) {
+    if (!this.visible || this.reportsEveryCall()) {
       this.visible = true;
       this.emit("show");
     }
@@ -217,7 +236,7 @@ export class SimBrowserWindow extends EventEmitter {
   hide(): void {
     this.guard();
     record("BrowserWindow.hide", this.id);
-    if (!this.visible) return;
+    if (!this.visible && !this.reportsEveryCall()) return;
     this.visible = false;
     this.emit("hide");
     this.loseFocus();
@@ -238,9 +257,16 @@ export class SimBrowserWindow extends EventEmitter {
     this.takeFocus();
   }
 
+  /** On macOS the window is ordered to the back and the next window in line takes the focus. */
   blur(): void {
     this.guard();
+    const had = focusedId === this.id;
     this.loseFocus();
+    if (!had || sim.platform !== "darwin") return;
+    const next = focusOrder
+      .map((id) => windows.get(id))
+      .find((w) => w && w !== this && !w.destroyed && w.visible && !w.minimized && w.options.focusable !== false);
+    next?.takeFocus();
   }
 
   isVisible(): boolean {

@@ -53,8 +53,7 @@ export function resetSim(options: ResetOptions = {}): { root: string } {
   globalShortcut.registered.clear();
   globalShortcut.heldElsewhere.clear();
   crashReporter.started = null;
-  protocol.privileged = [];
-  protocol.handlers.clear();
+  protocol.resetPrivileges();
   autoUpdater.removeAllListeners();
   nativeTheme.themeSource = "system";
   safeStorage.available = true;

@@ -4,6 +4,8 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import { app } from "./app.ts";
 import { onReset, record, sim } from "./state.ts";
+import { existingSession, session } from "./session.ts";
+import type { SchemeHandler } from "./session.ts";
 
 export interface Display {
   id: number;
@@ -259,20 +261,65 @@ export const crashReporter = {
   addExtraParameter(k: string, v: string): void { record("crashReporter.addExtraParameter", k, v); },
 };
 
+export interface SchemePrivileges {
+  standard?: boolean;
+  secure?: boolean;
+  bypassCSP?: boolean;
+  allowServiceWorkers?: boolean;
+  supportFetchAPI?: boolean;
+  corsEnabled?: boolean;
+  stream?: boolean;
+  codeCache?: boolean;
+  allowExtensions?: boolean;
+}
+
+/**
+ * The protocol module. Privileges are fixed before ready: Electron throws
+ * after it. Each call hands its schemes to the page processes on a command-line
+ * switch per privilege, and a later call's switch replaces the earlier one,
+ * so pages keep only the last call's privileges; standard schemes alone
+ * accumulate. handle() and the rest act on the default session only.
+ */
 class SimProtocol {
-  privileged: unknown[] = [];
-  handlers = new Map<string, (req: unknown) => unknown>();
-  registerSchemesAsPrivileged(schemes: unknown[]): void {
+  private standard = new Set<string>();
+  private lastCall = new Map<string, SchemePrivileges>();
+  registerSchemesAsPrivileged(schemes: unknown): void {
     record("protocol.registerSchemesAsPrivileged", schemes);
-    this.privileged.push(...schemes);
+    if (app.isReady()) throw new Error("protocol.registerSchemesAsPrivileged should be called before app is ready");
+    const list = Array.isArray(schemes) ? schemes : null;
+    if (!list || !list.every((s) => s && typeof s === "object" && typeof (s as { scheme?: unknown }).scheme === "string")) {
+      throw new Error("Argument must be an array of custom schemes.");
+    }
+    const entries = (list as Array<{ scheme: string; privileges?: SchemePrivileges }>).map((s) => ({ scheme: s.scheme, privileges: { ...(s.privileges ?? {}) } }));
+    if (entries.some((e) => e.privileges.codeCache && !e.privileges.standard)) {
+      throw new Error("Code cache can only be enabled when the custom scheme is registered as standard scheme.");
+    }
+    this.lastCall = new Map(entries.map((e) => [e.scheme, e.privileges]));
+    for (const e of entries) if (e.privileges.standard) this.standard.add(e.scheme);
   }
-  handle(scheme: string, handler: (req: unknown) => unknown): void {
-    record("protocol.handle", scheme);
-    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
-    this.handlers.set(scheme, handler);
+  /** What a page's process knows of a scheme. */
+  privilegesOf(scheme: string): SchemePrivileges {
+    const p = { ...(this.lastCall.get(scheme) ?? {}) };
+    delete p.standard;
+    return this.standard.has(scheme) ? { ...p, standard: true } : p;
   }
-  unhandle(scheme: string): void { this.handlers.delete(scheme); }
-  isProtocolHandled(scheme: string): boolean { return this.handlers.has(scheme); }
+  resetPrivileges(): void {
+    this.standard.clear();
+    this.lastCall.clear();
+  }
+  /** The default session's handlers (for tests; the platform has no such property). */
+  get handlers(): Map<string, SchemeHandler> {
+    return existingSession("")?.protocol.handlers ?? new Map();
+  }
+  handle(scheme: string, handler: SchemeHandler): void {
+    session.defaultSession.protocol.handle(scheme, handler);
+  }
+  unhandle(scheme: string): void {
+    session.defaultSession.protocol.unhandle(scheme);
+  }
+  isProtocolHandled(scheme: string): boolean {
+    return session.defaultSession.protocol.isProtocolHandled(scheme);
+  }
 }
 export const protocol = new SimProtocol();
 

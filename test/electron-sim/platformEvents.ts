@@ -3,6 +3,8 @@
 // right-click in a page.
 import { app } from "./app.ts";
 import { protocol } from "./misc.ts";
+import { existingSession } from "./session.ts";
+import type { SimSession } from "./session.ts";
 import type { SimWebContents } from "./webContents.ts";
 
 // Electron's net error codes for what its handle() wrapper answers itself.
@@ -19,19 +21,42 @@ export function emitOpenUrl(url: string): boolean {
 export interface SchemeAnswer {
   /** The page's load fails with this net error code. */
   error?: number;
+  /** Chromium stopped the request before it left the page. */
+  blocked?: "mixed-content";
   response?: Response;
 }
 
+export interface SchemeRequestOptions {
+  /** The session of the page that asks; the default session when not given. */
+  session?: SimSession;
+  /** The URL of the page that asks: an https page loads nothing from a scheme that is not secure. */
+  from?: string;
+}
+
+const ERR_UNKNOWN_URL_SCHEME = -302;
+
+/** A standard scheme's URL as Chromium canonicalises it: host lower-cased, an empty path made "/", dot segments resolved. */
+function canonicalStandardUrl(url: string): string {
+  const colon = url.indexOf(":");
+  try {
+    return url.slice(0, colon) + new URL("http" + url.slice(colon)).href.slice(4);
+  } catch {
+    return url;
+  }
+}
+
 /**
- * A page requests a URL of a scheme registered with protocol.handle: the handler gets a real Request,
+ * A page requests a URL of a custom scheme: the page's session must handle it, the handler gets a real Request,
  * and its answer is turned into a load as Electron's wrapper does (an error response or a throw fails the load).
  */
-export async function requestScheme(url: string, init: RequestInit = {}): Promise<SchemeAnswer> {
+export async function requestScheme(url: string, init: RequestInit = {}, options: SchemeRequestOptions = {}): Promise<SchemeAnswer> {
   const scheme = url.slice(0, Math.max(0, url.indexOf(":")));
-  const handler = protocol.handlers.get(scheme);
-  if (!handler) return { error: -301 }; // ERR_UNKNOWN_URL_SCHEME
+  const privileges = protocol.privilegesOf(scheme);
+  if (options.from?.startsWith("https:") && !privileges.secure) return { blocked: "mixed-content" };
+  const handler = (options.session ?? existingSession(""))?.protocol.handlers.get(scheme);
+  if (!handler) return { error: ERR_UNKNOWN_URL_SCHEME };
   try {
-    const response = (await handler(new Request(url, init))) as Response | null | undefined;
+    const response = (await handler(new Request(privileges.standard ? canonicalStandardUrl(url) : url, init))) as Response | null | undefined;
     if (!response || typeof response !== "object") return { error: ERR_UNEXPECTED };
     if (response.type === "error") return { error: ERR_FAILED };
     return { response };

@@ -134,6 +134,28 @@ export class SimWebRequest {
   }
 }
 
+export type SchemeHandler = (request: Request) => unknown;
+
+/** A session's own scheme handlers: a page knows a custom scheme only when its session handles it. */
+export class SimSessionProtocol {
+  readonly handlers = new Map<string, SchemeHandler>();
+  private readonly partition: string;
+  constructor(partition: string) {
+    this.partition = partition;
+  }
+  handle(scheme: string, handler: SchemeHandler): void {
+    record("protocol.handle", scheme, this.partition);
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+  unhandle(scheme: string): void {
+    if (!this.handlers.delete(scheme)) throw new Error(`Failed to unhandle protocol: ${scheme}`);
+  }
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+}
+
 export class SimSession extends EventEmitter {
   readonly partition: string;
   readonly webRequest = new SimWebRequest();
@@ -144,13 +166,13 @@ export class SimSession extends EventEmitter {
   displayMediaRequestHandler: unknown = null;
   cleared: unknown[] = [];
   preloads: string[] = [];
-  readonly protocol: { handlers: Map<string, unknown> };
+  readonly protocol: SimSessionProtocol;
 
   constructor(partition: string, userAgent: string) {
     super();
     this.partition = partition;
     this.userAgent = userAgent;
-    this.protocol = { handlers: new Map() };
+    this.protocol = new SimSessionProtocol(partition);
   }
 
   getUserAgent(): string {
@@ -311,6 +333,11 @@ export function sessionFor(partition: string): SimSession {
     announce(s);
   }
   return s;
+}
+
+/** A partition's session if something made it already. */
+export function existingSession(partition: string): SimSession | undefined {
+  return sessions.get(partition);
 }
 
 // Electron hands out sessions only once the app is ready.

@@ -1,6 +1,7 @@
 // Page contents and frames as the main process sees them.
 import { EventEmitter } from "node:events";
-import { pathToFileURL } from "node:url";
+import fs from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { counters } from "./ids.ts";
 import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
@@ -236,35 +237,76 @@ export class SimWebContents extends EventEmitter {
       refused.catch(() => {});
       return refused;
     }
+    return this.startNavigation(url, true);
+  }
+
+  /**
+   * One main-frame navigation: did-start-loading and did-start-navigation
+   * (unless the caller emitted them), then the outcome on a later turn. A failure commits
+   * Chromium's error page in place of the page: did-fail-load, then that
+   * page's own finished load, and the contents shows the failed URL.
+   * A URL of a scheme the session does not know goes to the system
+   * (external protocol) and stops loading with neither event.
+   */
+  private startNavigation(url: string, emitStart: boolean): Promise<void> {
     const seq = ++this.loadSeq;
-    this.loading = true;
-    this.emit("did-start-loading");
-    this.emit("did-start-navigation", makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame }), url, false, true, this.processId, this.mainFrame.routingId);
+    if (emitStart) {
+      this.loading = true;
+      this.emit("did-start-loading");
+      this.emitStartNavigation(url, this.mainFrame, null);
+    }
     return new Promise<void>((resolve, reject) => {
       setImmediate(() => {
         if (this.destroyed) return reject(loadError(-3, "ERR_ABORTED", url));
         if (seq !== this.loadSeq) return reject(loadError(-3, "ERR_ABORTED", url));
-        const failure = network.outcome(url);
-        this.loading = false;
-        if (failure) {
-          // A failure other than an abort commits an error page in the main frame
-          // (shell/browser/api/electron_api_web_contents.cc, DidFinishNavigation).
-          if (failure.errorCode !== -3) {
-            this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
-          }
+        const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
+        if (!BUILT_IN_SCHEMES.has(scheme) && !this.session.protocol.isProtocolHandled(scheme)) {
+          this.loading = false;
+          record("webContents.externalProtocol", this.id, url);
+          this.emit("did-stop-loading");
+          reject(loadError(-2, "ERR_FAILED", url));
+          return;
+        }
+        const failure = network.outcome(url) ?? fileOutcome(url);
+        if (failure && failure.errorCode === -3) {
+          // A cancelled load commits nothing, not even an error page.
+          this.loading = false;
           this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
           this.emit("did-stop-loading");
           reject(loadError(failure.errorCode, failure.errorDescription, url));
           return;
         }
+        if (failure) {
+          // Any other failure commits an error page in the main frame
+          // (shell/browser/api/electron_api_web_contents.cc, DidFinishNavigation).
+          this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
+          this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
+          if (seq !== this.loadSeq || this.destroyed) return reject(loadError(failure.errorCode, failure.errorDescription, url));
+          this.commitEntry(url);
+          this.finishLoad();
+          reject(loadError(failure.errorCode, failure.errorDescription, url));
+          return;
+        }
         this.commitNavigation(url);
-        this.emit("dom-ready");
-        this.emit("did-frame-finish-load", { preventDefault() {} }, true, this.processId, this.mainFrame.routingId);
-        this.emit("did-finish-load");
-        this.emit("did-stop-loading");
+        this.finishLoad();
         resolve();
       });
     });
+  }
+
+  private emitStartNavigation(url: string, frame: SimWebFrameMain, initiator: SimWebFrameMain | null): void {
+    const isMainFrame = frame === this.mainFrame;
+    this.emit("did-start-navigation", makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator }), url, false, isMainFrame, this.processId, frame.routingId);
+  }
+
+  private finishLoad(): void {
+    this.loading = false;
+    this.emit("dom-ready");
+    this.emit("did-frame-finish-load", { preventDefault() {} }, true, this.processId, this.mainFrame.routingId);
+    if (this.destroyed) return;
+    this.emit("did-finish-load");
+    if (this.destroyed) return;
+    this.emit("did-stop-loading");
   }
 
   loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string; search?: string }): Promise<void> {
@@ -275,36 +317,55 @@ export class SimWebContents extends EventEmitter {
     return this.loadURL(u.toString());
   }
 
-  private commitNavigation(url: string): void {
+  private commitEntry(url: string): void {
     this.mainFrame.url = url;
     this.history = this.history.slice(0, this.historyIndex + 1);
     this.history.push(url);
     this.historyIndex = this.history.length - 1;
+  }
+
+  /** A page that committed; an error page commits without did-navigate. */
+  private commitNavigation(url: string): void {
+    this.commitEntry(url);
     this.emit("did-navigate", { preventDefault() {} }, url, 200, "OK");
   }
 
   /**
    * A navigation the page itself starts (link click, location change):
-   * will-frame-navigate for any frame, then, for the main frame and unless
-   * that was prevented, will-navigate with an event of its own.
+   * did-start-navigation first, then, from the navigation's throttle,
+   * will-frame-navigate for any frame and, for the main frame and unless
+   * that was prevented, will-navigate with an event of its own. A prevented
+   * navigation is cancelled: it never commits and fails no load.
    */
   navigateFromPage(url: string, options: { frame?: SimWebFrameMain } = {}): Promise<boolean> {
     this.guard();
     const frame = options.frame ?? this.mainFrame;
     const isMainFrame = frame === this.mainFrame;
+    if (isMainFrame) {
+      this.loading = true;
+      this.emit("did-start-loading");
+    }
+    this.emitStartNavigation(url, frame, frame);
+    const cancelled = (): Promise<boolean> => {
+      if (isMainFrame) {
+        this.loading = false;
+        this.emit("did-stop-loading");
+      }
+      return Promise.resolve(false);
+    };
     const frameEvent = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
     this.emit("will-frame-navigate", frameEvent);
-    if (frameEvent.defaultPrevented) return Promise.resolve(false);
+    if (frameEvent.defaultPrevented) return cancelled();
     if (isMainFrame) {
       const event = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
       this.emit("will-navigate", event, url, false, isMainFrame, this.processId, frame.routingId);
-      if (event.defaultPrevented) return Promise.resolve(false);
+      if (event.defaultPrevented) return cancelled();
     }
     if (!isMainFrame) {
       frame.url = url;
       return Promise.resolve(true);
     }
-    return this.loadURL(url).then(() => true, () => true);
+    return this.startNavigation(url, false).then(() => true, () => true);
   }
 
   /** A server redirect during the current load: will-redirect may stop it. */
@@ -603,6 +664,21 @@ export class SimWebContents extends EventEmitter {
   close(): void {
     this.destroy();
   }
+}
+
+// Schemes Chromium loads itself; any other needs a handler in the page's session.
+const BUILT_IN_SCHEMES = new Set(["http", "https", "file", "data", "about", "blob", "chrome", "devtools", "javascript", "filesystem", "ws", "wss"]);
+
+/** A file URL whose file is not there fails as Chromium's file loader does. */
+function fileOutcome(url: string): { errorCode: number; errorDescription: string } | null {
+  if (!url.startsWith("file:")) return null;
+  let filePath: string;
+  try {
+    filePath = fileURLToPath(url);
+  } catch {
+    return { errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND" };
+  }
+  return fs.existsSync(filePath) ? null : { errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND" };
 }
 
 function loadError(code: number, description: string, url: string): Error & { code: string; errno: number; url: string } {

@@ -1,9 +1,12 @@
+import fs from "node:fs";
+import path from "node:path";
 import vm from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { BrowserWindow } from "electron";
 import { callsOf, pageIpc, settle } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimWebContents } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
 import { invoke, openPage } from "../api/harness.ts";
 import type { FindInPageOptions } from "../../src/main/config/types";
 
@@ -132,6 +135,25 @@ describe("the bar's view", () => {
     await settle();
     expect(contents.isDestroyed()).toBe(true);
     expect(mod.findInPageViews.has(window.id)).toBe(false);
+  });
+});
+
+describe("a bar whose page is missing", () => {
+  it("is dropped with a log line once its load fails, and opening it then does nothing", async () => {
+    const log = captureLog();
+    const { mod, appDir } = await started();
+    fs.rmSync(path.join(appDir, "pages", "find-in-page"), { recursive: true });
+    const window = newWindow();
+    mod.createFindInPageView(window as never, undefined);
+    const contents = (mod.findInPageViews.get(window.id) as unknown as View).webContents;
+    await new Promise((resolve) => contents.once("did-fail-load", resolve));
+    await settle();
+    expect(contents.isDestroyed()).toBe(true);
+    expect(mod.findInPageViews.has(window.id)).toBe(false);
+    expect(log.lines.join("\n")).toContain("Find bar page failed to load");
+    mod.openFindInPageView(window as never, undefined);
+    expect(window.contentView.children).toEqual([]);
+    expect(window.webContents.scripts).toEqual([]);
   });
 });
 

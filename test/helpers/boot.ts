@@ -9,6 +9,8 @@ import type { AppOptionsRecord } from "../../src/main/config/types";
 import { installShippedPluginFixtures } from "./pluginFixtures.ts";
 
 const shippedApp = path.resolve(import.meta.dirname, "../../app");
+// The shell's own pages (find bar, sign-in) as the build makes them: a page the build lost fails its load in tests too.
+const builtPages = path.resolve(import.meta.dirname, "../../dist/pages");
 
 export interface BootOptions {
   platform?: SimPlatform;
@@ -51,6 +53,7 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
   fs.cpSync(shippedApp, appDir, { recursive: true });
   // The dev stage reads package.json one folder up.
   fs.copyFileSync(path.join(shippedApp, "package.json"), path.join(appDir, "..", "package.json"));
+  if (fs.existsSync(builtPages)) fs.cpSync(builtPages, path.join(appDir, "pages"), { recursive: true });
   // A missing plug-in package stops the start: install stand-ins for the shipped ones.
   installShippedPluginFixtures(appDir);
   if (change) {

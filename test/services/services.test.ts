@@ -6,6 +6,7 @@ import { app, callsOf, crashReporter, pageIpc, protocol, settle, SimBrowserWindo
 import { headerValues, session } from "../electron-sim/session.ts";
 import type { HeaderLine } from "../electron-sim/session.ts";
 import { startDownload } from "../electron-sim/downloads.ts";
+import { requestScheme } from "../electron-sim/platformEvents.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
@@ -27,13 +28,13 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+async function fetchInternal(url: string): Promise<{ text: string; type: string | null }> {
+  const { response, error } = await requestScheme(url);
+  if (!response) throw new Error(`scheme not served: ${error}`);
+  return { text: await response.text(), type: response.headers.get("content-type") };
+}
+
 describe("internal script scheme", () => {
-  async function fetchInternal(url: string): Promise<{ text: string; type: string | null }> {
-    const handler = protocol.handlers.get("orvane-internal");
-    if (!handler) throw new Error("scheme not handled");
-    const response = (await handler({ url })) as Response;
-    return { text: await response.text(), type: response.headers.get("content-type") };
-  }
 
   it("is registered once the platform is ready, not before", async () => {
     await bootApp({ noReady: true });
@@ -68,8 +69,7 @@ describe("internal script scheme", () => {
 describe("notification hook in a page", () => {
   async function hookedPage(permission = "default") {
     await bootApp();
-    const handler = protocol.handlers.get("orvane-internal")!;
-    const script = await ((await handler({ url: "orvane-internal://notificationHook" })) as Response).text();
+    const script = (await fetchInternal("orvane-internal://notificationHook")).text;
     const events: string[] = [];
     class PageNotification {
       static permission = permission;

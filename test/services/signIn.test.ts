@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -107,6 +108,18 @@ describe("HTTP sign-in prompt", () => {
     await prompt.webContents.loadURL(signInPage);
     await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ok", password: "pw" });
     expect(await answer).toEqual({ username: "ok", password: "pw", cancelled: false });
+  });
+
+  it("without its page the prompt closes, answers as cancelled and logs why; the next request gets its turn", async () => {
+    const { log, appDir, main, signInWindows } = await booted();
+    fs.rmSync(path.join(appDir, "pages", "ov-password-form"), { recursive: true });
+    const first = requestLogin(main.webContents as never, { host: "one.example" });
+    const second = requestLogin(main.webContents as never, { host: "two.example" });
+    expect(await first).toEqual({ cancelled: true });
+    expect(await second).toEqual({ cancelled: true });
+    await settle();
+    expect(signInWindows().filter((w) => !w.isDestroyed())).toEqual([]);
+    expect(log.lines.filter((l) => l.includes("Sign-in page failed to load") && l.includes("ERR_FILE_NOT_FOUND"))).toHaveLength(2);
   });
 
   it("a second request waits for its own prompt; each is answered with its own values", async () => {

@@ -175,14 +175,16 @@ describe("a failed load", () => {
     const booted = await bootApp({ noReady: true });
     network.fail("https://app.velmor.com/", { errorCode: -202, errorDescription: "ERR_CERT_AUTHORITY_INVALID" });
     // Chromium commits an error page for a failed main-frame load, and that page's load finishes.
+    let errorPagesFinished = 0;
     app.on("browser-window-created", (_e: unknown, w: SimBrowserWindow) => {
-      w.webContents.on("did-fail-load", () => setImmediate(() => !w.isDestroyed() && w.webContents.emit("did-finish-load")));
+      w.webContents.on("did-finish-load", () => (errorPagesFinished += w.webContents.getURL().startsWith("https:") ? 1 : 0));
     });
     emitReady();
     await settle(40);
     const window = booted.app.mainWindow as unknown as SimBrowserWindow;
     const { MAX_RELOADS_AFTER_FAILURE } = await import("../../src/main/windows/createWindow");
     expect(loadedUrls()).toHaveLength(1 + MAX_RELOADS_AFTER_FAILURE);
+    expect(errorPagesFinished).toBe(1 + MAX_RELOADS_AFTER_FAILURE);
     expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
   });
 

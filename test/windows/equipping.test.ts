@@ -197,7 +197,10 @@ describe("tabs", () => {
     const tab = createNewTab({ id: "main", newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
     expect(main.isFocused()).toBe(true);
     expect(main.tabs).toEqual([tab]);
+    // macOS hands the focus to the next window on blur(): with the tab gone there is none.
+    tab.destroy();
     main.blur();
+    expect(main.isFocused()).toBe(false);
     expect(createNewTab({ id: "main", isForeground: true })).toBeUndefined();
   });
 

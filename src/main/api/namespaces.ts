@@ -15,6 +15,7 @@ import {
 } from "./executors";
 import type { InvokeCommand, MethodWrapper, NamespaceDescriptor, NamespaceExecutor, RequestEvent, Subscription } from "./executors";
 import { setInvokeRegistry } from "./handleInvoke";
+import { findSenderWindow } from "./pageIpc/senders";
 import { guardUrlLoad, secureWebPreferences } from "./secureWebPreferences";
 import { isWebContents } from "./serializers";
 
@@ -302,12 +303,8 @@ const packageUpdaterEvents = texts("error", "checking-for-update", "update-avail
 // ---- The system's own rules.
 
 function senderWindow(event: RequestEvent): BrowserWindowType {
-  const contents = event.sender;
-  const window = contents && electron.BrowserWindow.fromWebContents(contents);
+  const window = event.sender ? findSenderWindow(event.sender) : null;
   if (window) return window;
-  const host = contents?.hostWebContents;
-  const hostWindow = host && electron.BrowserWindow.fromWebContents(host);
-  if (hostWindow) return hostWindow;
   throw new Error("Window destroyed before IPC call could complete");
 }
 

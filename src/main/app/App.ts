@@ -27,6 +27,7 @@ import {
   configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, windowIdToConfigId,
 } from "../windows/windowHelpers";
 import { setMainWindow } from "./appInstance";
+import { registerAppSchemesAsPrivileged } from "./appSchemes";
 import { isRunningInBuilderPreview } from "./builderPreview";
 import { recordFirstLaunch } from "./firstLaunch";
 import { trackAppState } from "./focusTracking";
@@ -106,6 +107,7 @@ export class App {
   init(): void {
     recordFirstLaunch();
     setupAppProtocol();
+    registerAppSchemesAsPrivileged();
     registerInternalProtocol();
     registerAppFilesProtocol();
     setupLoginPasswordForm();

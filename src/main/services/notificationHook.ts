@@ -1,9 +1,8 @@
 // The internal script scheme: orvane-internal://<name> answers one of the
 // runtime's page scripts as text. Its one script is the notification hook;
 // pages get the hook from the bridge itself, by main-world injection.
-import { app as electronApp, protocol } from "electron";
 import { notificationHook } from "../../shared/notificationHook";
-import { log } from "../config/log";
+import { serveOnEverySession } from "../windows/sessionSchemes";
 
 export const INTERNAL_SCHEME = "orvane-internal";
 
@@ -24,12 +23,11 @@ export function internalScriptName(url: string): string {
   return url.slice(INTERNAL_SCHEME.length + 3);
 }
 
+/** The hook script answers as bytes, not text: the answer carries no content type. */
+function answerInternalRequest(request: Request): Response {
+  return new Response(new TextEncoder().encode(getInternalScript(internalScriptName(request.url))));
+}
+
 export function registerInternalProtocol(): void {
-  electronApp
-    .whenReady()
-    .then(() => {
-      // Bytes, not text: the answer carries no content type.
-      protocol.handle(INTERNAL_SCHEME, (request) => new Response(new TextEncoder().encode(getInternalScript(internalScriptName(request.url)))));
-    })
-    .catch((err: unknown) => log("main", "Internal script scheme could not be registered", String(err)));
+  serveOnEverySession(INTERNAL_SCHEME, answerInternalRequest);
 }

@@ -3,8 +3,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { app, net, protocol } from "electron";
+import { net } from "electron";
 import { AppOptions, getAppDir } from "../config/appConfig";
+import { serveOnEverySession } from "./sessionSchemes";
 
 export const APP_FILES_SCHEME = "orvane-fs";
 
@@ -77,8 +78,6 @@ export async function answerAppFileRequest(request: Request, base: string = getA
 }
 
 export function registerAppFilesProtocol(): void {
-  void app.whenReady().then(() => {
-    if (!hasFileAssets()) return;
-    protocol.handle(APP_FILES_SCHEME, (request) => answerAppFileRequest(request));
-  });
+  if (!hasFileAssets()) return;
+  serveOnEverySession(APP_FILES_SCHEME, (request) => answerAppFileRequest(request));
 }

@@ -5,6 +5,7 @@ import path from "node:path";
 import { BrowserWindow, WebContentsView } from "electron";
 import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
 import { getAppDir } from "../config/appConfig";
+import { log } from "../config/log";
 import type { FindInPageOptions } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { setFindInPageProvider } from "../api/namespaces";
@@ -13,6 +14,7 @@ import { makeShellObject } from "../api/shellObjects";
 import { addShellPageTest, trustContents } from "../api/trustedSender";
 import { isFilePageUrl, isWindowAlive, lockShellContents } from "./windowHelpers";
 
+const LOAD_ABORTED = -3;
 export const FIND_BAR_WIDTH = 340;
 export const FIND_BAR_HEIGHT = 62;
 export const FIND_IN_PAGE_ACTIVE_CLASS = "orvane-find-in-page-active";
@@ -138,7 +140,14 @@ export function createFindInPageView(window: BrowserWindowType, options: FindInP
       if (findInPageViews.get(windowId) === view) findInPageViews.delete(windowId);
     });
   });
-  contents.loadFile(getFindInPagePath(), { query: { placement: getPlacementWord(options) } }).catch(() => {});
+  contents.loadFile(getFindInPagePath(), { query: { placement: getPlacementWord(options) } }).catch((err: unknown) => {
+    if ((err as { errno?: unknown } | null)?.errno === LOAD_ABORTED || contents.isDestroyed()) return;
+    // A bar without its page would open as an empty box over the page: it is dropped, and opening does nothing.
+    log("main", "Find bar page failed to load", String(err));
+    if (findInPageViews.get(windowId) === view) findInPageViews.delete(windowId);
+    if (!window.isDestroyed()) window.contentView.removeChildView(view);
+    contents.close();
+  });
 }
 
 function watchForBarRemoval(window: BrowserWindowType, view: WebContentsView): void {

@@ -14,6 +14,7 @@ import { IPC } from "../../shared/ipcChannels";
 import { isFilePageUrl, lockShellContents } from "./windowHelpers";
 
 export const SIGN_IN_PAGE_FILE = "ov-password-form.html";
+const LOAD_ABORTED = -3;
 
 type LoginCallback = (username?: string, password?: string) => void;
 
@@ -83,7 +84,13 @@ function openNextPrompt(): void {
     finish(answer);
   });
   window.on("closed", onClosed);
-  window.loadFile(getSignInPagePath()).catch((err: unknown) => log("main", "Sign-in page failed to load", String(err)));
+  window.loadFile(getSignInPagePath()).catch((err: unknown) => {
+    // A load another navigation replaced is no failure of the page.
+    if ((err as { errno?: unknown } | null)?.errno === LOAD_ABORTED) return;
+    log("main", "Sign-in page failed to load", String(err));
+    // Without its page the prompt could never be answered: closing it answers the request as cancelled.
+    if (prompt?.window === window && !window.isDestroyed()) window.close();
+  });
 }
 
 export function setupLoginPasswordForm(): void {

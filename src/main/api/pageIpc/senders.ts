@@ -91,8 +91,8 @@ export function handleSync(name: string, handler: SyncHandler): void {
 export function findSenderWindow(contents: WebContents): BrowserWindowType | null {
   if (contents.isDestroyed()) return null;
   const own = BrowserWindow.fromWebContents(contents);
-  if (own && !own.isDestroyed()) return own;
-  // A view's contents may not name its window as owner: look for the window holding it.
+  if (own && !own.isDestroyed() && own.webContents === contents) return own;
+  // A view's page keeps naming the window it was shown in after it was removed from it: only the window holding it now counts.
   const holder = BrowserWindow.getAllWindows().find(
     (w) => !w.isDestroyed() && w.contentView.children.some((v) => (v as { webContents?: WebContents }).webContents === contents),
   );
