@@ -114,9 +114,49 @@ describe("Menubar", () => {
     await bootMenus("linux", (c) => void (c.trays = []));
     const { Menubar: MenubarClass } = await import("../../src/main/menus/menubar");
     const { app } = await import("electron");
-    const menubar = new MenubarClass(app, { index: false });
+    const menubar = new MenubarClass(app, { index: false, icon: path.join(process.cwd(), "app/icons/tray.png") });
     await expect(menubar.showWindow()).rejects.toThrow(/tray/);
     await menubar.whenStarted();
+  });
+
+  it("without a tray given and no default icon to make one from, the start fails as the platform's Tray does", async () => {
+    const log = captureLog();
+    log.clear();
+    await bootMenus("linux", (c) => void (c.trays = []));
+    const { createMenubar } = await import("../../src/main/menus/menubar");
+    const menubar = createMenubar({ index: false });
+    await expect(menubar.whenStarted()).rejects.toThrow("Failed to load image from path");
+    expect(log.has("menubar: ")).toBe(true);
+  });
+
+  it.each<[SimPlatform, boolean, "click" | "doubleClick" | "rightClick", boolean]>([
+    ["linux", false, "click", true],
+    ["linux", true, "click", false],
+    ["win32", false, "click", false],
+    ["win32", false, "doubleClick", true],
+    ["darwin", false, "doubleClick", true],
+    ["linux", false, "doubleClick", false],
+    ["linux", false, "rightClick", false],
+  ])("on %s, with clicks of its own off (tray given: %s), a %s on the tray toggles the window: %s", async (platform, given, gesture, toggles) => {
+    await bootMenus(platform, (c) => void (c.trays = []));
+    const { createMenubar } = await import("../../src/main/menus/menubar");
+    const icon = path.join(process.cwd(), "app/icons/tray.png");
+    const menubar = createMenubar({ index: false, preloadWindow: true, ignoreClick: true, icon, ...(given && { tray: new Tray(icon) }) });
+    await menubar.whenStarted();
+    const tray = menubar.tray as unknown as SimTray;
+    tray[gesture]();
+    await settle();
+    expect(menubar.window!.isVisible()).toBe(toggles);
+  });
+
+  it("on Linux a click with showOnRightClick toggles the window, the right click being the desktop's", async () => {
+    const { tray, window } = await startMenubar("linux", { showOnRightClick: true });
+    tray.rightClick();
+    await settle();
+    expect(window.isVisible()).toBe(false);
+    tray.click();
+    await settle();
+    expect(window.isVisible()).toBe(true);
   });
 });
 

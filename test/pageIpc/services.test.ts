@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { app, desktopCapturer, globalShortcut, nativeTheme, pageIpc, settle, sim, SimNotification, SimTray } from "../electron-sim/control.ts";
-import { SimNativeImage } from "../electron-sim/misc.ts";
+import { nativeImage, SimNativeImage } from "../electron-sim/misc.ts";
 import { restoreEnv, setEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { rejection, start } from "./harness.ts";
@@ -204,7 +204,7 @@ describe("the tray title", () => {
 
   it("writes to the app's first tray, and after that tray was destroyed makes a fresh one", async () => {
     const { app: application, page } = await start({ platform: "darwin" });
-    const first = new SimTray(null);
+    const first = new SimTray(nativeImage.createEmpty());
     application.trays.splice(0, application.trays.length, { tray: first as never, config: { id: "t" } as never });
     await page.invoke("tray.setTitle", "1");
     expect(first.title).toBe("1");
