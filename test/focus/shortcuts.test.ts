@@ -143,5 +143,34 @@ describe("toggle-visibility shortcut", () => {
     main.destroy();
     expect(() => globalShortcut.press("Alt+M")).not.toThrow();
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(0);
+    // The last window gone, the app quits on the next turn: let it, before the next start.
+    await vi.waitFor(() => expect(callsOf("app.quit")).toHaveLength(1));
   });
 });
+
+describe("one shortcut in two spellings", () => {
+  it("a toggle shortcut spelled CmdOrCtrl+Shift+I shares the developer-tools registration and outlives the window's blur", async () => {
+    const { main } = await start((c) => { c.windows[0]!.toggleVisibilityKeyboardShortcut = "CmdOrCtrl+Shift+I"; });
+    main.focus();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+    expect(callsOf("globalShortcut.register").filter(([a]) => a === DEVTOOLS || a === "CmdOrCtrl+Shift+I")).toHaveLength(1);
+    main.blur();
+    expect(globalShortcut.isRegistered("CmdOrCtrl+Shift+I")).toBe(true);
+    expect(main.isFocused()).toBe(false);
+    // With the developer tools' claim gone, the press is the toggle's: the visible, unfocused window comes to the front.
+    globalShortcut.press("Ctrl+Shift+I");
+    expect(main.isFocused()).toBe(true);
+    expect(main.webContents.isDevToolsOpened()).toBe(false);
+  });
+
+  it("a toggle shortcut that another application holds stays unregistered and leaves the app's others alone", async () => {
+    const { main } = await start((c) => {
+      globalShortcut.holdElsewhere("Alt+M");
+      c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+m";
+    });
+    main.focus();
+    expect(globalShortcut.isRegistered("Alt+M")).toBe(false);
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+  });
+});
+
