@@ -195,8 +195,8 @@ async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowCo
 }
 
 describe("a configured menubar window", () => {
-  it("is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async () => {
-    const { app, menubar, window, tray, main } = await bootWithMenubarWindow("win32");
+  it.each<SimPlatform>(["win32", "linux"])("on %s is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async (platform) => {
+    const { app, menubar, window, tray, main } = await bootWithMenubarWindow(platform);
     const { configIdToWindowId, windowIdToConfigId } = await import("../../src/main/windows/windowHelpers");
     expect(app.windows.mini).toBe(window);
     expect(configIdToWindowId.get("mini")).toBe(window.id);
@@ -288,8 +288,8 @@ describe("a configured menubar window", () => {
     expect(line).toContain('"isMainWindow": true');
   });
 
-  it("a tray menu's toggle item shows and hides it through its Menubar", async () => {
-    const { window, AppOptions, app, menubar } = await bootWithMenubarWindow("win32");
+  it.each<SimPlatform>(["win32", "linux"])("on %s a tray menu's toggle item shows and hides it through its Menubar", async (platform) => {
+    const { window, AppOptions, app, menubar } = await bootWithMenubarWindow(platform);
     const config = { ...AppOptions.trays![0]!, rightClick: { role: "toggleMenu" as const, menu: [{ id: "t", role: "orvane:toggle-window", targetWindowId: "mini" }] } };
     const { bindTrayClicks } = await import("../../src/main/menus/trays");
     const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png")) as unknown as SimTray;
@@ -298,7 +298,10 @@ describe("a configured menubar window", () => {
     for (const name of ["show", "hide"]) menubar.on(name, () => events.push(name));
     const popUp = vi.spyOn(tray, "popUpContextMenu");
     tray.rightClick();
-    const toggle = (popUp.mock.calls[0]![0] as SimMenu).items[0]!;
+    // Linux has no right-click event: the desktop opens the tray's context menu.
+    const shown = platform === "linux" ? tray.contextMenu! : (popUp.mock.calls[0]![0] as SimMenu);
+    if (platform === "linux") expect(shown.popups).toHaveLength(1);
+    const toggle = shown.items[0]!;
     expect(toggle.label).toBe("Toggle Mini");
     toggle.click({});
     await toggle.lastClickResult;
