@@ -2,7 +2,7 @@
 import { EventEmitter } from "node:events";
 import { counters } from "./ids.ts";
 import { app } from "./app.ts";
-import { nativeImage, SimNativeImage } from "./misc.ts";
+import { nativeImage, screen, SimNativeImage } from "./misc.ts";
 import { record, sim } from "./state.ts";
 
 const ITEM_TYPES = ["normal", "separator", "submenu", "checkbox", "radio", "header", "palette"];
@@ -215,12 +215,17 @@ export class SimTray extends EventEmitter {
       return;
     }
     const b = this.getBounds();
-    this.emit("click", modifiers(keys), b, { x: b.x, y: b.y });
+    // Windows reports where the cursor is; macOS where the event was.
+    const position = sim.platform === "win32" ? screen.getCursorScreenPoint() : { x: b.x, y: b.y };
+    this.emit("click", modifiers(keys), b, position);
   }
-  /** On Linux no event: the desktop opens the context menu, when one is set. */
+  /**
+   * On Linux no event: the desktop opens the context menu, when one is set.
+   * Windows, too, opens a context menu that is set in place of the event.
+   */
   rightClick(keys?: Keys): void {
     if (this.destroyed) return;
-    if (this.linux) {
+    if (this.linux || (sim.platform === "win32" && this.contextMenu)) {
       record("Tray.contextMenuShown", this.trayId);
       this.contextMenu?.popup();
       return;

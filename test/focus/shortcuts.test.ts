@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { callsOf, globalShortcut, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { callsOf, globalShortcut, resetSim, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { parseAccelerator as parsePlatformAccelerator } from "../electron-sim/misc.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
@@ -174,3 +175,31 @@ describe("one shortcut in two spellings", () => {
   });
 });
 
+
+describe("the parsed form of an accelerator", () => {
+  const spellings = [
+    "CmdOrCtrl+Shift+I", "Ctrl+Shift+I", "control+shift+i", "Command+Shift+I", "Super+Shift+I", "Meta+Shift+I", "Shift+I+Ctrl",
+    "Ctrl+!", "Ctrl+Shift+1", "Ctrl+1", "Ctrl+Plus", "Ctrl+Shift+=", "Ctrl+=", "Alt+Return", "Option+Enter", "Alt+Esc", "Alt+Escape",
+    "F5", "Shift+F5", "Num5", "5", "Ctrl+Shift+\"", "Ctrl+'", "Ctrl+Shift+'", "A+B", "B", "Nope+K", "K",
+    "Ctrl+", "Ctrl++", "Ctrl+Shift", "K+Nope", "Ctrl+é", "",
+  ];
+  it.each<SimPlatform>(["linux", "win32", "darwin"])("on %s names the same shortcuts as the platform's parser, and no shortcut where it names none", async (platform) => {
+    resetSim({ platform });
+    vi.resetModules();
+    const { parseAccelerator } = await import("../../src/main/app/globalShortcuts");
+    const platformKey = (a: string) => {
+      try {
+        return parsePlatformAccelerator(a);
+      } catch {
+        return undefined;
+      }
+    };
+    for (const a of spellings) expect(parseAccelerator(a) === undefined, a).toBe(platformKey(a) === undefined);
+    for (const a of spellings) {
+      for (const b of spellings) {
+        if (platformKey(a) === undefined || platformKey(b) === undefined) continue;
+        expect(parseAccelerator(a) === parseAccelerator(b), `${a} / ${b}`).toBe(platformKey(a) === platformKey(b));
+      }
+    }
+  });
+});

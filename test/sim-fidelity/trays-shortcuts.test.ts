@@ -131,6 +131,20 @@ describe("tray events on macOS and Windows", () => {
     expect((seen[0]![2] as { width: number }).width).toBeGreaterThan(0);
   });
 
+  it.each<[SimPlatform, string[], number]>([
+    ["win32", [], 1],
+    ["darwin", ["right-click"], 0],
+  ])("on %s a right click on a tray with a context menu sends %j and opens the menu %i times", (platform, sent, opened) => {
+    start(platform);
+    const tray = newTray();
+    const context = menu();
+    tray.setContextMenu(context as never);
+    const seen = events(tray);
+    tray.rightClick();
+    expect(seen.map(([name]) => name)).toEqual(sent);
+    expect(context.popups).toHaveLength(opened);
+  });
+
   it("on macOS a press sends mouse-down, mouse-up and click; with a context menu the menu opens at mouse-down and nothing follows", () => {
     start("darwin");
     const tray = newTray();
