@@ -157,11 +157,12 @@ export class SimTray extends EventEmitter {
   constructor(image: unknown, guid?: string) {
     super();
     if (!app.isReady()) throw new Error("Cannot create Tray before app is ready");
-    if (arguments.length > 1 && typeof guid !== "string") throw new Error("Invalid GUID format - GUID must be a string");
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+    if (arguments.length > 1 && (typeof guid !== "string" || !uuid.test(guid))) throw new Error("Invalid GUID format - GUID must be a string");
     this.image = trayImage(image);
     counters.tray += 1;
     this.trayId = counters.tray;
-    this.guid = guid ?? null;
+    this.guid = guid?.toLowerCase() ?? null;
     trays.add(this);
     record("Tray.new", this.trayId, guid);
   }

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { globalShortcut, Menu, nativeImage, Tray } from "electron";
-import { emitReady, globalShortcut as platformKeys, resetSim, SimTray } from "../electron-sim/control.ts";
+import { callNames, emitReady, globalShortcut as platformKeys, resetSim, SimTray } from "../electron-sim/control.ts";
 import type { SimMenu, SimPlatform } from "../electron-sim/control.ts";
 
 const ICON = path.join(process.cwd(), "app/icons/tray.png");
@@ -55,12 +55,33 @@ describe("tray icons", () => {
     expect(() => new Tray(null as never)).toThrow("Argument must be a file path or a NativeImage");
   });
 
-  it("setImage checks its image as the constructor does", () => {
+  it("setImage and setPressedImage check their image as the constructor does", () => {
     start("linux");
     const tray = newTray();
     expect(() => tray.setImage(path.join(scratch, "nothing.png"))).toThrow("Failed to load image from path");
+    expect(() => tray.setPressedImage(path.join(scratch, "nothing.png"))).toThrow("Failed to load image from path");
     expect(tray.image).toBe(ICON);
   });
+
+  it("a GUID, when given, must be a UUID; it is kept in lower case", () => {
+    start("win32");
+    expect(() => new Tray(ICON, "not-a-uuid")).toThrow("Invalid GUID format - GUID must be a string");
+    expect(() => new Tray(ICON, undefined)).toThrow("Invalid GUID format");
+    const tray = new Tray(ICON, "0F9A6C3E-1B2D-4E5F-8A7B-9C0D1E2F3A4B");
+    expect(tray.getGUID()).toBe("0f9a6c3e-1b2d-4e5f-8a7b-9c0d1e2f3a4b");
+    expect(newTray().getGUID()).toBeNull();
+  });
+
+  it.each<[SimPlatform, string[]]>([["win32", ["Tray.displayBalloon"]], ["linux", []], ["darwin", []]])(
+    "displayBalloon shows on Windows only (on %s: %j) and wants a title and a content everywhere",
+    (platform, shown) => {
+      start(platform);
+      const tray = newTray();
+      expect(() => tray.displayBalloon({ title: "Velmor" })).toThrow("'title' and 'content' must be defined");
+      tray.displayBalloon({ title: "Velmor", content: "Still running" });
+      expect(callNames((n) => n === "Tray.displayBalloon")).toEqual(shown);
+    },
+  );
 });
 
 describe("tray events on Linux", () => {
