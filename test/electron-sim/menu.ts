@@ -2,6 +2,7 @@
 import { EventEmitter } from "node:events";
 import { counters } from "./ids.ts";
 import { app } from "./app.ts";
+import { nativeImage, screen, SimNativeImage } from "./misc.ts";
 import { record, sim } from "./state.ts";
 
 const ITEM_TYPES = ["normal", "separator", "submenu", "checkbox", "radio", "header", "palette"];
@@ -123,9 +124,25 @@ export class SimMenu extends EventEmitter {
 }
 
 const trays = new Set<SimTray>();
-const modifiers = (m: Partial<Record<"shiftKey" | "ctrlKey" | "altKey" | "metaKey", boolean>> = {}) => ({
-  shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...m,
-});
+type Keys = Partial<Record<"shiftKey" | "ctrlKey" | "altKey" | "metaKey", boolean>>;
+const modifiers = (m: Keys = {}) => ({ shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...m });
+const EMPTY_RECT = { x: 0, y: 0, width: 0, height: 0 };
+
+/** As Electron's image argument: a path must decode, a native image is taken as it is (even empty). */
+function trayImage(image: unknown): unknown {
+  if (typeof image === "string") {
+    if (nativeImage.createFromPath(image).isEmpty()) throw new Error(`Failed to load image from path '${image}'`);
+    return image;
+  }
+  if (image instanceof SimNativeImage) return image;
+  throw new Error("Argument must be a file path or a NativeImage");
+}
+
+/**
+ * The tray icon. Off macOS and Windows it is a StatusNotifierItem (or a
+ * GtkStatusIcon): the only event is `click`, on activation, with empty bounds
+ * and no modifier keys; the desktop shows the context menu by itself.
+ */
 export class SimTray extends EventEmitter {
   readonly trayId: number;
   image: unknown;
@@ -135,49 +152,110 @@ export class SimTray extends EventEmitter {
   destroyed = false;
   ignoreDoubleClickEvents = false;
   // Linux reports no tray bounds: Electron gives an empty rectangle there.
-  bounds = sim.platform === "linux" ? { x: 0, y: 0, width: 0, height: 0 } : { x: 1800, y: 0, width: 22, height: 22 };
+  bounds = sim.platform === "linux" ? { ...EMPTY_RECT } : { x: 1800, y: 0, width: 22, height: 22 };
+  readonly guid: string | null;
   constructor(image: unknown, guid?: string) {
     super();
     if (!app.isReady()) throw new Error("Cannot create Tray before app is ready");
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+    if (arguments.length > 1 && (typeof guid !== "string" || !uuid.test(guid))) throw new Error("Invalid GUID format - GUID must be a string");
+    this.image = trayImage(image);
     counters.tray += 1;
     this.trayId = counters.tray;
-    this.image = image;
+    this.guid = guid?.toLowerCase() ?? null;
     trays.add(this);
     record("Tray.new", this.trayId, guid);
   }
   static all(): SimTray[] { return [...trays]; }
   static resetAll(): void { trays.clear(); }
   private guard(): void { if (this.destroyed) throw new Error("Tray is destroyed"); }
-  setImage(image: unknown): void { this.guard(); this.image = image; }
-  setPressedImage(_image: unknown): void { this.guard(); }
-  setTitle(t: string): void { this.guard(); record("Tray.setTitle", this.trayId, t); this.title = t; }
-  getTitle(): string { this.guard(); return this.title; }
+  private get linux(): boolean { return sim.platform === "linux"; }
+  setImage(image: unknown): void { this.guard(); this.image = trayImage(image); }
+  /** macOS only; elsewhere the image is still checked. */
+  setPressedImage(image: unknown): void { this.guard(); trayImage(image); }
+  setTitle(t: string): void {
+    this.guard();
+    if (sim.platform !== "darwin") return;
+    record("Tray.setTitle", this.trayId, t);
+    this.title = t;
+  }
+  getTitle(): string { this.guard(); return sim.platform === "darwin" ? this.title : ""; }
   setToolTip(t: string): void { this.guard(); this.tooltip = t; }
-  setContextMenu(m: SimMenu | null): void { this.guard(); record("Tray.setContextMenu", this.trayId); this.contextMenu = m; }
-  popUpContextMenu(m?: SimMenu): void { this.guard(); record("Tray.popUpContextMenu", this.trayId); (m ?? this.contextMenu)?.popup(); }
+  setContextMenu(m: SimMenu | null): void {
+    this.guard();
+    if (m !== null && !(m instanceof SimMenu)) throw new TypeError("Must pass Menu or null");
+    record("Tray.setContextMenu", this.trayId);
+    this.contextMenu = m;
+  }
+  /** macOS and Windows; nothing on Linux. */
+  popUpContextMenu(m?: SimMenu): void {
+    this.guard();
+    if (this.linux) return;
+    record("Tray.popUpContextMenu", this.trayId);
+    (m ?? this.contextMenu)?.popup();
+  }
   closeContextMenu(): void { this.guard(); }
+  /** Windows only; elsewhere the options are still checked. */
+  displayBalloon(options: { title?: unknown; content?: unknown; icon?: unknown }): void {
+    this.guard();
+    if (typeof options?.title !== "string" || typeof options.content !== "string") throw new Error("'title' and 'content' must be defined");
+    if (options.icon !== undefined) trayImage(options.icon);
+    if (sim.platform === "win32") record("Tray.displayBalloon", this.trayId, options.title);
+  }
   getBounds(): { x: number; y: number; width: number; height: number } { this.guard(); return { ...this.bounds }; }
-  setIgnoreDoubleClickEvents(v: boolean): void { this.guard(); this.ignoreDoubleClickEvents = v; }
-  getIgnoreDoubleClickEvents(): boolean { this.guard(); return this.ignoreDoubleClickEvents; }
+  getGUID(): string | null { this.guard(); return this.guid; }
+  setIgnoreDoubleClickEvents(v: boolean): void { this.guard(); if (sim.platform === "darwin") this.ignoreDoubleClickEvents = v; }
+  getIgnoreDoubleClickEvents(): boolean { this.guard(); return sim.platform === "darwin" && this.ignoreDoubleClickEvents; }
   isDestroyed(): boolean { return this.destroyed; }
   destroy(): void { this.destroyed = true; trays.delete(this); }
-  /** The user clicks the icon: Electron's (event, bounds, position). */
-  click(keys?: Parameters<typeof modifiers>[0]): void {
+  /** The user clicks the icon (on Linux: activates it): Electron's (event, bounds, position). */
+  click(keys?: Keys): void {
+    if (this.destroyed) return;
+    if (this.linux) {
+      this.emit("click", modifiers(), { ...EMPTY_RECT }, { x: 0, y: 0 });
+      return;
+    }
     const b = this.getBounds();
-    this.emit("click", modifiers(keys), b, { x: b.x, y: b.y });
+    // Windows reports where the cursor is; macOS where the event was.
+    const position = sim.platform === "win32" ? screen.getCursorScreenPoint() : { x: b.x, y: b.y };
+    this.emit("click", modifiers(keys), b, position);
   }
-  rightClick(keys?: Parameters<typeof modifiers>[0]): void { this.emit("right-click", modifiers(keys), this.getBounds()); }
-  doubleClick(keys?: Parameters<typeof modifiers>[0]): void {
+  /**
+   * On Linux no event: the desktop opens the context menu, when one is set.
+   * Windows, too, opens a context menu that is set in place of the event.
+   */
+  rightClick(keys?: Keys): void {
+    if (this.destroyed) return;
+    if (this.linux || (sim.platform === "win32" && this.contextMenu)) {
+      record("Tray.contextMenuShown", this.trayId);
+      this.contextMenu?.popup();
+      return;
+    }
+    this.emit("right-click", modifiers(keys), this.getBounds());
+  }
+  /** macOS and Windows only. */
+  doubleClick(keys?: Keys): void {
+    if (this.destroyed || this.linux) return;
     if (sim.platform === "darwin" && this.ignoreDoubleClickEvents) return;
     this.emit("double-click", modifiers(keys), this.getBounds());
   }
-  /** Mouse down and up on the icon (macOS reports these), then the click that follows. */
-  press(keys?: Parameters<typeof modifiers>[0]): void {
-    const b = this.getBounds();
-    if (sim.platform === "darwin") {
-      this.emit("mouse-down", modifiers(keys), { x: b.x, y: b.y });
-      this.emit("mouse-up", modifiers(keys), { x: b.x, y: b.y });
+  /**
+   * Mouse down and up on the icon (macOS reports these), then the click that
+   * follows. On macOS a context menu with items opens at mouse-down instead,
+   * and neither mouse-up nor click follows.
+   */
+  press(keys?: Keys): void {
+    if (sim.platform !== "darwin" || this.destroyed) {
+      this.click(keys);
+      return;
     }
+    const b = this.getBounds();
+    this.emit("mouse-down", modifiers(keys), { x: b.x, y: b.y });
+    if (this.contextMenu && this.contextMenu.items.length > 0) {
+      this.contextMenu.popup();
+      return;
+    }
+    this.emit("mouse-up", modifiers(keys), { x: b.x, y: b.y });
     this.click(keys);
   }
 }

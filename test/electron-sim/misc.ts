@@ -187,55 +187,116 @@ export const nativeImage = {
   createEmpty(): SimNativeImage { return new SimNativeImage("", null); },
 };
 
-// Electron's accelerator grammar: modifiers joined by "+", then exactly one key code.
-const ACCELERATOR_MODIFIERS = new Set(["command", "cmd", "control", "ctrl", "commandorcontrol", "cmdorctrl", "alt", "option", "altgr", "shift", "super", "meta"]);
-const ACCELERATOR_KEYS = new Set([
-  ...")!@#$%^&*(:;+=<,_->.?/~`{][|\\}\"'".split(""),
-  "plus", "space", "tab", "capslock", "numlock", "scrolllock", "backspace", "delete", "insert", "return", "enter",
-  "up", "down", "left", "right", "home", "end", "pageup", "pagedown", "escape", "esc", "volumeup", "volumedown",
-  "volumemute", "medianexttrack", "mediaprevioustrack", "mediastop", "mediaplaypause", "printscreen",
-  "numdec", "numadd", "numsub", "nummult", "numdiv",
-]);
-function isAcceleratorKey(part: string): boolean {
-  const p = part.toLowerCase();
-  return /^[a-z0-9]$/.test(p) || /^f([1-9]|1[0-9]|2[0-4])$/.test(p) || /^num[0-9]$/.test(p) || ACCELERATOR_KEYS.has(p);
+// Electron's accelerator parsing: tokens split at "+" (empty ones dropped, each
+// trimmed, case-insensitive), modifiers anywhere, the last other token is the
+// key. A shortcut is its key code and modifiers, so spellings that give the
+// same pair ("CmdOrCtrl+Shift+I" and "Ctrl+Shift+I" off macOS, "Ctrl+!" and
+// "Ctrl+Shift+1") are one shortcut.
+type KeyCode = [code: string, shifted?: true];
+const SHIFTED_CHARS: Record<string, string> = {
+  "!": "1", "@": "2", "#": "3", "$": "4", "%": "5", "^": "6", "&": "7", "*": "8", "(": "9", ")": "0",
+  "+": "oemplus", ":": "oem1", "<": "oemcomma", ">": "oemperiod", "?": "oem2", "_": "oemminus",
+  "{": "oem4", "|": "oem5", "}": "oem6", "~": "oem3", "\"": "oem7",
+};
+const PLAIN_CHARS: Record<string, string> = {
+  " ": "space", ",": "oemcomma", "-": "oemminus", ".": "oemperiod", "/": "oem2", ";": "oem1", "=": "oemplus",
+  "[": "oem4", "'": "oem7", "\\": "oem5", "]": "oem6", "`": "oem3",
+};
+const NAMED_KEYS: Record<string, string> = {
+  backspace: "back", capslock: "capital", delete: "delete", down: "down", end: "end", enter: "return", return: "return",
+  esc: "escape", escape: "escape", home: "home", insert: "insert", left: "left", right: "right", up: "up",
+  pagedown: "next", pageup: "prior", printscreen: "snapshot", scrolllock: "scroll", numlock: "numlock", space: "space", tab: "tab",
+  medianexttrack: "medianext", mediaplaypause: "mediaplaypause", mediaprevioustrack: "mediaprev", mediastop: "mediastop",
+  volumedown: "volumedown", volumemute: "volumemute", volumeup: "volumeup",
+  numadd: "add", numdec: "decimal", numdiv: "divide", nummult: "multiply", numsub: "subtract",
+};
+function keyCodeOf(token: string): KeyCode | "shift" | "ctrl" | "alt" | "altgr" | "command" | null {
+  const t = token.toLowerCase();
+  if (t.length === 1) {
+    if (/^[a-z0-9]$/.test(t)) return [t];
+    if (SHIFTED_CHARS[t]) return [SHIFTED_CHARS[t]!, true];
+    return PLAIN_CHARS[t] ? [PLAIN_CHARS[t]!] : null;
+  }
+  switch (t) {
+    case "shift": return "shift";
+    case "control": case "ctrl": return "ctrl";
+    case "alt": case "option": return "alt";
+    case "altgr": return "altgr";
+    case "cmd": case "command": case "meta": case "super": return "command";
+    case "cmdorctrl": case "commandorcontrol": return sim.platform === "darwin" ? "command" : "ctrl";
+    case "plus": return ["oemplus", true];
+  }
+  if (/^f([1-9]|1[0-9]|2[0-4])$/.test(t) || /^num[0-9]$/.test(t)) return [t];
+  return NAMED_KEYS[t] ? [NAMED_KEYS[t]!] : null;
 }
-/** Throws as Electron's argument conversion does for a text that is no accelerator. */
-function parseAccelerator(accelerator: unknown): string {
+/** The shortcut an accelerator names; throws as Electron's argument conversion does for a text that names none. */
+export function parseAccelerator(accelerator: unknown): string {
   const fail = () => new TypeError(`Error processing argument at index 0, conversion failure from ${String(accelerator)}`);
-  if (typeof accelerator !== "string" || accelerator === "") throw fail();
-  const parts = accelerator.split("+");
-  // "Ctrl++" names the plus key.
-  if (parts.length > 1 && parts.at(-1) === "" && parts.at(-2) === "") parts.splice(-2, 2, "+");
-  const key = parts.pop()!;
-  if (!isAcceleratorKey(key) || parts.some((m) => !ACCELERATOR_MODIFIERS.has(m.toLowerCase()))) throw fail();
-  return accelerator;
+  if (typeof accelerator !== "string" || !/^[\x00-\x7f]*$/.test(accelerator)) throw fail();
+  const modifiers = new Set<string>();
+  let key: string | null = null;
+  for (const token of accelerator.split("+").map((t) => t.trim()).filter((t) => t !== "")) {
+    const code = keyCodeOf(token);
+    if (typeof code === "string") {
+      modifiers.add(code);
+      continue;
+    }
+    key = code ? code[0] : null;
+    if (code?.[1]) modifiers.add("shift");
+  }
+  if (key === null) throw fail();
+  return [...[...modifiers].sort(), key].join("+");
 }
 
 class SimGlobalShortcut {
-  registered = new Map<string, () => void>();
-  /** Accelerators another application holds: registering them answers false. */
+  /** By shortcut (see parseAccelerator): the spelling registered and its callback. */
+  registered = new Map<string, { accelerator: string; callback: () => void }>();
+  /** Accelerators another application holds: registering them (in any spelling) answers false. */
   heldElsewhere = new Set<string>();
+  private ready(): void {
+    if (!app.isReady()) throw new Error("globalShortcut cannot be used before the app is ready");
+  }
+  private takenElsewhere(key: string): boolean {
+    return [...this.heldElsewhere].some((held) => parseAccelerator(held) === key);
+  }
+  /** Another application takes these accelerators (or gives them back). */
+  holdElsewhere(...accelerators: string[]): void { for (const a of accelerators) this.heldElsewhere.add(a); }
+  releaseElsewhere(...accelerators: string[]): void { for (const a of accelerators) this.heldElsewhere.delete(a); }
   register(accelerator: string, cb: () => void): boolean {
     record("globalShortcut.register", accelerator);
-    if (!app.isReady()) throw new Error("globalShortcut cannot be used before the app is ready");
-    parseAccelerator(accelerator);
-    if (this.registered.has(accelerator) || this.heldElsewhere.has(accelerator)) return false;
-    this.registered.set(accelerator, cb);
+    const key = parseAccelerator(accelerator);
+    this.ready();
+    // One registration per shortcut: a second one, even from this app, is refused.
+    if (this.registered.has(key) || this.takenElsewhere(key)) return false;
+    this.registered.set(key, { accelerator, callback: cb });
+    return true;
+  }
+  registerAll(accelerators: string[], cb: () => void): boolean {
+    const keys = accelerators.map((a) => parseAccelerator(a));
+    this.ready();
+    const done: string[] = [];
+    for (const [i, accelerator] of accelerators.entries()) {
+      if (!this.register(accelerator, cb)) {
+        for (const key of done) this.registered.delete(key);
+        return false;
+      }
+      done.push(keys[i]!);
+    }
     return true;
   }
   unregister(accelerator: string): void {
     record("globalShortcut.unregister", accelerator);
-    parseAccelerator(accelerator);
-    this.registered.delete(accelerator);
+    const key = parseAccelerator(accelerator);
+    this.ready();
+    this.registered.delete(key);
   }
-  unregisterAll(): void { record("globalShortcut.unregisterAll"); this.registered.clear(); }
-  isRegistered(accelerator: string): boolean { parseAccelerator(accelerator); return this.registered.has(accelerator); }
-  /** The user presses a registered shortcut. */
+  unregisterAll(): void { this.ready(); record("globalShortcut.unregisterAll"); this.registered.clear(); }
+  isRegistered(accelerator: string): boolean { return this.registered.has(parseAccelerator(accelerator)); }
+  /** The user presses a shortcut, in any spelling: true when this app had it registered. */
   press(accelerator: string): boolean {
-    const cb = this.registered.get(accelerator);
-    cb?.();
-    return Boolean(cb);
+    const entry = this.registered.get(parseAccelerator(accelerator));
+    entry?.callback();
+    return Boolean(entry);
   }
 }
 export const globalShortcut = new SimGlobalShortcut();

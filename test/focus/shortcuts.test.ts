@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { callsOf, globalShortcut, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { callsOf, globalShortcut, resetSim, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { parseAccelerator as parsePlatformAccelerator } from "../electron-sim/misc.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
@@ -143,5 +144,62 @@ describe("toggle-visibility shortcut", () => {
     main.destroy();
     expect(() => globalShortcut.press("Alt+M")).not.toThrow();
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(0);
+    // The last window gone, the app quits on the next turn: let it, before the next start.
+    await vi.waitFor(() => expect(callsOf("app.quit")).toHaveLength(1));
+  });
+});
+
+describe("one shortcut in two spellings", () => {
+  it("a toggle shortcut spelled CmdOrCtrl+Shift+I shares the developer-tools registration and outlives the window's blur", async () => {
+    const { main } = await start((c) => { c.windows[0]!.toggleVisibilityKeyboardShortcut = "CmdOrCtrl+Shift+I"; });
+    main.focus();
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+    expect(callsOf("globalShortcut.register").filter(([a]) => a === DEVTOOLS || a === "CmdOrCtrl+Shift+I")).toHaveLength(1);
+    main.blur();
+    expect(globalShortcut.isRegistered("CmdOrCtrl+Shift+I")).toBe(true);
+    expect(main.isFocused()).toBe(false);
+    // With the developer tools' claim gone, the press is the toggle's: the visible, unfocused window comes to the front.
+    globalShortcut.press("Ctrl+Shift+I");
+    expect(main.isFocused()).toBe(true);
+    expect(main.webContents.isDevToolsOpened()).toBe(false);
+  });
+
+  it("a toggle shortcut that another application holds stays unregistered and leaves the app's others alone", async () => {
+    const { main } = await start((c) => {
+      globalShortcut.holdElsewhere("Alt+M");
+      c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+m";
+    });
+    main.focus();
+    expect(globalShortcut.isRegistered("Alt+M")).toBe(false);
+    expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
+  });
+});
+
+
+describe("the parsed form of an accelerator", () => {
+  const spellings = [
+    "CmdOrCtrl+Shift+I", "Ctrl+Shift+I", "control+shift+i", "Command+Shift+I", "Super+Shift+I", "Meta+Shift+I", "Shift+I+Ctrl",
+    "Ctrl+!", "Ctrl+Shift+1", "Ctrl+1", "Ctrl+Plus", "Ctrl+Shift+=", "Ctrl+=", "Alt+Return", "Option+Enter", "Alt+Esc", "Alt+Escape",
+    "F5", "Shift+F5", "Num5", "5", "Ctrl+Shift+\"", "Ctrl+'", "Ctrl+Shift+'", "A+B", "B", "Nope+K", "K",
+    "Ctrl+", "Ctrl++", "Ctrl+Shift", "K+Nope", "Ctrl+é", "",
+  ];
+  it.each<SimPlatform>(["linux", "win32", "darwin"])("on %s names the same shortcuts as the platform's parser, and no shortcut where it names none", async (platform) => {
+    resetSim({ platform });
+    vi.resetModules();
+    const { parseAccelerator } = await import("../../src/main/app/globalShortcuts");
+    const platformKey = (a: string) => {
+      try {
+        return parsePlatformAccelerator(a);
+      } catch {
+        return undefined;
+      }
+    };
+    for (const a of spellings) expect(parseAccelerator(a) === undefined, a).toBe(platformKey(a) === undefined);
+    for (const a of spellings) {
+      for (const b of spellings) {
+        if (platformKey(a) === undefined || platformKey(b) === undefined) continue;
+        expect(parseAccelerator(a) === parseAccelerator(b), `${a} / ${b}`).toBe(platformKey(a) === platformKey(b));
+      }
+    }
   });
 });

@@ -114,9 +114,49 @@ describe("Menubar", () => {
     await bootMenus("linux", (c) => void (c.trays = []));
     const { Menubar: MenubarClass } = await import("../../src/main/menus/menubar");
     const { app } = await import("electron");
-    const menubar = new MenubarClass(app, { index: false });
+    const menubar = new MenubarClass(app, { index: false, icon: path.join(process.cwd(), "app/icons/tray.png") });
     await expect(menubar.showWindow()).rejects.toThrow(/tray/);
     await menubar.whenStarted();
+  });
+
+  it("without a tray given and no default icon to make one from, the start fails as the platform's Tray does", async () => {
+    const log = captureLog();
+    log.clear();
+    await bootMenus("linux", (c) => void (c.trays = []));
+    const { createMenubar } = await import("../../src/main/menus/menubar");
+    const menubar = createMenubar({ index: false });
+    await expect(menubar.whenStarted()).rejects.toThrow("Failed to load image from path");
+    expect(log.has("menubar: ")).toBe(true);
+  });
+
+  it.each<[SimPlatform, boolean, "click" | "doubleClick" | "rightClick", boolean]>([
+    ["linux", false, "click", true],
+    ["linux", true, "click", false],
+    ["win32", false, "click", false],
+    ["win32", false, "doubleClick", true],
+    ["darwin", false, "doubleClick", true],
+    ["linux", false, "doubleClick", false],
+    ["linux", false, "rightClick", false],
+  ])("on %s, with clicks of its own off (tray given: %s), a %s on the tray toggles the window: %s", async (platform, given, gesture, toggles) => {
+    await bootMenus(platform, (c) => void (c.trays = []));
+    const { createMenubar } = await import("../../src/main/menus/menubar");
+    const icon = path.join(process.cwd(), "app/icons/tray.png");
+    const menubar = createMenubar({ index: false, preloadWindow: true, ignoreClick: true, icon, ...(given && { tray: new Tray(icon) }) });
+    await menubar.whenStarted();
+    const tray = menubar.tray as unknown as SimTray;
+    tray[gesture]();
+    await settle();
+    expect(menubar.window!.isVisible()).toBe(toggles);
+  });
+
+  it("on Linux a click with showOnRightClick toggles the window, the right click being the desktop's", async () => {
+    const { tray, window } = await startMenubar("linux", { showOnRightClick: true });
+    tray.rightClick();
+    await settle();
+    expect(window.isVisible()).toBe(false);
+    tray.click();
+    await settle();
+    expect(window.isVisible()).toBe(true);
   });
 });
 
@@ -155,8 +195,8 @@ async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowCo
 }
 
 describe("a configured menubar window", () => {
-  it("is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async () => {
-    const { app, menubar, window, tray, main } = await bootWithMenubarWindow("win32");
+  it.each<SimPlatform>(["win32", "linux"])("on %s is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async (platform) => {
+    const { app, menubar, window, tray, main } = await bootWithMenubarWindow(platform);
     const { configIdToWindowId, windowIdToConfigId } = await import("../../src/main/windows/windowHelpers");
     expect(app.windows.mini).toBe(window);
     expect(configIdToWindowId.get("mini")).toBe(window.id);
@@ -248,8 +288,8 @@ describe("a configured menubar window", () => {
     expect(line).toContain('"isMainWindow": true');
   });
 
-  it("a tray menu's toggle item shows and hides it through its Menubar", async () => {
-    const { window, AppOptions, app, menubar } = await bootWithMenubarWindow("win32");
+  it.each<SimPlatform>(["win32", "linux"])("on %s a tray menu's toggle item shows and hides it through its Menubar", async (platform) => {
+    const { window, AppOptions, app, menubar } = await bootWithMenubarWindow(platform);
     const config = { ...AppOptions.trays![0]!, rightClick: { role: "toggleMenu" as const, menu: [{ id: "t", role: "orvane:toggle-window", targetWindowId: "mini" }] } };
     const { bindTrayClicks } = await import("../../src/main/menus/trays");
     const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png")) as unknown as SimTray;
@@ -258,7 +298,10 @@ describe("a configured menubar window", () => {
     for (const name of ["show", "hide"]) menubar.on(name, () => events.push(name));
     const popUp = vi.spyOn(tray, "popUpContextMenu");
     tray.rightClick();
-    const toggle = (popUp.mock.calls[0]![0] as SimMenu).items[0]!;
+    // Linux has no right-click event: the desktop opens the tray's context menu.
+    const shown = platform === "linux" ? tray.contextMenu! : (popUp.mock.calls[0]![0] as SimMenu);
+    if (platform === "linux") expect(shown.popups).toHaveLength(1);
+    const toggle = shown.items[0]!;
     expect(toggle.label).toBe("Toggle Mini");
     toggle.click({});
     await toggle.lastClickResult;

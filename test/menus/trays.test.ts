@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settle, SimTray } from "../electron-sim/control.ts";
+import { callsOf, settle, sim, SimTray } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimPlatform } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
-import type { AppOptionsRecord, TrayConfig } from "../../src/main/config/types";
+import type { AppOptionsRecord, TrayClickAction, TrayConfig } from "../../src/main/config/types";
 import { bootMenus, outline, pngOfSize, serveBytes } from "./helpers.ts";
 
 vi.mock("is-reachable", () => ({ default: async () => true }));
@@ -28,7 +28,7 @@ const asset = (relativeLocalPath: string, url?: string) => ({ type: "trayMenubar
 const trayImage = (tray: SimTray) => tray.image as string | { getSize(): { width: number; height: number } };
 
 describe("the shipped tray", () => {
-  it("on Linux: its own icon, the right menu as context menu, left click toggles the main window, Ctrl+click pops the menu", async () => {
+  it("on Linux: its own icon, the right menu as the context menu the desktop shows, every activation toggles the main window", async () => {
     const { main, appDir } = await bootMenus("linux");
     const [tray] = await traysReady();
     expect(trayImage(tray!)).toBe(path.join(appDir, "icons/tray-linux.png"));
@@ -38,12 +38,25 @@ describe("the shipped tray", () => {
 
     tray!.click();
     expect(main!.isVisible()).toBe(false);
-    tray!.click();
+    // Linux reports no modifier keys: a Ctrl+click is a click.
+    tray!.click({ ctrlKey: true });
     expect(main!.isVisible()).toBe(true);
+    tray!.rightClick();
+    expect(tray!.contextMenu!.popups).toHaveLength(1);
+    expect(callsOf("Tray.popUpContextMenu")).toEqual([]);
+    expect(main!.isVisible()).toBe(true);
+  });
+
+  it.each<SimPlatform>(["win32", "darwin"])("on %s: a right click and a Ctrl+click pop the right menu up, a click toggles the main window", async (platform) => {
+    const { main } = await bootMenus(platform);
+    const [tray] = await traysReady();
+    expect(tray!.contextMenu).toBeNull();
     tray!.click({ ctrlKey: true });
     tray!.rightClick();
-    expect(tray!.contextMenu!.popups).toHaveLength(2);
+    expect(callsOf("Tray.popUpContextMenu")).toHaveLength(2);
     expect(main!.isVisible()).toBe(true);
+    tray!.click();
+    expect(main!.isVisible()).toBe(false);
   });
 
   it("its menu's toggle item hides and shows the main window", async () => {
@@ -92,17 +105,22 @@ describe("remote tray icons", () => {
     }
   });
 
-  it.each([
-    ["the body is no image", async () => serveBytes(Buffer.from("<html>not found</html>"), 404)],
-    ["the request fails", async () => ({ url: "http://127.0.0.1:1", seen: [], close: async () => {} })],
-    ["the text is not a URL", async () => ({ url: "not a url", seen: [], close: async () => {} })],
-  ])("skips a tray when %s; the next tray keeps its own actions and its menubar window", async (_name, serve) => {
+  const none = async () => ({ url: "", seen: [], close: async () => {} });
+  it.each<[string, string, () => Promise<{ url: string; close(): Promise<void> }>]>([
+    ["the shipped file is no image", "./orvane.json", none],
+    ["the shipped file is an empty image", "./icons/empty.png", none],
+    ["the body is no image", "./icons/missing.png", async () => serveBytes(Buffer.from("<html>not found</html>"), 404)],
+    ["the request fails", "./icons/missing.png", async () => ({ url: "http://127.0.0.1:1", close: async () => {} })],
+    ["the text is not a URL", "./icons/missing.png", async () => ({ url: "not a url", close: async () => {} })],
+  ])("skips a tray when %s; the next tray keeps its own actions and its menubar window", async (_name, local, serve) => {
     const server = await serve();
+    const log = captureLog();
+    log.clear();
     try {
       const { app } = await bootMenus("linux", (c) => {
         const first = icons(c);
         first.useSeparateIcons = false;
-        first.iconAssetDetails = asset("./icons/missing.png", server.url.startsWith("http") ? `${server.url}/x.png` : server.url);
+        first.iconAssetDetails = asset(local, server.url.startsWith("http") ? `${server.url}/x.png` : server.url || undefined);
         first.leftClick = { role: "toggleWindow", windowId: "mini" };
         c.trays!.push({
           id: "second", useSeparateIcons: false, iconAssetDetails: asset("./icons/tray.png"),
@@ -112,22 +130,48 @@ describe("remote tray icons", () => {
           { id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} },
           { id: "mini2", name: "Mini 2", type: "menubar", url: "https://app.velmor.com/mini2", options: {} },
         );
-      });
+      }, { beforeStart: () => fs.writeFileSync(path.join(sim.root, "app-folder/app/icons/empty.png"), "") });
       await vi.waitFor(() => expect(app.trays[0]?.tray.listenerCount("click")).toBe(1), { timeout: 5000 });
       const tray = app.trays[0]!.tray as unknown as SimTray;
-      expect(SimTray.all()).toHaveLength(2);
+      expect(SimTray.all()).toEqual([tray]);
       expect(app.trays.map((t) => t.config.id)).toEqual(["second"]);
-      await vi.waitFor(() => expect(Object.keys(app.menubars)).toEqual(["mini", "mini2"]), { timeout: 5000 });
+      if (local !== "./icons/missing.png") expect(log.has("Tray icon could not be loaded")).toBe(true);
+      // The skipped tray's menubar window would need a tray of its own, and the app ships no default icon for one.
+      await vi.waitFor(() => expect(log.has("Menubar window was not made")).toBe(true), { timeout: 5000 });
+      await vi.waitFor(() => expect(Object.keys(app.menubars)).toEqual(["mini2"]), { timeout: 5000 });
       expect(app.menubars.mini2!.tray).toBe(tray);
-      // The menubar window of the skipped tray made its own tray, which answers only double clicks.
-      expect(app.menubars.mini!.tray).not.toBe(tray);
-      tray!.click();
+      tray.click();
       const main = app.mainWindow as unknown as SimBrowserWindow;
       expect(main.webContents.sentOn("object:second-clicked")).toEqual([[]]);
       expect(main.webContents.sent.filter((m) => m.channel.startsWith("appMenu:"))).toEqual([]);
     } finally {
       await server.close();
     }
+  });
+
+  it("a menubar window whose tray was skipped makes its own from the default icon; on Linux a click toggles it", async () => {
+    const { app } = await bootMenus("linux", (c) => {
+      icons(c).useSeparateIcons = false;
+      icons(c).iconAssetDetails = asset("./orvane.json");
+      icons(c).leftClick = { role: "toggleWindow", windowId: "mini" };
+      c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
+    }, {
+      beforeStart: () => {
+        fs.mkdirSync(path.join(sim.root, "app-folder/assets"), { recursive: true });
+        fs.copyFileSync(path.join(process.cwd(), "app/icons/tray.png"), path.join(sim.root, "app-folder/assets/IconTemplate.png"));
+      },
+    });
+    await vi.waitFor(() => expect(Object.keys(app.menubars)).toEqual(["mini"]), { timeout: 5000 });
+    const mini = app.menubars.mini!;
+    await mini.whenStarted();
+    const own = mini.tray as unknown as SimTray;
+    expect(app.trays).toEqual([]);
+    const window = mini.window as unknown as SimBrowserWindow;
+    await vi.waitFor(() => expect(window.isVisible()).toBe(true), { timeout: 5000 });
+    own.click();
+    await vi.waitFor(() => expect(window.isVisible()).toBe(false), { timeout: 5000 });
+    own.click();
+    await vi.waitFor(() => expect(window.isVisible()).toBe(true), { timeout: 5000 });
   });
 });
 
@@ -174,12 +218,37 @@ describe("tray set-up", () => {
     expect([show!.enabled, hide!.enabled]).toEqual([false, true]);
   });
 
-  it("Ctrl+click does nothing without a right action", async () => {
-    const { main } = await bootMenus("linux", (c) => void delete icons(c).rightClick);
+  const menuAction: TrayClickAction = { role: "toggleMenu", menu: [{ id: "m-show", role: "orvane:show-window" }] };
+  const toggleMain: TrayClickAction = { role: "toggleWindow", windowId: "main" };
+  const ping: TrayClickAction = { role: "jsEvent", event: "ping" };
+  it.each<[string, TrayClickAction | undefined, TrayClickAction | undefined, boolean, "toggles" | "pings" | "nothing"]>([
+    ["a left menu is the context menu; the right toggle moves to the click", menuAction, toggleMain, true, "toggles"],
+    ["a right toggle alone runs on the click", undefined, toggleMain, false, "toggles"],
+    ["a right event alone runs on the click", undefined, ping, false, "pings"],
+    ["a left menu alone is the context menu and the click does nothing more", menuAction, undefined, true, "nothing"],
+    ["the left action wins the click over a right one", ping, toggleMain, false, "pings"],
+  ])("on Linux %s", async (_name, leftClick, rightClick, hasMenu, onClick) => {
+    const log = captureLog();
+    log.clear();
+    const { main } = await bootMenus("linux", (c) => {
+      c.trays = [{ id: "t", iconAssetDetails: asset("./icons/tray.png"), ...(leftClick && { leftClick }), ...(rightClick && { rightClick }) }];
+    });
+    const [tray] = await traysReady();
+    expect(Boolean(tray!.contextMenu)).toBe(hasMenu);
+    if (hasMenu) expect(tray!.contextMenu!.items[0]!.label).toBe("Show Velmor");
+    tray!.click();
+    expect(main!.isVisible()).toBe(onClick !== "toggles");
+    expect(main!.webContents.sentOn("object:ping")).toHaveLength(onClick === "pings" ? 1 : 0);
+    expect(callsOf("Tray.popUpContextMenu")).toEqual([]);
+    expect(log.has("Tray right-click action has no gesture on Linux")).toBe(Boolean(leftClick && rightClick && !hasMenu));
+  });
+
+  it.each<SimPlatform>(["win32", "darwin"])("on %s Ctrl+click does nothing without a right action", async (platform) => {
+    const { main } = await bootMenus(platform, (c) => void delete icons(c).rightClick);
     const [tray] = await traysReady();
     tray!.click({ ctrlKey: true });
     expect(main!.isVisible()).toBe(true);
-    expect(tray!.contextMenu).toBeNull();
+    expect(callsOf("Tray.popUpContextMenu")).toEqual([]);
   });
 
   it("leaves a tray without clicks when its menu cannot be built", async () => {

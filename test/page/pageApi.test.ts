@@ -318,12 +318,15 @@ describe("members with behaviour of their own", () => {
     expect(hp.sentOn("tray.setTitle")).toEqual([["3 new"]]);
   });
 
-  it("shortcut.register keeps one page listener per accelerator, resolves true whatever the answer, and installs none on failure", async () => {
+  it("shortcut.register keeps one page listener per accelerator, resolves with the main process's answer, and installs none on failure", async () => {
+    let answer = true;
     hp = await openBridgePage({
       handlers: () =>
         ipcMain.handle("shortcut:register", (_e: unknown, acc: unknown) => {
           if (acc === "Bad+") throw new Error("Invalid accelerator");
-          return false;
+          const registered = answer;
+          answer = false;
+          return registered;
         }),
     });
     const r = await hp.evaluate(async () => {
@@ -335,7 +338,7 @@ describe("members with behaviour of their own", () => {
       const bad = await o.shortcut.register("Bad+", () => w.presses.push("bad")).then(() => "resolved", (e: Error) => e.message);
       return { a, b, bad };
     });
-    expect(r).toEqual({ a: true, b: true, bad: "Error invoking remote method 'shortcut:register': Error: Invalid accelerator" });
+    expect(r).toEqual({ a: true, b: false, bad: "Error invoking remote method 'shortcut:register': Error: Invalid accelerator" });
     expect(hp.sentOn("shortcut:register")).toEqual([["CmdOrCtrl+K"], ["CmdOrCtrl+K"], ["Bad+"]]);
     hp.contents.send("shortcut:CmdOrCtrl+K");
     hp.contents.send("shortcut:Bad+");

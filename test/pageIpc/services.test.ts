@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { app, desktopCapturer, globalShortcut, nativeTheme, pageIpc, settle, sim, SimNotification, SimTray } from "../electron-sim/control.ts";
-import { SimNativeImage } from "../electron-sim/misc.ts";
+import type { SimBrowserWindow } from "../electron-sim/control.ts";
+import { nativeImage, SimNativeImage } from "../electron-sim/misc.ts";
 import { restoreEnv, setEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { rejection, start } from "./harness.ts";
@@ -32,7 +33,7 @@ describe("global shortcuts", () => {
 
   it.each([["shortcut:register"], ["shortcut:unregister"], ["shortcut:isRegistered"]])("%s rejects a malformed accelerator", async (channel) => {
     const { page } = await start();
-    for (const accelerator of ["Ctrl+Shift", "Hyper+K", 5]) {
+    for (const accelerator of ["Ctrl+Shift", "K+Hyper", 5]) {
       expect(await rejection(page.invoke(channel, accelerator))).toContain(INVALID);
     }
   });
@@ -45,6 +46,50 @@ describe("global shortcuts", () => {
     await page.invoke("shortcut:register", "Alt+K");
     expect(await page.invoke("shortcut:unregisterAll")).toBe(true);
     expect(globalShortcut.registered.size).toBe(0);
+  });
+
+  it("goes by the shortcut, not its spelling: the app's own stays through a page's unregister, and a page's own spelling changes", async () => {
+    const { main, page } = await start({ config: (c) => { c.disableDevTools = false; } });
+    main.focus();
+    await settle();
+    expect(await page.invoke("shortcut:register", "CmdOrCtrl+Shift+I")).toBe(false);
+    expect(await page.invoke("shortcut:unregister", "CmdOrCtrl+Shift+I")).toBe(true);
+    expect(globalShortcut.isRegistered("Ctrl+Shift+I")).toBe(true);
+    expect(await page.invoke("shortcut:register", "Alt+Shift+1")).toBe(true);
+    // The same page again, in another spelling: its presses now come under that spelling.
+    expect(await page.invoke("shortcut:register", "Alt+!")).toBe(true);
+    globalShortcut.press("Alt+Shift+1");
+    expect(main.webContents.sentOn("shortcut:Alt+!")).toEqual([[]]);
+    expect(main.webContents.sentOn("shortcut:Alt+Shift+1")).toEqual([]);
+    expect(await page.invoke("shortcut:unregister", "Alt+Shift+1")).toBe(true);
+    expect(globalShortcut.isRegistered("Alt+!")).toBe(false);
+  });
+
+  it("a page's shortcut keeps its presses while the developer tools claim the same one, and outlives their release", async () => {
+    const { main, page } = await start({ config: (c) => { c.disableDevTools = false; } });
+    main.blur();
+    await settle();
+    expect(globalShortcut.isRegistered("Ctrl+Shift+I")).toBe(false);
+    expect(await page.invoke("shortcut:register", "CmdOrCtrl+Shift+I")).toBe(true);
+    main.focus();
+    await settle();
+    globalShortcut.press("Ctrl+Shift+I");
+    main.blur();
+    await settle();
+    globalShortcut.press("Ctrl+Shift+I");
+    expect(main.webContents.sentOn("shortcut:CmdOrCtrl+Shift+I")).toEqual([[], []]);
+    expect(main.webContents.isDevToolsOpened()).toBe(false);
+  });
+
+  it("another page cannot take a shortcut a page holds, in any spelling", async () => {
+    const { app: application, main, page } = await start({
+      config: (c) => void c.windows.push({ id: "second", name: "Second", type: "app", url: "https://app.velmor.com/second", visibility: "visible", options: {} }),
+    });
+    const second = pageIpc((application.windows.second as unknown as SimBrowserWindow).webContents);
+    expect(await page.invoke("shortcut:register", "Alt+L")).toBe(true);
+    expect(await second.invoke("shortcut:register", "alt+l")).toBe(false);
+    globalShortcut.press("Alt+L");
+    expect(main.webContents.sentOn("shortcut:Alt+L")).toEqual([[]]);
   });
 
   it("a press after the page closed goes nowhere and does not fail", async () => {
@@ -204,7 +249,7 @@ describe("the tray title", () => {
 
   it("writes to the app's first tray, and after that tray was destroyed makes a fresh one", async () => {
     const { app: application, page } = await start({ platform: "darwin" });
-    const first = new SimTray(null);
+    const first = new SimTray(nativeImage.createEmpty());
     application.trays.splice(0, application.trays.length, { tray: first as never, config: { id: "t" } as never });
     await page.invoke("tray.setTitle", "1");
     expect(first.title).toBe("1");

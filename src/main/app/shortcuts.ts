@@ -1,12 +1,13 @@
 // The app's own keyboard shortcuts: the developer-tools accelerator while its
 // window is focused and visible, and each window's toggle-visibility shortcut.
-import { app, BrowserWindow, globalShortcut } from "electron";
+import { app, BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType } from "electron";
 import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { isMac, isMacPanel, presentWindow } from "../windows/windowHelpers";
 import { getAppState, onAppStateChange } from "./focusTracking";
+import { claimShortcut, releaseShortcut } from "./globalShortcuts";
 import type { AppStateEvent } from "./focusTracking";
 
 export interface AppStateCondition {
@@ -24,32 +25,17 @@ export interface ConditionalShortcuts {
 // Several windows may want the same accelerator (the developer tools of each
 // window): the platform holds one registration while anyone claims it, and a
 // press goes to the latest claimant.
-const claims = new Map<string, Array<() => void>>();
-
 function claim(accelerator: string, callback: () => void): void {
-  const list = claims.get(accelerator) ?? [];
-  if (list.includes(callback)) return;
-  list.push(callback);
-  claims.set(accelerator, list);
-  if (list.length > 1) return;
   try {
-    globalShortcut.register(accelerator, () => claims.get(accelerator)?.at(-1)?.());
+    claimShortcut(accelerator, callback);
   } catch {
-    // A refused or malformed accelerator stays unregistered.
+    // A malformed accelerator stays unregistered; a refused one is tried again at the next claim.
   }
 }
 
 function release(accelerator: string, callback: () => void): void {
-  const list = claims.get(accelerator);
-  if (!list || !list.includes(callback)) return;
-  const rest = list.filter((c) => c !== callback);
-  if (rest.length > 0) {
-    claims.set(accelerator, rest);
-    return;
-  }
-  claims.delete(accelerator);
   try {
-    globalShortcut.unregister(accelerator);
+    releaseShortcut(accelerator, callback);
   } catch {
     // Nothing was registered.
   }
@@ -134,10 +120,6 @@ export function registerWindowShortcuts(window: BrowserWindowType, config: Windo
   const toggle = config.toggleVisibilityKeyboardShortcut;
   if (typeof toggle === "string" && toggle !== "") {
     const flag: ToggleFlag = { hasPresented: false };
-    try {
-      globalShortcut.register(normalizeAccelerator(toggle), () => toggleWindowVisibility(window, config, flag));
-    } catch {
-      // A refused or malformed accelerator stays unregistered.
-    }
+    claim(normalizeAccelerator(toggle), () => toggleWindowVisibility(window, config, flag));
   }
 }

@@ -218,11 +218,17 @@ export class Menubar extends EventEmitter {
     const onClick = (event: ClickModifiers, bounds: TrayBounds) => {
       this.clicked(event, bounds).catch((error: unknown) => log("main", "menubar: ", error));
     };
-    if (!this._options.ignoreClick) {
-      if (this._options.showOnRightClick) tray.on("right-click", onClick);
-      else tray.on("click", onClick);
+    if (process.platform === "linux") {
+      // A Linux tray reports only its activation (as a click), never a right or
+      // double click: it stands for those too, on a tray of the Menubar's own.
+      if (!this._options.ignoreClick || !this._options.tray) tray.on("click", onClick);
+    } else {
+      if (!this._options.ignoreClick) {
+        if (this._options.showOnRightClick) tray.on("right-click", onClick);
+        else tray.on("click", onClick);
+      }
+      tray.on("double-click", onClick);
     }
-    tray.on("double-click", onClick);
     tray.on("mouse-down", () => {
       this._visibleOnTrayMouseDown = Boolean(this._window && !this._window.isDestroyed() && this._window.isVisible());
     });

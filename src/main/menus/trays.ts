@@ -1,7 +1,7 @@
 // Trays and the menubar windows anchored to them: one tray per configured
 // tray, its clicks bound to the configured actions.
 import { Menu, MenuItem, Tray } from "electron";
-import type { BrowserWindow, MenuItemConstructorOptions } from "electron";
+import type { BrowserWindow, MenuItemConstructorOptions, NativeImage } from "electron";
 import { apiObjectStore } from "../api/objectStore";
 import type { App } from "../app/App";
 import { AppOptions } from "../config/appConfig";
@@ -39,12 +39,22 @@ export function getTrayIconDetails(config: TrayConfig): AssetDetails | undefined
   return config.iconAssetDetails;
 }
 
+/** A new tray, or nothing (logged) when the platform cannot load its image. */
+function newTray(image: string | NativeImage, source: string): Tray | undefined {
+  try {
+    return new Tray(image);
+  } catch (error) {
+    log("main", "Tray icon could not be loaded", { source, error: String(error) });
+    return undefined;
+  }
+}
+
 /** A tray from the shipped icon, else from the remote image; nothing when neither can be had. */
 export async function createTray(details: AssetDetails): Promise<Tray | undefined> {
   const file = await readableLocalAsset(details);
-  let tray: Tray;
+  let tray: Tray | undefined;
   if (file) {
-    tray = new Tray(file);
+    tray = newTray(file, "file");
   } else {
     let image;
     try {
@@ -54,9 +64,9 @@ export async function createTray(details: AssetDetails): Promise<Tray | undefine
       return undefined;
     }
     if (!image) return undefined;
-    tray = new Tray(image);
+    tray = newTray(image, "url");
   }
-  if (process.platform === "darwin") tray.setIgnoreDoubleClickEvents(true);
+  if (tray && process.platform === "darwin") tray.setIgnoreDoubleClickEvents(true);
   return tray;
 }
 
@@ -125,11 +135,31 @@ export async function createTrayAction(
 export async function bindTrayClicks(tray: Tray, config: TrayConfig, registries: TrayRegistries): Promise<void> {
   const left = config.leftClick ? await createTrayAction(tray, config.leftClick, config, registries) : undefined;
   const right = config.rightClick ? await createTrayAction(tray, config.rightClick, config, registries) : undefined;
+  if (process.platform === "linux") {
+    bindLinuxTrayClicks(tray, config, left, right);
+    return;
+  }
   tray.on("click", (event) => {
     const run = event?.ctrlKey ? right : left;
     run?.();
   });
   if (right) tray.on("right-click", () => right());
+}
+
+/**
+ * A Linux tray reports only its activation (as `click`, without modifier keys)
+ * and the desktop shows its context menu by itself: a "toggleMenu" action is
+ * served by that menu, and the activation runs the left action, else the right
+ * one, so that a tray configured for a right click still does what it says.
+ */
+function bindLinuxTrayClicks(tray: Tray, config: TrayConfig, left: TrayAction | undefined, right: TrayAction | undefined): void {
+  const byClick = (action: TrayClickAction | undefined, run: TrayAction | undefined) =>
+    action?.role === "toggleMenu" ? undefined : run;
+  const leftRun = byClick(config.leftClick, left);
+  const rightRun = byClick(config.rightClick, right);
+  const run = leftRun ?? rightRun;
+  if (leftRun && rightRun) log("main", "Tray right-click action has no gesture on Linux", { id: config.id });
+  tray.on("click", () => run?.());
 }
 
 /** The menubar windows that a tray's "toggleWindow" action names, each at its tray. */

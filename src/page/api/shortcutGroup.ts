@@ -13,14 +13,15 @@ export function createShortcutGroup({ sender, channel }: PageContext) {
     shortcutListeners.delete(name);
   };
   return {
-    async register(accelerator: unknown, callback: () => unknown): Promise<true> {
-      await sender.invoke(IPC.shortcutRegister, accelerator);
+    /** Resolves with the platform's answer: false when the shortcut is held elsewhere. */
+    async register(accelerator: unknown, callback: () => unknown): Promise<boolean> {
+      const registered = (await sender.invoke(IPC.shortcutRegister, accelerator)) === true;
       const name = `${IPC.shortcutPressPrefix}${String(accelerator)}`;
       forget(name);
       const listener: PageListener = () => callback();
       channel.on(name, listener);
       shortcutListeners.set(name, listener);
-      return true;
+      return registered;
     },
     unregister(accelerator: unknown): Promise<unknown> {
       forget(`${IPC.shortcutPressPrefix}${String(accelerator)}`);

@@ -1,6 +1,7 @@
 // Global shortcuts that a page registers; each press is sent to that page.
 import { globalShortcut } from "electron";
 import type { WebContents } from "electron";
+import { registerPageShortcut, unregisterAllShortcuts, unregisterPageShortcut } from "../../app/globalShortcuts";
 import { log } from "../../config/log";
 import { IPC } from "../../../shared/ipcChannels";
 import { handleRequest } from "./senders";
@@ -25,15 +26,19 @@ export function registerShortcutChannels(): void {
       throw invalidAccelerator;
     }
   };
-  handleRequest(IPC.shortcutRegister, (sender, accelerator: string) =>
-    orInvalid(() => globalShortcut.register(accelerator, () => forwardShortcutToPage(sender, accelerator))));
+  handleRequest(IPC.shortcutRegister, (sender, accelerator: string) => {
+    if (typeof accelerator !== "string") throw invalidAccelerator;
+    // The registration belongs to the sending contents: a reload registers it anew.
+    return orInvalid(() => registerPageShortcut(accelerator, sender, () => forwardShortcutToPage(sender, accelerator)));
+  });
   handleRequest(IPC.shortcutUnregister, (_sender, accelerator: string) => {
-    orInvalid(() => globalShortcut.unregister(accelerator));
+    if (typeof accelerator !== "string") throw invalidAccelerator;
+    orInvalid(() => unregisterPageShortcut(accelerator));
     return true;
   });
   handleRequest(IPC.shortcutIsRegistered, (_sender, accelerator: string) => orInvalid(() => globalShortcut.isRegistered(accelerator)));
   handleRequest(IPC.shortcutUnregisterAll, () => {
-    globalShortcut.unregisterAll();
+    unregisterAllShortcuts();
     return true;
   });
 }
