@@ -31,7 +31,7 @@ export interface ArgvDeeplink {
 let pendingDeeplink: PendingDeeplink | null = null;
 let deeplinkTargetWindow: BrowserWindow | null = null;
 let isDeeplinkTargetReady = false;
-let secondInstanceHandler: ((event: unknown, argv: string[]) => void) | null = null;
+let secondInstanceHandler: ((event: unknown, argv: string[], workingDirectory: string, additionalData: unknown) => void) | null = null;
 let answerListenerInstalled = false;
 const openWaits = new Set<(claimed: boolean) => void>();
 
@@ -111,6 +111,25 @@ export function getDeeplinkFromArgv(argv: unknown): ArgvDeeplink | undefined {
   }
   const url = last as string;
   return { deeplink: sanitizeDeeplink(url), url };
+}
+
+/** What a second start hands to the first: its link candidate as given (null: none). */
+export type SecondInstanceData = {
+  deeplink: string | null;
+};
+
+/**
+ * The arguments to look for a second start's link in. The platform may
+ * reorder and extend the argument list it forwards, so the candidate the
+ * second start sent is taken first; a start that sent none (an older
+ * version) is read from the forwarded list.
+ */
+function secondInstanceArgs(argv: unknown, additionalData: unknown): unknown {
+  if (additionalData === null || typeof additionalData !== "object") return argv;
+  const link = (additionalData as Partial<Record<keyof SecondInstanceData, unknown>>).deeplink;
+  if (typeof link === "string") return [link];
+  if (link === null) return [];
+  return argv;
 }
 
 // ---- Where a link leads.
@@ -306,8 +325,8 @@ export function attachDeeplinksToMainWindow(window: BrowserWindow): void {
   if (process.platform === "darwin") return;
   // One handler for the current target: a link of a second start is handled once.
   if (secondInstanceHandler) app.removeListener("second-instance", secondInstanceHandler);
-  secondInstanceHandler = (_event, argv) => {
-    const link = getDeeplinkFromArgv(argv);
+  secondInstanceHandler = (_event, argv, _workingDirectory, additionalData) => {
+    const link = getDeeplinkFromArgv(secondInstanceArgs(argv, additionalData));
     if (!link) return;
     if (link.deeplink === null) {
       log("main", "Blocked malicious deeplink on second instance", { url: redactUrl(link.url) });
