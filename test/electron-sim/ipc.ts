@@ -84,9 +84,11 @@ function messageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
 }
 
 /**
- * The event of a synchronous message: no reply(); returnValue is write-only,
- * the first value set is cloned there and then (an uncloneable one throws in
- * the listener) and answers the page, later sets are ignored.
+ * The event of a synchronous message: no reply(); returnValue is write-only.
+ * The first set uses up the reply (Electron moves its reply callback out
+ * before serialising): a value that clones answers the page; one that does
+ * not throws in the listener and the page gets null, as for an empty reply.
+ * Later sets are ignored.
  */
 function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
   const reply: { sent: boolean; value: unknown } = { sent: false, value: undefined };
@@ -96,8 +98,9 @@ function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
     get: () => undefined,
     set: (value: unknown) => {
       if (reply.sent) return;
-      reply.value = ipcClone(value);
       reply.sent = true;
+      reply.value = null;
+      reply.value = ipcClone(value);
     },
   });
   return { event: event as typeof event & { returnValue: unknown }, reply };

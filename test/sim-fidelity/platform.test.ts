@@ -154,7 +154,7 @@ describe("page IPC", () => {
     expect(() => ipcMain.handle("x", () => 2)).toThrow("Attempted to register a second handler for 'x'");
   });
 
-  it("a synchronous message: no reply(), the first returnValue answers, an uncloneable one throws in the listener", () => {
+  it("a synchronous message: no reply(), the first returnValue answers; an uncloneable one throws in the listener and still uses up the reply", () => {
     const w = new SimBrowserWindow();
     const page = pageIpc(w.webContents);
     const replies: unknown[] = [];
@@ -167,8 +167,9 @@ describe("page IPC", () => {
     expect(replies).toEqual(["undefined"]);
     ipcMain.on("bad", (event) => {
       expect(() => (event.returnValue = () => {})).toThrow("An object could not be cloned.");
+      event.returnValue = "too late";
     });
-    expect(() => page.sendSync("bad")).toThrow(/no listener set returnValue/);
+    expect(page.sendSync("bad")).toBe(null);
   });
 
   it("send to a page: a destroyed contents throws, uncloneable arguments are dropped and logged", () => {

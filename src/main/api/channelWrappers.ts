@@ -1,5 +1,6 @@
 // Thin wrappers of the inter-process channel that the page IPC surface
 // registers its handlers through.
+import { log } from "../config/log";
 type Endpoint = {
   on(...args: any[]): unknown;
   off(...args: any[]): unknown;
@@ -44,4 +45,19 @@ export function createHandleOnlyChannel<E extends Pick<HandleEndpoint, "handle">
       endpoint.handle(channel, handler);
     },
   };
+}
+
+/**
+ * A synchronous answer the platform can send. Setting one it cannot
+ * serialise still uses up the reply (the page gets null and no second
+ * answer), so such a value is replaced by "no value" before it is set.
+ */
+export function serializableAnswer(channel: string, value: unknown): unknown {
+  try {
+    structuredClone(value);
+    return value;
+  } catch (err) {
+    log("main", `Synchronous IPC answer on "${channel}" cannot be sent; answering no value`, err instanceof Error ? err.message : String(err));
+    return undefined;
+  }
 }

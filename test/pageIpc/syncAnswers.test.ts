@@ -1,0 +1,28 @@
+// Synchronous requests: the platform sends only what it can serialise, and a
+// value it cannot still uses up the one reply, so every answer must be one it can send.
+import { afterEach, describe, expect, it } from "vitest";
+import { restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
+import { start } from "./harness.ts";
+
+afterEach(() => restoreEnv());
+
+describe("a synchronous handler whose result cannot be sent", () => {
+  it.each([
+    ["a function", () => () => 1],
+    ["a record holding a function", () => ({ ok: true, run() {} })],
+    ["a symbol", () => Symbol("x")],
+    ["a promise of one", async () => ({ run() {} })],
+  ])("answers no value for %s, logs it, and leaves the channel working", async (_label, result) => {
+    const log = captureLog();
+    const { page } = await start();
+    const { handleSync } = await import("../../src/main/api/pageIpc/senders");
+    let next: () => unknown = result;
+    handleSync("probe:answer", () => next());
+    log.clear();
+    expect(await page.sendSyncLater("probe:answer")).toBeUndefined();
+    expect(log.has('Synchronous IPC answer on "probe:answer" cannot be sent')).toBe(true);
+    next = () => ({ n: 1 });
+    expect(page.sendSync("probe:answer")).toEqual({ n: 1 });
+  });
+});
