@@ -1,6 +1,7 @@
 // ipcMain and the renderer side of each message, as the sim's pages send them.
 import { EventEmitter } from "node:events";
-import { ipcClone, record } from "./state.ts";
+import { format } from "node:util";
+import { ipcClone, record, sim } from "./state.ts";
 import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
 
 type Handler = (event: unknown, ...args: unknown[]) => unknown;
@@ -8,11 +9,21 @@ type Handler = (event: unknown, ...args: unknown[]) => unknown;
 class SimIpcMain extends EventEmitter {
   handlers = new Map<string, Handler>();
 
+  constructor() {
+    super();
+    this.addOwnErrorListener();
+  }
+
+  // As Electron's: a message on the channel "error" must not throw as an unhandled 'error' event.
+  private addOwnErrorListener(): void {
+    this.on("error", () => {});
+  }
+
   handle(channel: string, handler: Handler): void {
-    if (typeof handler !== "function") throw new Error(`Expected handler to be a JS function, but got ${typeof handler}`);
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
+    if (typeof handler !== "function") throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
     record("ipcMain.handle", channel);
     this.handlers.set(channel, handler);
   }
@@ -31,6 +42,7 @@ class SimIpcMain extends EventEmitter {
   reset(): void {
     this.handlers.clear();
     this.removeAllListeners();
+    this.addOwnErrorListener();
   }
 }
 
@@ -54,6 +66,16 @@ function check(sender: SimWebContents): void {
   if (sender.isDestroyed()) throw new Error("Render frame was disposed before WebFrameMain could be accessed");
 }
 
+/**
+ * A rejected invoke, as Electron answers it: the main process's console gets
+ * "Error occurred in handler for '<channel>':" with the error (stack and
+ * all), and the page's promise rejects with the error's text.
+ */
+function invokeFailure(channel: string, err: unknown): Error {
+  sim.warnings.push(format(`Error occurred in handler for '${channel}':`, err));
+  return new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+}
+
 /** ipcRenderer.invoke from a page: arguments and answer are cloned, errors wrapped as Electron wraps them. */
 export async function invoke(
   sender: SimWebContents,
@@ -64,12 +86,12 @@ export async function invoke(
   check(sender);
   const cloned = ipcClone(args);
   const handler = ipcMain.handlers.get(channel);
-  if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+  if (!handler) throw invokeFailure(channel, new Error(`No handler registered for '${channel}'`));
   try {
     const result = await handler(frameEvent(sender, frame), ...cloned);
     return ipcClone(result);
   } catch (err) {
-    throw new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+    throw invokeFailure(channel, err);
   }
 }
 

@@ -20,3 +20,38 @@ describe("second-instance", () => {
     expect(seen[1]![1]).not.toBe(sent);
   });
 });
+
+describe("ipcMain", () => {
+  it("has its own 'error' listener, so a message on the channel \"error\" does not throw", async () => {
+    const { ipcMain } = await import("electron");
+    const { pageIpc, SimBrowserWindow } = await import("../electron-sim/control.ts");
+    resetSim();
+    emitReady();
+    expect(ipcMain.listenerCount("error")).toBe(1);
+    const page = pageIpc(new SimBrowserWindow().webContents);
+    expect(() => page.send("error", "from the page")).not.toThrow();
+  });
+
+  it("checks for a second handler before the handler's type, with Electron's messages", async () => {
+    const { ipcMain } = await import("electron");
+    resetSim();
+    ipcMain.handle("taken", () => 1);
+    expect(() => ipcMain.handle("taken", "nope" as never)).toThrow("Attempted to register a second handler for 'taken'");
+    expect(() => ipcMain.handle("fresh", 5 as never)).toThrow(new TypeError("Expected handler to be a function, but found type 'number'"));
+  });
+
+  it("prints every rejected invoke with its error to the console; the page gets the error's text", async () => {
+    const { ipcMain } = await import("electron");
+    const { pageIpc, sim, SimBrowserWindow } = await import("../electron-sim/control.ts");
+    resetSim();
+    emitReady();
+    const page = pageIpc(new SimBrowserWindow().webContents);
+    ipcMain.handle("fails", async () => {
+      throw new RangeError("no such thing");
+    });
+    await expect(page.invoke("fails")).rejects.toThrow("Error invoking remote method 'fails': RangeError: no such thing");
+    await expect(page.invoke("nobody")).rejects.toThrow("Error invoking remote method 'nobody': Error: No handler registered for 'nobody'");
+    expect(sim.warnings[0]).toMatch(/^Error occurred in handler for 'fails': RangeError: no such thing\n\s+at /);
+    expect(sim.warnings[1]).toMatch(/^Error occurred in handler for 'nobody': Error: No handler registered for 'nobody'/);
+  });
+});

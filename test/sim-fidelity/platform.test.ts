@@ -149,7 +149,7 @@ describe("page IPC", () => {
   beforeEach(() => start());
 
   it("ipcMain.handle wants a function, and one handler per channel", () => {
-    expect(() => ipcMain.handle("x", "nope" as never)).toThrow("Expected handler to be a JS function, but got string");
+    expect(() => ipcMain.handle("x", "nope" as never)).toThrow("Expected handler to be a function, but found type 'string'");
     ipcMain.handle("x", () => 1);
     expect(() => ipcMain.handle("x", () => 2)).toThrow("Attempted to register a second handler for 'x'");
   });

@@ -1,6 +1,7 @@
 // Thin wrappers of the inter-process channel that the page IPC surface
 // registers its handlers through.
 import { log } from "../config/log";
+import { redactUrls } from "./traceLog";
 type Endpoint = {
   on(...args: any[]): unknown;
   off(...args: any[]): unknown;
@@ -28,9 +29,42 @@ export class IpcChannel<E extends Endpoint = Endpoint> {
   }
 }
 
+/**
+ * A failure as it leaves for the page, with every URL in its text redacted:
+ * the platform also prints each rejected request's error, stack included,
+ * to the main process's console.
+ */
+export function redactedFailure(err: unknown): unknown {
+  if (typeof err === "string") return redactUrls(err);
+  if (!(err instanceof Error)) return err;
+  const message = redactUrls(err.message);
+  if (message === err.message && (err.stack === undefined || redactUrls(err.stack) === err.stack)) return err;
+  const redacted = new Error(message);
+  redacted.name = err.name;
+  redacted.stack = err.stack === undefined ? undefined : redactUrls(err.stack);
+  return redacted;
+}
+
+/** The handler, with its failures redacted before the platform sees them. */
+export function withRedactedFailures<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
+  return async (...args: A): Promise<Awaited<R>> => {
+    try {
+      return await handler(...args);
+    } catch (err) {
+      throw redactedFailure(err);
+    }
+  };
+}
+
 export class MainChannel<E extends HandleEndpoint = HandleEndpoint> extends IpcChannel<E> {
+  /** Registers a request handler; what it rejects with reaches page and console redacted. */
   handle(...args: Parameters<E["handle"]>): void {
-    this.channel.handle(...args);
+    const [channel, handler, ...rest] = args as unknown[];
+    if (typeof handler !== "function") {
+      this.channel.handle(...args);
+      return;
+    }
+    this.channel.handle(channel, withRedactedFailures(handler as (...a: unknown[]) => unknown), ...rest);
   }
 }
 

@@ -3,6 +3,7 @@
 import { ipcMain } from "electron";
 import type { IpcMainInvokeEvent } from "electron";
 import { IPC } from "../../shared/ipcChannels";
+import { createMainChannel } from "./channelWrappers";
 import { apiObjectStore } from "./objectStore";
 import { handleInvoke } from "./handleInvoke";
 import { requireTrustedSender } from "./trustedSender";
@@ -20,15 +21,16 @@ export function handleObjectStoreRequest(_event: unknown, request: unknown): unk
 }
 
 export function registerInvokeChannels(): void {
-  ipcMain.handle(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
+  const channel = createMainChannel(ipcMain);
+  channel.handle(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
     requireTrustedSender(event, IPC.invokeApi);
     return handleInvoke(event, options);
   });
-  ipcMain.handle(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
+  channel.handle(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
     requireTrustedSender(event, IPC.releaseMemory);
     releaseObjects(event, ids);
   });
-  ipcMain.handle(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
+  channel.handle(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
     requireTrustedSender(event, IPC.objectStore);
     return handleObjectStoreRequest(event, request);
   });
