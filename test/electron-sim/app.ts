@@ -9,6 +9,9 @@ import { appEvents } from "./webContents.ts";
 import { setDefaultUserAgent } from "./session.ts";
 
 export const ELECTRON_VERSION = "45.8.2";
+
+/** Steps of Electron's own start-up that other parts of the sim supply. */
+export const appHooks: { willFinishLaunching?: () => void } = {};
 export const CHROME_VERSION = "153.0.8001.0";
 
 const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe", "module", "desktop", "documents", "downloads", "music", "pictures", "videos", "recent", "logs", "crashDumps"];
@@ -164,6 +167,8 @@ export class SimApp extends EventEmitter {
   /** The platform's start-up: will-finish-launching, then ready. */
   emitReady(): void {
     if (this.ready) return;
+    // Electron's init installs its default menu on will-finish-launching before the app's code runs.
+    appHooks.willFinishLaunching?.();
     this.emit("will-finish-launching");
     this.ready = true;
     this.emit("ready", { preventDefault() {} }, {});
@@ -197,6 +202,8 @@ export class SimApp extends EventEmitter {
     if (sim.platform === "linux") return;
     this.loginItems = { ...this.loginItems, ...settings };
   }
+
+  showAboutPanel(): void { record("app.showAboutPanel"); }
 
   setAboutPanelOptions(options: unknown): void {
     record("app.setAboutPanelOptions", options);

@@ -55,3 +55,99 @@ describe("ipcMain", () => {
     expect(sim.warnings[1]).toMatch(/^Error occurred in handler for 'nobody': Error: No handler registered for 'nobody'/);
   });
 });
+
+describe("the default application menu", () => {
+  it.each([
+    ["linux", ["File", "Edit", "View", "Window"], "Ctrl+Shift+I"],
+    ["win32", ["File", "Edit", "View", "Window"], "Ctrl+Shift+I"],
+    ["darwin", ["Velmor", "File", "Edit", "View", "Window"], "Alt+Command+I"],
+  ] as const)("on %s is installed at will-finish-launching, before the app's listeners, with the developer tools", async (platform, labels, accelerator) => {
+    const { Menu } = await import("electron");
+    resetSim({ platform });
+    let seenAtLaunch: unknown = "unset";
+    app.on("will-finish-launching", () => (seenAtLaunch = Menu.getApplicationMenu()));
+    emitReady();
+    const menu = Menu.getApplicationMenu()!;
+    expect(seenAtLaunch).toBe(menu);
+    expect(menu.items.map((i) => i.label)).toEqual(labels);
+    const devTools = menu.items.find((i) => i.label === "View")!.submenu!.items.find((i) => (i.role as string) === "toggledevtools")!;
+    expect(devTools).toMatchObject({ label: "Toggle Developer Tools", accelerator });
+  });
+
+  it("is not installed when the app set a menu before, null included", async () => {
+    const { Menu } = await import("electron");
+    resetSim({ platform: "linux" });
+    Menu.setApplicationMenu(null);
+    emitReady();
+    expect(Menu.getApplicationMenu()).toBeNull();
+  });
+
+  it.each([["linux", true], ["win32", true], ["darwin", false]] as const)(
+    "on %s each window shows the application menu, new windows too, until it is set to null: %s",
+    async (platform, perWindow) => {
+      const { BrowserWindow, Menu } = await import("electron");
+      resetSim({ platform });
+      emitReady();
+      const before = new BrowserWindow() as unknown as { state: Record<string, unknown> };
+      const menu = Menu.buildFromTemplate([{ label: "Only" }]);
+      Menu.setApplicationMenu(menu);
+      const after = new BrowserWindow() as unknown as { state: Record<string, unknown> };
+      expect([before.state.menu, after.state.menu]).toEqual(perWindow ? [menu, menu] : [undefined, undefined]);
+      Menu.setApplicationMenu(null);
+      expect(before.state.menu ?? null).toBeNull();
+    },
+  );
+});
+
+describe("menu item roles", () => {
+  it("are lower-cased, and give the item their label and accelerator unless it has its own", async () => {
+    const { Menu } = await import("electron");
+    resetSim({ platform: "win32" });
+    const menu = Menu.buildFromTemplate([{ role: "toggleDevTools" }, { role: "forceReload", label: "Hard", accelerator: "F5" }, { role: "quit" }]);
+    expect(menu.items.map((i) => [i.role, i.label, i.accelerator])).toEqual([
+      ["toggledevtools", "Toggle Developer Tools", "Ctrl+Shift+I"],
+      ["forcereload", "Hard", "F5"],
+      ["quit", "Exit", undefined],
+    ]);
+  });
+
+  it.each([
+    ["reload", "webContents.reload"],
+    ["forceReload", "webContents.reload"],
+    ["toggleDevTools", "webContents.openDevTools"],
+  ])("%s acts on the focused contents, not the focused window's own page; with none focused the item's click runs", async (role, call) => {
+    const { BrowserWindow, Menu, WebContentsView, webContents } = await import("electron");
+    const { callsOf } = await import("../electron-sim/control.ts");
+    resetSim({ platform: "linux" });
+    emitReady();
+    const window = new BrowserWindow();
+    const view = new WebContentsView();
+    window.contentView.addChildView(view);
+    await view.webContents.loadURL("https://app.velmor.com/find");
+    view.webContents.focus();
+    let clicks = 0;
+    const item = Menu.buildFromTemplate([{ role: role as "reload", click: () => void (clicks += 1) }]).items[0]!;
+    expect(webContents.getFocusedWebContents()).toBe(view.webContents);
+    item.click({} as never, window, webContents.getFocusedWebContents()!);
+    expect(callsOf(call).map((c) => c[0])).toEqual([view.webContents.id]);
+    expect(clicks).toBe(0);
+    item.click({} as never, window, undefined as never);
+    expect(clicks).toBe(1);
+  });
+
+  it("on macOS the platform carries out selector roles itself (no click); reload and the developer tools Electron does", async () => {
+    const { Menu } = await import("electron");
+    const { SimBrowserWindow } = await import("../electron-sim/control.ts");
+    resetSim({ platform: "darwin" });
+    emitReady();
+    const window = new SimBrowserWindow();
+    const clicks: string[] = [];
+    const menu = Menu.buildFromTemplate([
+      { role: "copy", click: () => void clicks.push("copy") },
+      { role: "toggleDevTools", click: () => void clicks.push("devtools") },
+    ]);
+    for (const item of menu.items) item.click({} as never, window as never, window.webContents as never);
+    expect(clicks).toEqual([]);
+    expect(window.webContents.isDevToolsOpened()).toBe(true);
+  });
+});

@@ -11,6 +11,7 @@ import { apiObjectStore } from "../api/objectStore";
 import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
 import { checkSender } from "../api/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
+import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
 import { createTrays } from "../menus/trays";
 import type { Menubar } from "../menus/menubar";
 import { registerInternalProtocol } from "../services/notificationHook";
@@ -122,6 +123,7 @@ export class App {
     } else if (!AppOptions.shouldUseRealUserAgent) {
       electronApp.userAgentFallback = stripPlatformToken(electronApp.userAgentFallback);
     }
+    withholdDefaultApplicationMenu();
     electronApp.on("will-finish-launching", () => {
       setupCrashReporter();
       setupDownloads();

@@ -158,6 +158,16 @@ function registerChannels(): void {
   });
 }
 
+/**
+ * No application menu until ours is built. The platform would otherwise
+ * install its default one when launching finishes (with the developer tools
+ * on their accelerator, on every window off macOS), and keep it for good if
+ * our build failed.
+ */
+export function withholdDefaultApplicationMenu(): void {
+  Menu.setApplicationMenu(null);
+}
+
 /** Installs the menu for the registry's first window; the channels come with the first call. */
 export async function createApplicationMenu(windows: Record<string, BrowserWindow>): Promise<void> {
   registry = windows;
