@@ -4,6 +4,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { record, sim } from "./state.ts";
+import type { SimPlatform } from "./state.ts";
 import { SimBrowserWindow, windowHooks } from "./browserWindow.ts";
 import { appEvents } from "./webContents.ts";
 import { setDefaultUserAgent } from "./session.ts";
@@ -132,6 +133,7 @@ export class SimApp extends EventEmitter {
     this.exitCode = null;
     this.relaunches = [];
     this.dock = sim.platform === "darwin" ? new SimDock() : undefined;
+    this.bindPlatformMembers();
   }
 
   getName(): string { return this.name; }
@@ -229,29 +231,70 @@ export class SimApp extends EventEmitter {
     return this.protocolClients.has(protocol);
   }
 
-  /** macOS always; Linux only under the Unity launcher (false otherwise, count unchanged); never on Windows. */
+  /**
+   * As Electron 45's: macOS and Windows always succeed (no count: a dot, kept
+   * as 0); Linux sends the count to the launcher entry of the app's desktop
+   * name, which Electron always sets at start, and fails without a count.
+   */
   setBadgeCount(n?: number): boolean {
     record("app.setBadgeCount", n);
-    if (sim.platform === "win32" || (sim.platform === "linux" && !this.isUnityRunning())) return false;
+    if (sim.platform === "linux" && n === undefined) return false;
     this.badgeCount = n ?? 0;
     return true;
-  }
-
-  isUnityRunning(): boolean {
-    return sim.platform === "linux" && (process.env.XDG_CURRENT_DESKTOP ?? "").split(":").includes("Unity");
   }
 
   getBadgeCount(): number { return this.badgeCount; }
 
   focus(options?: unknown): void { record("app.focus", options); }
-  show(): void { record("app.show"); }
-  hide(): void { record("app.hide"); }
-  setActivationPolicy(p: string): void { record("app.setActivationPolicy", p); }
   setAccessibilitySupportEnabled(v: boolean): void { this.accessibilitySupportEnabled = v; }
   relaunch(options?: unknown): void { record("app.relaunch", options); this.relaunches.push(options ?? {}); }
   getGPUFeatureStatus(): Record<string, string> { return {}; }
   getAppMetrics(): unknown[] { return []; }
-  setUserTasks(_t: unknown[]): boolean { return true; }
+
+  // Members Electron binds on some platforms only (shell/browser/api/electron_api_app.cc):
+  // elsewhere they are not there at all.
+  declare hide?: () => void;
+  declare show?: () => void;
+  declare isHidden?: () => boolean;
+  declare isActive?: () => boolean;
+  declare setActivationPolicy?: (policy: string) => void;
+  declare isInApplicationsFolder?: () => boolean;
+  declare moveToApplicationsFolder?: () => boolean;
+  declare setUserActivity?: (type: string, info: unknown) => void;
+  declare isSecureKeyboardEntryEnabled?: () => boolean;
+  declare setSecureKeyboardEntryEnabled?: (enabled: boolean) => void;
+  declare setUserTasks?: (tasks: unknown[]) => boolean;
+  declare getJumpListSettings?: () => unknown;
+  declare setJumpList?: (categories: unknown) => string;
+  declare showEmojiPanel?: () => void;
+
+  private platformMembers(): Record<string, { on: SimPlatform[]; member: unknown }> {
+    let hidden = false;
+    return {
+      hide: { on: ["darwin"], member: () => { record("app.hide"); hidden = true; } },
+      show: { on: ["darwin"], member: () => { record("app.show"); hidden = false; } },
+      isHidden: { on: ["darwin"], member: () => hidden },
+      isActive: { on: ["darwin"], member: () => true },
+      setActivationPolicy: { on: ["darwin"], member: (p: string) => record("app.setActivationPolicy", p) },
+      isInApplicationsFolder: { on: ["darwin"], member: () => false },
+      moveToApplicationsFolder: { on: ["darwin"], member: () => false },
+      setUserActivity: { on: ["darwin"], member: (type: string) => record("app.setUserActivity", type) },
+      isSecureKeyboardEntryEnabled: { on: ["darwin"], member: () => false },
+      setSecureKeyboardEntryEnabled: { on: ["darwin"], member: (v: boolean) => record("app.setSecureKeyboardEntryEnabled", v) },
+      setUserTasks: { on: ["win32"], member: (_t: unknown[]) => true },
+      getJumpListSettings: { on: ["win32"], member: () => ({ minItems: 10, removedItems: [] }) },
+      setJumpList: { on: ["win32"], member: () => "ok" },
+      showEmojiPanel: { on: ["darwin", "win32"], member: () => record("app.showEmojiPanel") },
+    };
+  }
+
+  private bindPlatformMembers(): void {
+    const self = this as unknown as Record<string, unknown>;
+    for (const [name, { on, member }] of Object.entries(this.platformMembers())) {
+      if (on.includes(sim.platform)) self[name] = member;
+      else delete self[name];
+    }
+  }
   addRecentDocument(p: string): void { record("app.addRecentDocument", p); }
   clearRecentDocuments(): void { record("app.clearRecentDocuments"); }
   disableHardwareAcceleration(): void {

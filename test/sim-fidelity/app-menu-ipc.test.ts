@@ -151,3 +151,17 @@ describe("menu item roles", () => {
     expect(window.webContents.isDevToolsOpened()).toBe(true);
   });
 });
+
+describe("platform-only members of app", () => {
+  it.each([
+    ["darwin", ["hide", "show", "isHidden", "setActivationPolicy", "showEmojiPanel"], ["setUserTasks", "setJumpList", "isUnityRunning"]],
+    ["win32", ["setUserTasks", "setJumpList", "showEmojiPanel", "setAppUserModelId"], ["hide", "show", "isHidden", "setActivationPolicy", "isUnityRunning"]],
+    ["linux", ["setBadgeCount", "getBadgeCount"], ["hide", "show", "setActivationPolicy", "setUserTasks", "showEmojiPanel", "isUnityRunning"]],
+  ] as const)("on %s: present %j, absent %j", (platform, present, absent) => {
+    resetSim({ platform });
+    const members = app as unknown as Record<string, unknown>;
+    for (const name of present) expect(typeof members[name], name).toBe("function");
+    for (const name of absent) expect(name in members, name).toBe(false);
+    expect(app.dock === undefined).toBe(platform !== "darwin");
+  });
+});

@@ -95,19 +95,13 @@ describe("before ready", () => {
 });
 
 describe("badge count", () => {
-  it.each<[SimPlatform, string, boolean]>([
-    ["darwin", "", true], ["win32", "", false], ["linux", "GNOME", false], ["linux", "Unity", true], ["linux", "Unity:Unity7:ubuntu", true],
-  ])("on %s (desktop %j) setBadgeCount succeeds: %s", (platform, desktop, works) => {
-    const saved = process.env.XDG_CURRENT_DESKTOP;
-    process.env.XDG_CURRENT_DESKTOP = desktop;
-    try {
-      start(platform);
-      expect(app.setBadgeCount(5)).toBe(works);
-      expect(app.getBadgeCount()).toBe(works ? 5 : 0);
-    } finally {
-      if (saved === undefined) delete process.env.XDG_CURRENT_DESKTOP;
-      else process.env.XDG_CURRENT_DESKTOP = saved;
-    }
+  it.each<[SimPlatform, number | undefined, boolean, number]>([
+    ["darwin", 5, true, 5], ["darwin", undefined, true, 0], ["win32", 5, true, 5],
+    ["linux", 5, true, 5], ["linux", undefined, false, 0],
+  ])("on %s setBadgeCount(%s) succeeds: %s, and the count reads %s", (platform, count, works, after) => {
+    start(platform);
+    expect(app.setBadgeCount(count)).toBe(works);
+    expect(app.getBadgeCount()).toBe(after);
   });
 });
 
