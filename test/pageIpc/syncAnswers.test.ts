@@ -26,3 +26,23 @@ describe("a synchronous handler whose result cannot be sent", () => {
     expect(page.sendSync("probe:answer")).toEqual({ n: 1 });
   });
 });
+
+describe("app members that exist on macOS only", () => {
+  it.each(["linux", "win32"] as const)("on %s the page's hide and show answer no value, with a log line", async (platform) => {
+    const log = captureLog();
+    const { page } = await start({ platform });
+    log.clear();
+    expect(page.sendSync("hide")).toBeUndefined();
+    expect(page.sendSync("show")).toBeUndefined();
+    expect(log.has("hide is not available on this platform")).toBe(true);
+  });
+
+  it("on macOS they reach the application", async () => {
+    const { page } = await start({ platform: "darwin" });
+    const { app } = await import("electron");
+    page.sendSync("hide");
+    expect(app.isHidden()).toBe(true);
+    page.sendSync("show");
+    expect(app.isHidden()).toBe(false);
+  });
+});
