@@ -165,3 +165,13 @@ describe("platform-only members of app", () => {
     expect(app.dock === undefined).toBe(platform !== "darwin");
   });
 });
+
+describe("process.versions", () => {
+  it("carries electron and chrome, and the default user agent names that Electron", () => {
+    resetSim();
+    expect(process.versions.electron).toBe("45.8.2");
+    expect(process.versions.chrome).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(app.userAgentFallback).toContain(` Electron/${process.versions.electron} `);
+    expect(app.userAgentFallback).toContain(` Chrome/${process.versions.chrome} `);
+  });
+});
