@@ -17,9 +17,9 @@ export const CHROME_VERSION = "153.0.8001.0";
 
 const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe", "module", "desktop", "documents", "downloads", "music", "pictures", "videos", "recent", "logs", "crashDumps"];
 
+// Electron 44 dropped openAsHidden (and wasOpenedAsHidden, restoreState): macOS 12 and older only.
 export interface LoginItemSettings {
   openAtLogin: boolean;
-  openAsHidden: boolean;
   path?: string;
   args?: string[];
 }
@@ -72,7 +72,7 @@ export class SimApp extends EventEmitter {
   sandbox = false;
   paths = new Map<string, string>();
   appPath = "";
-  loginItems: LoginItemSettings = { openAtLogin: false, openAsHidden: false };
+  loginItems: LoginItemSettings = { openAtLogin: false };
   loginItemCalls: unknown[] = [];
   commandLine = new SimCommandLine();
   userAgentFallback = "";
@@ -119,7 +119,7 @@ export class SimApp extends EventEmitter {
     for (const n of ["desktop", "documents", "downloads", "music", "pictures", "videos", "recent"]) this.paths.set(n, path.join(home, n));
     for (const p of this.paths.values()) fs.mkdirSync(p, { recursive: true });
     this.appPath = path.join(root, "app");
-    this.loginItems = { openAtLogin: false, openAsHidden: false };
+    this.loginItems = { openAtLogin: false };
     this.loginItemCalls = [];
     this.commandLine = new SimCommandLine();
     this.userAgentFallback = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${this.name}/${this.version} Chrome/${CHROME_VERSION} Electron/${ELECTRON_VERSION} Safari/537.36`;
@@ -202,7 +202,13 @@ export class SimApp extends EventEmitter {
     this.loginItemCalls.push(settings);
     // Linux has no login items in Electron: the call does nothing there.
     if (sim.platform === "linux") return;
-    this.loginItems = { ...this.loginItems, ...settings };
+    const { openAtLogin, path: exePath, args } = settings;
+    this.loginItems = {
+      ...this.loginItems,
+      ...(openAtLogin === undefined ? {} : { openAtLogin }),
+      ...(exePath === undefined ? {} : { path: exePath }),
+      ...(args === undefined ? {} : { args }),
+    };
   }
 
   showAboutPanel(): void { record("app.showAboutPanel"); }

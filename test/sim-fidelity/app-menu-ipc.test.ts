@@ -175,3 +175,16 @@ describe("process.versions", () => {
     expect(app.userAgentFallback).toContain(` Chrome/${process.versions.chrome} `);
   });
 });
+
+describe("login items", () => {
+  it.each([["darwin", true], ["win32", true], ["linux", false]] as const)(
+    "on %s keep openAtLogin (%s) and no longer know openAsHidden",
+    (platform, kept) => {
+      resetSim({ platform });
+      app.setLoginItemSettings({ openAtLogin: true, openAsHidden: true } as never);
+      const settings = app.getLoginItemSettings() as unknown as Record<string, unknown>;
+      expect(settings.openAtLogin).toBe(kept);
+      expect("openAsHidden" in settings).toBe(false);
+    },
+  );
+});
