@@ -7,6 +7,7 @@ import { log, printPageLogLine, setLogWindow } from "../config/log";
 import { reportError } from "../config/errorReports";
 import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
+import { createMainChannel } from "../api/channelWrappers";
 import { apiObjectStore } from "../api/objectStore";
 import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
 import { checkSender } from "../api/trustedSender";
@@ -137,7 +138,7 @@ export class App {
     log("main", "Electron ready");
     enableLaunchAtStartupOnFirstLaunch();
     registerPageIpcHandlers(this.windows);
-    ipcMain.handle(IPC.logFromPreload, (event, line: unknown) => {
+    createMainChannel(ipcMain).handle(IPC.logFromPreload, (event: Electron.IpcMainInvokeEvent, line: unknown) => {
       if (!checkSender(event, IPC.logFromPreload)) return;
       printPageLogLine(line);
     });
