@@ -49,6 +49,19 @@ describe("a rejected request that carries a URL", () => {
     if (label === "a rejected promise") expect(String(err)).toContain("TypeError: bad");
   });
 
+  it("redacts the error's own fields too, which the console prints with it", async () => {
+    const page = await openPage();
+    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    handleRequest("probe:fields", () => {
+      throw Object.assign(new Error("ERR_ABORTED (-3)"), { code: "ERR_ABORTED", errno: -3, url: SECRET_URL });
+    });
+    expect(String(await page.ipc.invoke("probe:fields").catch((e: Error) => e))).toContain("Error: ERR_ABORTED (-3)");
+    const line = consoleLines().at(-1)!;
+    expect(line).toContain(REDACTED_URL);
+    expect(line).toContain("errno: -3");
+    expect(line).not.toContain("s3cr3t");
+  });
+
   it("leaves a failure without a URL as it was", async () => {
     const page = await openPage();
     const { handleRequest } = await import("../../src/main/api/pageIpc/senders");

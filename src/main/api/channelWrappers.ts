@@ -29,19 +29,25 @@ export class IpcChannel<E extends Endpoint = Endpoint> {
   }
 }
 
+const redactText = (value: unknown) => (typeof value === "string" ? redactUrls(value) : value);
+
 /**
  * A failure as it leaves for the page, with every URL in its text redacted:
- * the platform also prints each rejected request's error, stack included,
- * to the main process's console.
+ * the platform also prints each rejected request's error to the main
+ * process's console, stack and own fields (a load error's `url`) included.
  */
 export function redactedFailure(err: unknown): unknown {
   if (typeof err === "string") return redactUrls(err);
   if (!(err instanceof Error)) return err;
-  const message = redactUrls(err.message);
-  if (message === err.message && (err.stack === undefined || redactUrls(err.stack) === err.stack)) return err;
-  const redacted = new Error(message);
+  const fields = Object.entries(err);
+  const unchanged = redactUrls(err.message) === err.message
+    && (err.stack === undefined || redactUrls(err.stack) === err.stack)
+    && fields.every(([, value]) => redactText(value) === value);
+  if (unchanged) return err;
+  const redacted = new Error(redactUrls(err.message)) as Error & Record<string, unknown>;
   redacted.name = err.name;
   redacted.stack = err.stack === undefined ? undefined : redactUrls(err.stack);
+  for (const [key, value] of fields) redacted[key] = redactText(value);
   return redacted;
 }
 
