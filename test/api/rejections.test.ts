@@ -76,3 +76,15 @@ describe("a rejected request that carries a URL", () => {
     expect(consoleLines().at(-1)).toContain(original.stack!.split("\n")[1]!.trim());
   });
 });
+
+describe("a request whose answer cannot be sent", () => {
+  it("fails with a clear error instead of closing the page's IPC, and the page goes on", async () => {
+    const page = await openPage();
+    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    let answer: unknown = { ok: true, run() {} };
+    handleRequest("probe:answer", () => answer);
+    expect(String(await page.ipc.invoke("probe:answer").catch((e: Error) => e))).toContain('The answer on "probe:answer" cannot be sent to the page');
+    answer = { ok: true };
+    expect(await page.ipc.invoke("probe:answer")).toEqual({ ok: true });
+  });
+});

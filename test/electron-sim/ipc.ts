@@ -67,6 +67,21 @@ function check(sender: SimWebContents): void {
 }
 
 /**
+ * Frames whose IPC connection is gone. A reply that cannot be serialised is
+ * dropped unsent, and Mojo closes the connection of a request whose reply
+ * callback is dropped: the frame's later messages reach nothing, its
+ * pending and later invokes never settle, its synchronous ones answer null.
+ */
+const closedFrames = new WeakSet<SimWebFrameMain>();
+
+export function isFrameIpcClosed(frame: SimWebFrameMain): boolean {
+  return closedFrames.has(frame);
+}
+
+const neverSettles = (channel: string) =>
+  new Error(`sim: the reply on '${channel}' could not be sent; in Electron the page's promise never settles and the frame's IPC is closed`);
+
+/**
  * A rejected invoke, as Electron answers it: the main process's console gets
  * "Error occurred in handler for '<channel>':" with the error (stack and
  * all), and the page's promise rejects with the error's text.
@@ -85,13 +100,22 @@ export async function invoke(
 ): Promise<unknown> {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) throw neverSettles(channel);
   const handler = ipcMain.handlers.get(channel);
   if (!handler) throw invokeFailure(channel, new Error(`No handler registered for '${channel}'`));
+  let result: unknown;
   try {
-    const result = await handler(frameEvent(sender, frame), ...cloned);
-    return ipcClone(result);
+    result = await handler(frameEvent(sender, frame), ...cloned);
   } catch (err) {
     throw invokeFailure(channel, err);
+  }
+  try {
+    return ipcClone(result);
+  } catch (err) {
+    // Electron reports the failed reply as the handler's error, but the reply is already used up.
+    invokeFailure(channel, err);
+    closedFrames.add(frame);
+    throw neverSettles(channel);
   }
 }
 
@@ -122,7 +146,12 @@ function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
       if (reply.sent) return;
       reply.sent = true;
       reply.value = null;
-      reply.value = ipcClone(value);
+      try {
+        reply.value = ipcClone(value);
+      } catch (err) {
+        closedFrames.add(frame);
+        throw err;
+      }
     },
   });
   return { event: event as typeof event & { returnValue: unknown }, reply };
@@ -132,6 +161,7 @@ function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
 export function send(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): void {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) return;
   const event = messageEvent(sender, frame);
   sender.emit("ipc-message", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
@@ -145,6 +175,7 @@ export function send(sender: SimWebContents, channel: string, args: unknown[] = 
 export function sendSync(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): unknown {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) return null;
   const { event, reply } = syncMessageEvent(sender, frame);
   sender.emit("ipc-message-sync", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
@@ -162,6 +193,7 @@ export async function sendSyncAwaitingAnswer(
 ): Promise<unknown> {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) return null;
   const { event, reply } = syncMessageEvent(sender, frame);
   sender.emit("ipc-message-sync", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);

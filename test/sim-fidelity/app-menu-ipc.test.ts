@@ -188,3 +188,46 @@ describe("login items", () => {
     },
   );
 });
+
+describe("a reply that cannot be serialised", () => {
+  async function page() {
+    const { pageIpc, SimBrowserWindow } = await import("../electron-sim/control.ts");
+    resetSim();
+    emitReady();
+    const window = new SimBrowserWindow();
+    const frame = window.webContents.addChildFrame("https://app.velmor.com/frame");
+    return { main: pageIpc(window.webContents), child: pageIpc(window.webContents, frame) };
+  }
+
+  it("synchronous: uses up the reply (null) and closes that frame's IPC; other frames go on", async () => {
+    const { ipcMain } = await import("electron");
+    const { main, child } = await page();
+    const heard: string[] = [];
+    ipcMain.on("sync", (event, what: string) => {
+      heard.push(what);
+      if (what === "bad") {
+        try {
+          event.returnValue = { run() {} };
+        } catch {
+          // Electron throws "An object could not be cloned." into the listener.
+        }
+      } else event.returnValue = "ok";
+    });
+    ipcMain.on("note", (_event, what: string) => heard.push(`note ${what}`));
+    expect(main.sendSync("sync", "bad")).toBeNull();
+    expect(main.sendSync("sync", "after")).toBeNull();
+    main.send("note", "lost");
+    expect(child.sendSync("sync", "child")).toBe("ok");
+    expect(heard).toEqual(["bad", "child"]);
+  });
+
+  it("invoke: printed as the handler's error, the reply used up, the promise never settles and the frame's IPC is closed", async () => {
+    const { ipcMain } = await import("electron");
+    const { sim } = await import("../electron-sim/control.ts");
+    const { main } = await page();
+    ipcMain.handle("answer", () => ({ run() {} }));
+    await expect(main.invoke("answer")).rejects.toThrow(/never settles/);
+    expect(sim.warnings.at(-1)).toMatch(/^Error occurred in handler for 'answer': .*could not be cloned/);
+    await expect(main.invoke("answer")).rejects.toThrow(/never settles/);
+  });
+});

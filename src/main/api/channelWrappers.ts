@@ -51,26 +51,42 @@ export function redactedFailure(err: unknown): unknown {
   return redacted;
 }
 
-/** The handler, with its failures redacted before the platform sees them. */
-export function withRedactedFailures<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
+function canBeSent(value: unknown): boolean {
+  try {
+    structuredClone(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request handler as the platform gets it: an answer it could not
+ * serialise would use up the reply and close the page's IPC connection, so
+ * such an answer becomes a failure; failures are redacted.
+ */
+export function guardedRequestHandler<A extends unknown[], R>(channel: string, handler: (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
   return async (...args: A): Promise<Awaited<R>> => {
+    let result: Awaited<R>;
     try {
-      return await handler(...args);
+      result = await handler(...args);
     } catch (err) {
       throw redactedFailure(err);
     }
+    if (!canBeSent(result)) throw new Error(`The answer on "${channel}" cannot be sent to the page`);
+    return result;
   };
 }
 
 export class MainChannel<E extends HandleEndpoint = HandleEndpoint> extends IpcChannel<E> {
-  /** Registers a request handler; what it rejects with reaches page and console redacted. */
+  /** Registers a request handler, guarded as guardedRequestHandler says. */
   handle(...args: Parameters<E["handle"]>): void {
     const [channel, handler, ...rest] = args as unknown[];
     if (typeof handler !== "function") {
       this.channel.handle(...args);
       return;
     }
-    this.channel.handle(channel, withRedactedFailures(handler as (...a: unknown[]) => unknown), ...rest);
+    this.channel.handle(channel, guardedRequestHandler(String(channel), handler as (...a: unknown[]) => unknown), ...rest);
   }
 }
 
@@ -93,11 +109,7 @@ export function createHandleOnlyChannel<E extends Pick<HandleEndpoint, "handle">
  * answer), so such a value is replaced by "no value" before it is set.
  */
 export function serializableAnswer(channel: string, value: unknown): unknown {
-  try {
-    structuredClone(value);
-    return value;
-  } catch (err) {
-    log("main", `Synchronous IPC answer on "${channel}" cannot be sent; answering no value`, err instanceof Error ? err.message : String(err));
-    return undefined;
-  }
+  if (canBeSent(value)) return value;
+  log("main", `Synchronous IPC answer on "${channel}" cannot be sent; answering no value`);
+  return undefined;
 }
