@@ -113,25 +113,6 @@ export function getDeeplinkFromArgv(argv: unknown): ArgvDeeplink | undefined {
   return { deeplink: sanitizeDeeplink(url), url };
 }
 
-/** What a second start hands to the first: its link candidate as given (null: none). */
-export type SecondInstanceData = {
-  deeplink: string | null;
-};
-
-/**
- * The arguments to look for a second start's link in. The platform may
- * reorder and extend the argument list it forwards, so the candidate the
- * second start sent is taken first; a start that sent none (an older
- * version) is read from the forwarded list.
- */
-function secondInstanceArgs(argv: unknown, additionalData: unknown): unknown {
-  if (additionalData === null || typeof additionalData !== "object") return argv;
-  const link = (additionalData as Partial<Record<keyof SecondInstanceData, unknown>>).deeplink;
-  if (typeof link === "string") return [link];
-  if (link === null) return [];
-  return argv;
-}
-
 // ---- Where a link leads.
 
 export function getMainWindowDefaultUrl(): string | undefined {
@@ -306,6 +287,25 @@ export function setupAppProtocol(): void {
     return;
   }
   storePendingDeeplink(startLink.url, startLink.deeplink, false);
+}
+
+/** What a second start hands to the first: its link candidate as given (null: none). */
+export type SecondInstanceData = {
+  deeplink: string | null;
+};
+
+/**
+ * The arguments to look for a second start's link in. The platform may
+ * reorder and extend the argument list it forwards, so the candidate the
+ * second start sent is taken first; a start that sent none (an older
+ * version) is read from the forwarded list.
+ */
+function secondInstanceArgs(argv: unknown, additionalData: unknown): unknown {
+  if (additionalData === null || typeof additionalData !== "object") return argv;
+  const link = (additionalData as Partial<Record<keyof SecondInstanceData, unknown>>).deeplink;
+  if (typeof link === "string") return [link];
+  if (link === null) return [];
+  return argv;
 }
 
 /** Makes the main window the target of every link; a link held since start-up goes to it. */
