@@ -4,18 +4,22 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { record, sim } from "./state.ts";
+import type { SimPlatform } from "./state.ts";
 import { SimBrowserWindow, windowHooks } from "./browserWindow.ts";
 import { appEvents } from "./webContents.ts";
 import { setDefaultUserAgent } from "./session.ts";
 
 export const ELECTRON_VERSION = "45.8.2";
+
+/** Steps of Electron's own start-up that other parts of the sim supply. */
+export const appHooks: { willFinishLaunching?: () => void } = {};
 export const CHROME_VERSION = "153.0.8001.0";
 
 const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe", "module", "desktop", "documents", "downloads", "music", "pictures", "videos", "recent", "logs", "crashDumps"];
 
+// Electron 44 dropped openAsHidden (and wasOpenedAsHidden, restoreState): macOS 12 and older only.
 export interface LoginItemSettings {
   openAtLogin: boolean;
-  openAsHidden: boolean;
   path?: string;
   args?: string[];
 }
@@ -68,7 +72,7 @@ export class SimApp extends EventEmitter {
   sandbox = false;
   paths = new Map<string, string>();
   appPath = "";
-  loginItems: LoginItemSettings = { openAtLogin: false, openAsHidden: false };
+  loginItems: LoginItemSettings = { openAtLogin: false };
   loginItemCalls: unknown[] = [];
   commandLine = new SimCommandLine();
   userAgentFallback = "";
@@ -115,7 +119,7 @@ export class SimApp extends EventEmitter {
     for (const n of ["desktop", "documents", "downloads", "music", "pictures", "videos", "recent"]) this.paths.set(n, path.join(home, n));
     for (const p of this.paths.values()) fs.mkdirSync(p, { recursive: true });
     this.appPath = path.join(root, "app");
-    this.loginItems = { openAtLogin: false, openAsHidden: false };
+    this.loginItems = { openAtLogin: false };
     this.loginItemCalls = [];
     this.commandLine = new SimCommandLine();
     this.userAgentFallback = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${this.name}/${this.version} Chrome/${CHROME_VERSION} Electron/${ELECTRON_VERSION} Safari/537.36`;
@@ -129,6 +133,7 @@ export class SimApp extends EventEmitter {
     this.exitCode = null;
     this.relaunches = [];
     this.dock = sim.platform === "darwin" ? new SimDock() : undefined;
+    this.bindPlatformMembers();
   }
 
   getName(): string { return this.name; }
@@ -164,6 +169,8 @@ export class SimApp extends EventEmitter {
   /** The platform's start-up: will-finish-launching, then ready. */
   emitReady(): void {
     if (this.ready) return;
+    // Electron's init installs its default menu on will-finish-launching before the app's code runs.
+    appHooks.willFinishLaunching?.();
     this.emit("will-finish-launching");
     this.ready = true;
     this.emit("ready", { preventDefault() {} }, {});
@@ -195,8 +202,16 @@ export class SimApp extends EventEmitter {
     this.loginItemCalls.push(settings);
     // Linux has no login items in Electron: the call does nothing there.
     if (sim.platform === "linux") return;
-    this.loginItems = { ...this.loginItems, ...settings };
+    const { openAtLogin, path: exePath, args } = settings;
+    this.loginItems = {
+      ...this.loginItems,
+      ...(openAtLogin === undefined ? {} : { openAtLogin }),
+      ...(exePath === undefined ? {} : { path: exePath }),
+      ...(args === undefined ? {} : { args }),
+    };
   }
+
+  showAboutPanel(): void { record("app.showAboutPanel"); }
 
   setAboutPanelOptions(options: unknown): void {
     record("app.setAboutPanelOptions", options);
@@ -222,29 +237,70 @@ export class SimApp extends EventEmitter {
     return this.protocolClients.has(protocol);
   }
 
-  /** macOS always; Linux only under the Unity launcher (false otherwise, count unchanged); never on Windows. */
+  /**
+   * As Electron 45's: macOS and Windows always succeed (no count: a dot, kept
+   * as 0); Linux sends the count to the launcher entry of the app's desktop
+   * name, which Electron always sets at start, and fails without a count.
+   */
   setBadgeCount(n?: number): boolean {
     record("app.setBadgeCount", n);
-    if (sim.platform === "win32" || (sim.platform === "linux" && !this.isUnityRunning())) return false;
+    if (sim.platform === "linux" && n === undefined) return false;
     this.badgeCount = n ?? 0;
     return true;
-  }
-
-  isUnityRunning(): boolean {
-    return sim.platform === "linux" && (process.env.XDG_CURRENT_DESKTOP ?? "").split(":").includes("Unity");
   }
 
   getBadgeCount(): number { return this.badgeCount; }
 
   focus(options?: unknown): void { record("app.focus", options); }
-  show(): void { record("app.show"); }
-  hide(): void { record("app.hide"); }
-  setActivationPolicy(p: string): void { record("app.setActivationPolicy", p); }
   setAccessibilitySupportEnabled(v: boolean): void { this.accessibilitySupportEnabled = v; }
   relaunch(options?: unknown): void { record("app.relaunch", options); this.relaunches.push(options ?? {}); }
   getGPUFeatureStatus(): Record<string, string> { return {}; }
   getAppMetrics(): unknown[] { return []; }
-  setUserTasks(_t: unknown[]): boolean { return true; }
+
+  // Members Electron binds on some platforms only (shell/browser/api/electron_api_app.cc):
+  // elsewhere they are not there at all.
+  declare hide?: () => void;
+  declare show?: () => void;
+  declare isHidden?: () => boolean;
+  declare isActive?: () => boolean;
+  declare setActivationPolicy?: (policy: string) => void;
+  declare isInApplicationsFolder?: () => boolean;
+  declare moveToApplicationsFolder?: () => boolean;
+  declare setUserActivity?: (type: string, info: unknown) => void;
+  declare isSecureKeyboardEntryEnabled?: () => boolean;
+  declare setSecureKeyboardEntryEnabled?: (enabled: boolean) => void;
+  declare setUserTasks?: (tasks: unknown[]) => boolean;
+  declare getJumpListSettings?: () => unknown;
+  declare setJumpList?: (categories: unknown) => string;
+  declare showEmojiPanel?: () => void;
+
+  private platformMembers(): Record<string, { on: SimPlatform[]; member: unknown }> {
+    let hidden = false;
+    return {
+      hide: { on: ["darwin"], member: () => { record("app.hide"); hidden = true; } },
+      show: { on: ["darwin"], member: () => { record("app.show"); hidden = false; } },
+      isHidden: { on: ["darwin"], member: () => hidden },
+      isActive: { on: ["darwin"], member: () => true },
+      setActivationPolicy: { on: ["darwin"], member: (p: string) => record("app.setActivationPolicy", p) },
+      isInApplicationsFolder: { on: ["darwin"], member: () => false },
+      moveToApplicationsFolder: { on: ["darwin"], member: () => false },
+      setUserActivity: { on: ["darwin"], member: (type: string) => record("app.setUserActivity", type) },
+      isSecureKeyboardEntryEnabled: { on: ["darwin"], member: () => false },
+      setSecureKeyboardEntryEnabled: { on: ["darwin"], member: (v: boolean) => record("app.setSecureKeyboardEntryEnabled", v) },
+      setUserTasks: { on: ["win32"], member: (_t: unknown[]) => true },
+      getJumpListSettings: { on: ["win32"], member: () => ({ minItems: 10, removedItems: [] }) },
+      setJumpList: { on: ["win32"], member: () => "ok" },
+      showEmojiPanel: { on: ["darwin", "win32"], member: () => record("app.showEmojiPanel") },
+    };
+  }
+
+  private bindPlatformMembers(): void {
+    const self = this as unknown as Record<string, unknown>;
+    for (const [name, { on, member }] of Object.entries(this.platformMembers())) {
+      if (on.includes(sim.platform)) self[name] = member;
+      else delete self[name];
+    }
+  }
   addRecentDocument(p: string): void { record("app.addRecentDocument", p); }
   clearRecentDocuments(): void { record("app.clearRecentDocuments"); }
   disableHardwareAcceleration(): void {

@@ -16,6 +16,7 @@ export interface Rect {
 }
 
 export const windowHooks: {
+  created?: (window: SimBrowserWindow) => void;
   allClosed?: () => void;
   closeCancelled?: () => void;
   quitting?: () => boolean;
@@ -136,6 +137,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.webContents.once("did-finish-load", () => {
       if (!this.destroyed) this.emit("ready-to-show");
     });
+    windowHooks.created?.(this);
     appEvents.emit?.("browser-window-created", { preventDefault() {} }, this);
     if (this.visible && options.focusable !== false) {
       // A window that opens visible is activated and takes the focus from

@@ -76,10 +76,32 @@ export async function settle(turns = 5): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Another instance starts while this one holds the lock; before ready, Electron holds the news until ready. */
-export function startSecondInstance(argv: string[], workingDirectory = process.cwd(), additionalData: unknown = {}): void {
+/**
+ * The argument list as the first instance receives it: Chromium parses the
+ * second start's command line, which puts every switch before the first
+ * plain argument ("--" ends the switches), and may add switches of its own.
+ */
+export function forwardedArgv(argv: readonly string[], extraSwitches: readonly string[] = []): string[] {
+  const [program, ...rest] = argv;
+  const end = rest.indexOf("--");
+  const parsed = end >= 0 ? rest.slice(0, end) : rest;
+  const isSwitch = (a: string) => a.startsWith("-") && a !== "-";
+  const tail = end >= 0 ? rest.slice(end) : [];
+  return [...(program === undefined ? [] : [program]), ...parsed.filter(isSwitch), ...extraSwitches, ...parsed.filter((a) => !isSwitch(a)), ...tail];
+}
+
+/**
+ * Another instance starts while this one holds the lock; before ready,
+ * Electron holds the news until ready. `additionalData` is what that start
+ * passed to requestSingleInstanceLock, cloned; null when it passed nothing.
+ */
+export function startSecondInstance(
+  argv: string[], workingDirectory = process.cwd(), additionalData: unknown = null, extraSwitches: string[] = [],
+): void {
   if (!app.lockHeld) throw new Error("sim: this instance holds no single-instance lock");
-  const tell = () => app.emit("second-instance", { preventDefault() {} }, argv, workingDirectory, additionalData);
+  const data = additionalData === undefined ? null : structuredClone(additionalData);
+  const forwarded = forwardedArgv(argv, extraSwitches);
+  const tell = () => app.emit("second-instance", { preventDefault() {} }, forwarded, workingDirectory, data);
   if (app.isReady()) tell();
   else void app.whenReady().then(tell);
 }

@@ -1,6 +1,7 @@
 // ipcMain and the renderer side of each message, as the sim's pages send them.
 import { EventEmitter } from "node:events";
-import { ipcClone, record } from "./state.ts";
+import { format } from "node:util";
+import { ipcClone, record, sim } from "./state.ts";
 import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
 
 type Handler = (event: unknown, ...args: unknown[]) => unknown;
@@ -8,11 +9,21 @@ type Handler = (event: unknown, ...args: unknown[]) => unknown;
 class SimIpcMain extends EventEmitter {
   handlers = new Map<string, Handler>();
 
+  constructor() {
+    super();
+    this.addOwnErrorListener();
+  }
+
+  // As Electron's: a message on the channel "error" must not throw as an unhandled 'error' event.
+  private addOwnErrorListener(): void {
+    this.on("error", () => {});
+  }
+
   handle(channel: string, handler: Handler): void {
-    if (typeof handler !== "function") throw new Error(`Expected handler to be a JS function, but got ${typeof handler}`);
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
+    if (typeof handler !== "function") throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
     record("ipcMain.handle", channel);
     this.handlers.set(channel, handler);
   }
@@ -31,6 +42,7 @@ class SimIpcMain extends EventEmitter {
   reset(): void {
     this.handlers.clear();
     this.removeAllListeners();
+    this.addOwnErrorListener();
   }
 }
 
@@ -54,6 +66,31 @@ function check(sender: SimWebContents): void {
   if (sender.isDestroyed()) throw new Error("Render frame was disposed before WebFrameMain could be accessed");
 }
 
+/**
+ * Frames whose IPC connection is gone. A reply that cannot be serialised is
+ * dropped unsent, and Mojo closes the connection of a request whose reply
+ * callback is dropped: the frame's later messages reach nothing, its
+ * pending and later invokes never settle, its synchronous ones answer null.
+ */
+const closedFrames = new WeakSet<SimWebFrameMain>();
+
+export function isFrameIpcClosed(frame: SimWebFrameMain): boolean {
+  return closedFrames.has(frame);
+}
+
+const neverSettles = (channel: string) =>
+  new Error(`sim: the reply on '${channel}' could not be sent; in Electron the page's promise never settles and the frame's IPC is closed`);
+
+/**
+ * A rejected invoke, as Electron answers it: the main process's console gets
+ * "Error occurred in handler for '<channel>':" with the error (stack and
+ * all), and the page's promise rejects with the error's text.
+ */
+function invokeFailure(channel: string, err: unknown): Error {
+  sim.warnings.push(format(`Error occurred in handler for '${channel}':`, err));
+  return new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+}
+
 /** ipcRenderer.invoke from a page: arguments and answer are cloned, errors wrapped as Electron wraps them. */
 export async function invoke(
   sender: SimWebContents,
@@ -63,13 +100,22 @@ export async function invoke(
 ): Promise<unknown> {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) throw neverSettles(channel);
   const handler = ipcMain.handlers.get(channel);
-  if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+  if (!handler) throw invokeFailure(channel, new Error(`No handler registered for '${channel}'`));
+  let result: unknown;
   try {
-    const result = await handler(frameEvent(sender, frame), ...cloned);
+    result = await handler(frameEvent(sender, frame), ...cloned);
+  } catch (err) {
+    throw invokeFailure(channel, err);
+  }
+  try {
     return ipcClone(result);
   } catch (err) {
-    throw new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+    // Electron reports the failed reply as the handler's error, but the reply is already used up.
+    invokeFailure(channel, err);
+    closedFrames.add(frame);
+    throw neverSettles(channel);
   }
 }
 
@@ -84,9 +130,11 @@ function messageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
 }
 
 /**
- * The event of a synchronous message: no reply(); returnValue is write-only,
- * the first value set is cloned there and then (an uncloneable one throws in
- * the listener) and answers the page, later sets are ignored.
+ * The event of a synchronous message: no reply(); returnValue is write-only.
+ * The first set uses up the reply (Electron moves its reply callback out
+ * before serialising): a value that clones answers the page; one that does
+ * not throws in the listener and the page gets null, as for an empty reply.
+ * Later sets are ignored.
  */
 function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
   const reply: { sent: boolean; value: unknown } = { sent: false, value: undefined };
@@ -96,8 +144,14 @@ function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
     get: () => undefined,
     set: (value: unknown) => {
       if (reply.sent) return;
-      reply.value = ipcClone(value);
       reply.sent = true;
+      reply.value = null;
+      try {
+        reply.value = ipcClone(value);
+      } catch (err) {
+        closedFrames.add(frame);
+        throw err;
+      }
     },
   });
   return { event: event as typeof event & { returnValue: unknown }, reply };
@@ -107,6 +161,7 @@ function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
 export function send(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): void {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) return;
   const event = messageEvent(sender, frame);
   sender.emit("ipc-message", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
@@ -120,6 +175,7 @@ export function send(sender: SimWebContents, channel: string, args: unknown[] = 
 export function sendSync(sender: SimWebContents, channel: string, args: unknown[] = [], frame: SimWebFrameMain = sender.mainFrame): unknown {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) return null;
   const { event, reply } = syncMessageEvent(sender, frame);
   sender.emit("ipc-message-sync", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);
@@ -137,6 +193,7 @@ export async function sendSyncAwaitingAnswer(
 ): Promise<unknown> {
   check(sender);
   const cloned = ipcClone(args);
+  if (closedFrames.has(frame)) return null;
   const { event, reply } = syncMessageEvent(sender, frame);
   sender.emit("ipc-message-sync", event, channel, ...cloned);
   ipcMain.emit(channel, event, ...cloned);

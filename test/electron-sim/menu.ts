@@ -1,22 +1,141 @@
 // Menus and trays, enough to build, install and click them.
 import { EventEmitter } from "node:events";
 import { counters } from "./ids.ts";
-import { app } from "./app.ts";
+import { app, appHooks } from "./app.ts";
+import { SimBrowserWindow, windowHooks } from "./browserWindow.ts";
 import { nativeImage, screen, SimNativeImage } from "./misc.ts";
 import { record, sim } from "./state.ts";
+import { SimWebContents } from "./webContents.ts";
 
 const ITEM_TYPES = ["normal", "separator", "submenu", "checkbox", "radio", "header", "palette"];
-// Roles whose check state the platform keeps itself.
-const ROLES_WITH_OWN_CHECK = new Set(["togglefullscreen", "toggleDevTools", "toggleSpellChecker"]);
 let nextCommandId = 0;
-// Roles Electron carries out itself off macOS (there most are native selectors it leaves to the
-// platform): app roles always, window roles with a focused window, page roles with focused contents.
-const APP_ROLES = new Set(["about", "hide", "quit"]);
-const WINDOW_ROLES = new Set(["close", "forceReload", "minimize", "reload", "toggleDevTools", "togglefullscreen"]);
-const CONTENTS_ROLES = new Set(["copy", "cut", "delete", "paste", "pasteAndMatchStyle", "redo", "resetZoom", "selectAll", "undo", "zoomIn", "zoomOut"]);
-function executesRole(role: string | undefined, window: unknown, contents: unknown): boolean {
-  if (!role || sim.platform === "darwin") return false;
-  return APP_ROLES.has(role) || (WINDOW_ROLES.has(role) && window != null) || (CONTENTS_ROLES.has(role) && contents != null);
+
+type Contents = {
+  reload?: () => void; reloadIgnoringCache?: () => void; toggleDevTools?: () => void;
+  zoomLevel?: number; getZoomLevel?: () => number; setZoomLevel?: (level: number) => void;
+  session?: { spellCheckerEnabled?: boolean };
+} & Record<string, unknown>;
+type Window = { close(): void; minimize(): void; isMinimizable?: () => boolean; setFullScreen(flag: boolean): void; isFullScreen(): boolean };
+
+interface Role {
+  label: string | (() => string);
+  accelerator?: string;
+  /** Electron's own action; without one, the item's click runs. */
+  app?: () => void;
+  window?: (w: Window) => void;
+  contents?: (wc: Contents) => void;
+  /** Roles Electron carries out itself on macOS too; the others are native selectors there. */
+  nonNativeMac?: boolean;
+  submenu?: () => Array<Record<string, unknown>>;
+}
+
+const isMac = () => sim.platform === "darwin";
+const isWin = () => sim.platform === "win32";
+const editing = (name: string) => (wc: Contents) => {
+  record(`webContents.${name}`, (wc as { id?: unknown }).id);
+  (wc[name] as (() => void) | undefined)?.call(wc);
+};
+const zoomBy = (delta: number) => (wc: Contents) => {
+  const level = wc.getZoomLevel?.() ?? 0;
+  wc.setZoomLevel?.(delta === 0 ? 0 : level + delta);
+};
+// The DevTools' own contents act for the page they inspect.
+const inspected = (wc: Contents): Contents =>
+  (SimWebContents.getAllWebContents().find((c) => (c as unknown as { devToolsWebContents?: unknown }).devToolsWebContents === wc) as unknown as Contents) ?? wc;
+
+// Electron's role table (lib/browser/api/menu-item-roles.ts), keyed by the lower-cased role;
+// made for the platform of the moment, as Electron makes it for its own.
+const roleTable = (): Record<string, Role> => ({
+  about: { label: () => (sim.platform === "linux" ? "About" : `About ${app.name}`), app: () => (isMac() ? undefined : app.showAboutPanel()) },
+  close: { label: () => (isMac() ? "Close Window" : "Close"), accelerator: "CommandOrControl+W", window: (w) => w.close() },
+  copy: { label: "Copy", accelerator: "CommandOrControl+C", contents: editing("copy") },
+  cut: { label: "Cut", accelerator: "CommandOrControl+X", contents: editing("cut") },
+  delete: { label: "Delete", contents: editing("delete") },
+  forcereload: { label: "Force Reload", accelerator: "Shift+CmdOrCtrl+R", nonNativeMac: true, contents: (wc) => inspected(wc).reloadIgnoringCache?.() },
+  front: { label: "Bring All to Front" },
+  help: { label: "Help" },
+  hide: { label: () => `Hide ${app.name}`, accelerator: "Command+H" },
+  hideothers: { label: "Hide Others", accelerator: "Command+Alt+H" },
+  minimize: { label: "Minimize", accelerator: "CommandOrControl+M", window: (w) => { if (w.isMinimizable?.() !== false) w.minimize(); } },
+  paste: { label: "Paste", accelerator: "CommandOrControl+V", contents: editing("paste") },
+  pasteandmatchstyle: { label: "Paste and Match Style", accelerator: isMac() ? "Cmd+Option+Shift+V" : "Shift+CommandOrControl+V", contents: editing("pasteAndMatchStyle") },
+  quit: { label: () => (isMac() ? `Quit ${app.name}` : isWin() ? "Exit" : "Quit"), accelerator: isWin() ? undefined : "CommandOrControl+Q", app: () => app.quit() },
+  redo: { label: "Redo", accelerator: isWin() ? "Control+Y" : "Shift+CommandOrControl+Z", contents: editing("redo") },
+  reload: { label: "Reload", accelerator: "CmdOrCtrl+R", nonNativeMac: true, contents: (wc) => inspected(wc).reload?.() },
+  resetzoom: { label: "Actual Size", accelerator: "CommandOrControl+0", nonNativeMac: true, contents: zoomBy(0) },
+  selectall: { label: "Select All", accelerator: "CommandOrControl+A", contents: editing("selectAll") },
+  services: { label: "Services" },
+  recentdocuments: { label: "Open Recent" },
+  clearrecentdocuments: { label: "Clear Menu" },
+  toggledevtools: { label: "Toggle Developer Tools", accelerator: isMac() ? "Alt+Command+I" : "Ctrl+Shift+I", nonNativeMac: true, contents: (wc) => inspected(wc).toggleDevTools?.() },
+  togglefullscreen: { label: "Toggle Full Screen", accelerator: isMac() ? "Control+Command+F" : "F11", window: (w) => w.setFullScreen(!w.isFullScreen()) },
+  undo: { label: "Undo", accelerator: "CommandOrControl+Z", contents: editing("undo") },
+  unhide: { label: "Show All" },
+  window: { label: "Window" },
+  zoom: { label: "Zoom" },
+  zoomin: { label: "Zoom In", accelerator: "CommandOrControl+Plus", nonNativeMac: true, contents: zoomBy(0.5) },
+  zoomout: { label: "Zoom Out", accelerator: "CommandOrControl+-", nonNativeMac: true, contents: zoomBy(-0.5) },
+  appmenu: { label: () => app.name, submenu: () => [{ role: "about" }, { type: "separator" }, { role: "services" }, { type: "separator" }, { role: "hide" }, { role: "hideOthers" }, { role: "unhide" }, { type: "separator" }, { role: "quit" }] },
+  filemenu: { label: "File", submenu: () => [isMac() ? { role: "close" } : { role: "quit" }] },
+  editmenu: {
+    label: "Edit",
+    submenu: () => [
+      { role: "undo" }, { role: "redo" }, { type: "separator" }, { role: "cut" }, { role: "copy" }, { role: "paste" },
+      ...(isMac() ? [{ role: "pasteAndMatchStyle" }, { role: "delete" }, { role: "selectAll" }] : [{ role: "delete" }, { type: "separator" }, { role: "selectAll" }]),
+    ],
+  },
+  viewmenu: {
+    label: "View",
+    submenu: () => [
+      { role: "reload" }, { role: "forceReload" }, { role: "toggleDevTools" }, { type: "separator" }, { role: "resetZoom" },
+      { role: "zoomIn" }, { role: "zoomOut" }, { type: "separator" }, { role: "togglefullscreen" },
+    ],
+  },
+  windowmenu: { label: "Window", submenu: () => [{ role: "minimize" }, { role: "zoom" }, ...(isMac() ? [{ type: "separator" }, { role: "front" }] : [{ role: "close" }])] },
+  sharemenu: { label: "Share", submenu: () => [] },
+});
+// The roles macOS carries out through native selectors (shell/browser/ui/cocoa/electron_menu_controller.mm):
+// the item's own click never runs for them there.
+const MAC_SELECTOR_ROLES = new Set([
+  "about", "hide", "hideothers", "unhide", "front", "undo", "redo", "cut", "copy", "paste", "delete", "pasteandmatchstyle",
+  "selectall", "showsubstitutions", "togglesmartquotes", "togglesmartdashes", "toggletextreplacement", "startspeaking",
+  "stopspeaking", "minimize", "close", "zoom", "quit", "togglefullscreen", "toggletabbar", "selectnexttab", "showalltabs",
+  "selectprevioustab", "mergeallwindows", "movetabtonewwindow", "clearrecentdocuments",
+]);
+
+const roleOf = (role: string | undefined): Role | undefined => {
+  const table = roleTable();
+  return role && Object.hasOwn(table, role) ? table[role] : undefined;
+};
+const labelOf = (role: Role) => (typeof role.label === "function" ? role.label() : role.label);
+
+/**
+ * As Electron's roles.execute, and on macOS the native selector that takes
+ * the item's action: true when the platform carried the role out itself.
+ */
+function executeRole(role: string | undefined, window: unknown, contents: unknown): boolean {
+  if (isMac() && role && MAC_SELECTOR_ROLES.has(role)) {
+    record("MenuItem.nativeRole", role);
+    return true;
+  }
+  const known = roleOf(role);
+  if (!known || (isMac() && !known.nonNativeMac)) return false;
+  if (known.app) {
+    record("MenuItem.role", role);
+    known.app();
+    return true;
+  }
+  if (known.window && window != null) {
+    record("MenuItem.role", role);
+    known.window(window as Window);
+    return true;
+  }
+  if (known.contents && contents != null) {
+    record("MenuItem.role", role);
+    known.contents(contents as Contents);
+    return true;
+  }
+  return false;
 }
 
 type UserClick = (item: SimMenuItem, window: unknown, event: unknown) => unknown;
@@ -45,14 +164,16 @@ export class SimMenuItem {
       if (!(key in this) && !["click", "submenu"].includes(key)) (this as unknown as Record<string, unknown>)[key] = value;
     }
     this.id = options.id as string | undefined;
-    this.label = (options.label as string) ?? "";
-    this.role = typeof options.role === "string" ? options.role.replace(/-(\w)/g, (_m, c: string) => c.toUpperCase()) : (options.role as undefined);
-    this.accelerator = options.accelerator as string | undefined;
+    // Electron lower-cases the role; its defaults (label, accelerator, submenu) come from that name.
+    this.role = typeof options.role === "string" ? options.role.toLowerCase() : (options.role as undefined);
+    const role = roleOf(this.role);
+    this.label = (options.label as string | null | undefined) ?? (role ? labelOf(role) : "");
+    this.accelerator = (options.accelerator as string | null | undefined) ?? role?.accelerator;
     this.icon = options.icon;
     this.enabled = options.enabled !== false;
     this.visible = options.visible !== false;
     this.checked = options.checked === true;
-    const sub = options.submenu;
+    const sub = options.submenu ?? role?.submenu?.();
     if (sub instanceof SimMenu) this.submenu = sub;
     else if (sub) this.submenu = SimMenu.buildFromTemplate(sub as Record<string, unknown>[]);
     this.type = (options.type as string) ?? (this.submenu ? "submenu" : "normal");
@@ -63,12 +184,9 @@ export class SimMenuItem {
     const own = options.click;
     this.click = (event, focusedWindow, focusedWebContents) => {
       record("MenuItem.click", this.id ?? this.label);
-      if (!ROLES_WITH_OWN_CHECK.has(this.role ?? "") && (this.type === "checkbox" || this.type === "radio")) this.checked = !this.checked;
-      // A role the platform carries out itself takes the place of the item's own click.
-      if (executesRole(this.role, focusedWindow, focusedWebContents)) {
-        record("MenuItem.role", this.role);
-        return;
-      }
+      if (this.type === "checkbox" || this.type === "radio") this.checked = !this.checked;
+      // A role Electron carries out itself takes the place of the item's own click.
+      if (executeRole(this.role, focusedWindow, focusedWebContents)) return;
       if (typeof own === "function") this.lastClickResult = (own as UserClick)(this, focusedWindow, event ?? {});
     };
   }
@@ -80,6 +198,24 @@ function removeExtraSeparators(items: SimMenuItem[]): SimMenuItem[] {
 }
 
 let applicationMenu: SimMenu | null = null;
+let applicationMenuWasSet = false;
+
+const acceleratorKey = (accelerator: string) =>
+  accelerator.split("+").map((part) => {
+    const key = part.trim().toLowerCase();
+    if (["cmdorctrl", "commandorcontrol"].includes(key)) return isMac() ? "command" : "control";
+    if (key === "cmd") return "command";
+    if (key === "ctrl") return "control";
+    if (key === "option") return "alt";
+    return key;
+  }).sort().join("+");
+
+function* itemsOf(menu: SimMenu): Generator<SimMenuItem> {
+  for (const item of menu.items) {
+    yield item;
+    if (item.submenu) yield* itemsOf(item.submenu);
+  }
+}
 
 export class SimMenu extends EventEmitter {
   items: SimMenuItem[] = [];
@@ -92,13 +228,49 @@ export class SimMenu extends EventEmitter {
     for (const item of removeExtraSeparators(template.map((t) => (t instanceof SimMenuItem ? t : new SimMenuItem(t))))) m.append(item);
     return m;
   }
+  /** As Electron's: off macOS every open window takes the menu as its own (null removes it). */
   static setApplicationMenu(menu: SimMenu | null): void {
+    if (menu && !(menu instanceof SimMenu)) throw new TypeError("Invalid menu");
     record("Menu.setApplicationMenu", menu ? menu.items.map((i) => i.label) : null);
     applicationMenu = menu;
+    applicationMenuWasSet = true;
+    if (sim.platform === "darwin") return;
+    for (const window of SimBrowserWindow.getAllWindows()) window.setMenu(menu);
   }
   static getApplicationMenu(): SimMenu | null { return applicationMenu; }
+  /**
+   * Electron's default application menu (lib/browser/default-menu.ts), set at
+   * will-finish-launching before any listener of the app's own, unless the app
+   * has set one (null included) by then.
+   */
+  static setDefaultApplicationMenu(): void {
+    if (applicationMenuWasSet) return;
+    const template = [...(isMac() ? [{ role: "appMenu" }] : []), { role: "fileMenu" }, { role: "editMenu" }, { role: "viewMenu" }, { role: "windowMenu" }];
+    SimMenu.setApplicationMenu(SimMenu.buildFromTemplate(template));
+  }
   static sendActionToFirstResponder(action: string): void { record("Menu.sendActionToFirstResponder", action); }
-  static resetAll(): void { applicationMenu = null; }
+  static resetAll(): void {
+    applicationMenu = null;
+    applicationMenuWasSet = false;
+  }
+  /**
+   * The user presses a key combination: the focused window's menu on Windows
+   * and Linux (the application menu on macOS) carries out the enabled item
+   * bound to it, as a click with the focused window and contents. False when
+   * no item is bound.
+   */
+  static pressAccelerator(accelerator: string): boolean {
+    const focused = SimBrowserWindow.getFocusedWindow();
+    const menu = isMac() ? applicationMenu : ((focused?.state.menu as SimMenu | null | undefined) ?? null);
+    if (!menu) return false;
+    const key = acceleratorKey(accelerator);
+    for (const item of itemsOf(menu)) {
+      if (!item.accelerator || acceleratorKey(item.accelerator) !== key || !item.enabled || !item.visible) continue;
+      item.click({}, focused, SimWebContents.getFocusedWebContents());
+      return true;
+    }
+    return false;
+  }
   append(item: SimMenuItem): void { this.items.push(item); }
   insert(pos: number, item: SimMenuItem): void { this.items.splice(pos, 0, item); }
   /** As Electron's: this level first, then each submenu in turn. */
@@ -122,6 +294,12 @@ export class SimMenu extends EventEmitter {
     open.callback?.();
   }
 }
+
+// Electron's BaseWindow._init: off macOS a new window shows the application menu.
+windowHooks.created = (window) => {
+  if (sim.platform !== "darwin" && applicationMenu) window.setMenu(applicationMenu);
+};
+appHooks.willFinishLaunching = () => SimMenu.setDefaultApplicationMenu();
 
 const trays = new Set<SimTray>();
 type Keys = Partial<Record<"shiftKey" | "ctrlKey" | "altKey" | "metaKey", boolean>>;

@@ -562,6 +562,11 @@ export class SimWebContents extends EventEmitter {
     return this.devToolsOpen;
   }
 
+  /** Whether the renderer process is gone; the sim's never crash. */
+  isCrashed(): boolean {
+    return false;
+  }
+
   focus(): void {
     this.guard();
     for (const c of all.values()) c.focused = false;

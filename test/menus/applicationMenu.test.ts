@@ -30,13 +30,13 @@ const failure = async (p: Promise<unknown>) => {
 describe("the shipped application menu", () => {
   it.each([
     ["linux", [
-      ["&Velmor", ["Support", "Website", "<separator>", "<about>", "Check for Updates", "Launch at Startup", "Clear App Data", "<separator>", "Quit Velmor"]],
+      ["&Velmor", ["Support", "Website", "<separator>", "About", "Check for Updates", "Launch at Startup", "Clear App Data", "<separator>", "Quit Velmor"]],
       ["&Window", ["Minimize", "Reload", "<separator>", "Zoom In", "Zoom Out", "Actual Size", "Toggle Full Screen"]],
       ["&History", ["Back", "Forward", "Home"]],
       ["&Edit", ["Undo", "Redo", "<separator>", "Cut", "Copy", "Paste", "Select All", "<separator>", "Find…"]],
     ]],
     ["darwin", [
-      ["Velmor", ["Support", "Website", "<separator>", "<about>", "Check for Updates", "Launch at Startup", "Clear App Data", "<separator>", "Quit Velmor"]],
+      ["Velmor", ["Support", "Website", "<separator>", "About Velmor", "Check for Updates", "Launch at Startup", "Clear App Data", "<separator>", "Quit Velmor"]],
       ["Window", ["Minimize", "Zoom", "Reload", "<separator>", "Zoom In", "Zoom Out", "Actual Size", "Toggle Full Screen"]],
       ["History", ["Back", "Forward", "Home"]],
       ["Edit", ["Undo", "Redo", "<separator>", "Cut", "Copy", "Paste", "Select All", "<separator>", "Find…"]],
@@ -56,7 +56,8 @@ describe("the shipped application menu", () => {
     });
     const menu = await installedMenu();
     expect(outline(menu).map(([label]) => label)).toEqual(["&Velmor", "&Window", "&History", "&Edit", "View"]);
-    expect(item(menu, "toggleDevTools")).toMatchObject({ role: "toggleDevTools", label: "" });
+    // Electron lower-cases the role and gives the item the role's own label and accelerator.
+    expect(item(menu, "toggleDevTools")).toMatchObject({ role: "toggledevtools", label: "Toggle Developer Tools", accelerator: "Ctrl+Shift+I" });
     expect(outline(menu)[3]![1]).not.toContain("Find…");
   });
 

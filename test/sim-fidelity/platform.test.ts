@@ -95,19 +95,13 @@ describe("before ready", () => {
 });
 
 describe("badge count", () => {
-  it.each<[SimPlatform, string, boolean]>([
-    ["darwin", "", true], ["win32", "", false], ["linux", "GNOME", false], ["linux", "Unity", true], ["linux", "Unity:Unity7:ubuntu", true],
-  ])("on %s (desktop %j) setBadgeCount succeeds: %s", (platform, desktop, works) => {
-    const saved = process.env.XDG_CURRENT_DESKTOP;
-    process.env.XDG_CURRENT_DESKTOP = desktop;
-    try {
-      start(platform);
-      expect(app.setBadgeCount(5)).toBe(works);
-      expect(app.getBadgeCount()).toBe(works ? 5 : 0);
-    } finally {
-      if (saved === undefined) delete process.env.XDG_CURRENT_DESKTOP;
-      else process.env.XDG_CURRENT_DESKTOP = saved;
-    }
+  it.each<[SimPlatform, number | undefined, boolean, number]>([
+    ["darwin", 5, true, 5], ["darwin", undefined, true, 0], ["win32", 5, true, 5],
+    ["linux", 5, true, 5], ["linux", undefined, false, 0],
+  ])("on %s setBadgeCount(%s) succeeds: %s, and the count reads %s", (platform, count, works, after) => {
+    start(platform);
+    expect(app.setBadgeCount(count)).toBe(works);
+    expect(app.getBadgeCount()).toBe(after);
   });
 });
 
@@ -149,12 +143,12 @@ describe("page IPC", () => {
   beforeEach(() => start());
 
   it("ipcMain.handle wants a function, and one handler per channel", () => {
-    expect(() => ipcMain.handle("x", "nope" as never)).toThrow("Expected handler to be a JS function, but got string");
+    expect(() => ipcMain.handle("x", "nope" as never)).toThrow("Expected handler to be a function, but found type 'string'");
     ipcMain.handle("x", () => 1);
     expect(() => ipcMain.handle("x", () => 2)).toThrow("Attempted to register a second handler for 'x'");
   });
 
-  it("a synchronous message: no reply(), the first returnValue answers, an uncloneable one throws in the listener", () => {
+  it("a synchronous message: no reply(), the first returnValue answers; an uncloneable one throws in the listener and still uses up the reply", () => {
     const w = new SimBrowserWindow();
     const page = pageIpc(w.webContents);
     const replies: unknown[] = [];
@@ -167,8 +161,9 @@ describe("page IPC", () => {
     expect(replies).toEqual(["undefined"]);
     ipcMain.on("bad", (event) => {
       expect(() => (event.returnValue = () => {})).toThrow("An object could not be cloned.");
+      event.returnValue = "too late";
     });
-    expect(() => page.sendSync("bad")).toThrow(/no listener set returnValue/);
+    expect(page.sendSync("bad")).toBe(null);
   });
 
   it("send to a page: a destroyed contents throws, uncloneable arguments are dropped and logged", () => {

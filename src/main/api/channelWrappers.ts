@@ -1,5 +1,7 @@
 // Thin wrappers of the inter-process channel that the page IPC surface
 // registers its handlers through.
+import { log } from "../config/log";
+import { redactUrls } from "./traceLog";
 type Endpoint = {
   on(...args: any[]): unknown;
   off(...args: any[]): unknown;
@@ -27,9 +29,64 @@ export class IpcChannel<E extends Endpoint = Endpoint> {
   }
 }
 
+const redactText = (value: unknown) => (typeof value === "string" ? redactUrls(value) : value);
+
+/**
+ * A failure as it leaves for the page, with every URL in its text redacted:
+ * the platform also prints each rejected request's error to the main
+ * process's console, stack and own fields (a load error's `url`) included.
+ */
+export function redactedFailure(err: unknown): unknown {
+  if (typeof err === "string") return redactUrls(err);
+  if (!(err instanceof Error)) return err;
+  const fields = Object.entries(err);
+  const unchanged = redactUrls(err.message) === err.message
+    && (err.stack === undefined || redactUrls(err.stack) === err.stack)
+    && fields.every(([, value]) => redactText(value) === value);
+  if (unchanged) return err;
+  const redacted = new Error(redactUrls(err.message)) as Error & Record<string, unknown>;
+  redacted.name = err.name;
+  redacted.stack = err.stack === undefined ? undefined : redactUrls(err.stack);
+  for (const [key, value] of fields) redacted[key] = redactText(value);
+  return redacted;
+}
+
+function canBeSent(value: unknown): boolean {
+  try {
+    structuredClone(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request handler as the platform gets it: an answer it could not
+ * serialise would use up the reply and close the page's IPC connection, so
+ * such an answer becomes a failure; failures are redacted.
+ */
+export function guardedRequestHandler<A extends unknown[], R>(channel: string, handler: (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
+  return async (...args: A): Promise<Awaited<R>> => {
+    let result: Awaited<R>;
+    try {
+      result = await handler(...args);
+    } catch (err) {
+      throw redactedFailure(err);
+    }
+    if (!canBeSent(result)) throw new Error(`The answer on "${channel}" cannot be sent to the page`);
+    return result;
+  };
+}
+
 export class MainChannel<E extends HandleEndpoint = HandleEndpoint> extends IpcChannel<E> {
+  /** Registers a request handler, guarded as guardedRequestHandler says. */
   handle(...args: Parameters<E["handle"]>): void {
-    this.channel.handle(...args);
+    const [channel, handler, ...rest] = args as unknown[];
+    if (typeof handler !== "function") {
+      this.channel.handle(...args);
+      return;
+    }
+    this.channel.handle(channel, guardedRequestHandler(String(channel), handler as (...a: unknown[]) => unknown), ...rest);
   }
 }
 
@@ -44,4 +101,15 @@ export function createHandleOnlyChannel<E extends Pick<HandleEndpoint, "handle">
       endpoint.handle(channel, handler);
     },
   };
+}
+
+/**
+ * A synchronous answer the platform can send. Setting one it cannot
+ * serialise still uses up the reply (the page gets null and no second
+ * answer), so such a value is replaced by "no value" before it is set.
+ */
+export function serializableAnswer(channel: string, value: unknown): unknown {
+  if (canBeSent(value)) return value;
+  log("main", `Synchronous IPC answer on "${channel}" cannot be sent; answering no value`);
+  return undefined;
 }

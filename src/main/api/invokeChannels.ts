@@ -3,6 +3,7 @@
 import { ipcMain } from "electron";
 import type { IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../shared/ipcChannels";
+import { createMainChannel } from "./channelWrappers";
 import { apiObjectStore } from "./objectStore";
 import { handleInvoke } from "./handleInvoke";
 import { requireTrustedSender } from "./trustedSender";
@@ -23,15 +24,16 @@ export function handleObjectStoreRequest(event: RequestEvent, request: unknown):
 }
 
 export function registerInvokeChannels(): void {
-  ipcMain.handle(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
+  const channel = createMainChannel(ipcMain);
+  channel.handle(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
     requireTrustedSender(event, IPC.invokeApi);
     return handleInvoke(event, options);
   });
-  ipcMain.handle(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
+  channel.handle(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
     requireTrustedSender(event, IPC.releaseMemory);
     releaseObjects(event, ids);
   });
-  ipcMain.handle(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
+  channel.handle(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
     requireTrustedSender(event, IPC.objectStore);
     return handleObjectStoreRequest(event, request);
   });

@@ -7,10 +7,12 @@ import { log, printPageLogLine, setLogWindow } from "../config/log";
 import { reportError } from "../config/errorReports";
 import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
+import { createMainChannel } from "../api/channelWrappers";
 import { apiObjectStore } from "../api/objectStore";
 import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
 import { checkSender, isTrustedPageUrl } from "../api/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
+import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
 import { createTrays } from "../menus/trays";
 import type { Menubar } from "../menus/menubar";
 import { registerInternalProtocol } from "../services/notificationHook";
@@ -126,6 +128,7 @@ export class App {
     } else if (!AppOptions.shouldUseRealUserAgent) {
       electronApp.userAgentFallback = stripPlatformToken(electronApp.userAgentFallback);
     }
+    withholdDefaultApplicationMenu();
     electronApp.on("will-finish-launching", () => {
       setupCrashReporter();
       setupDownloads();
@@ -139,7 +142,7 @@ export class App {
     log("main", "Electron ready");
     enableLaunchAtStartupOnFirstLaunch();
     registerPageIpcHandlers(this.windows);
-    ipcMain.handle(IPC.logFromPreload, (event, line: unknown) => {
+    createMainChannel(ipcMain).handle(IPC.logFromPreload, (event: Electron.IpcMainInvokeEvent, line: unknown) => {
       if (!checkSender(event, IPC.logFromPreload)) return;
       printPageLogLine(line);
     });

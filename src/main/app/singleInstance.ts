@@ -1,5 +1,6 @@
 // One running instance on Windows and Linux: a second start hands over and quits.
 import { app, BrowserWindow } from "electron";
+import type { SecondInstanceData } from "../navigation/deepLinks";
 import { isWindowAlive, presentAndFocusWindow } from "../windows/windowHelpers";
 import { getApp, getMainWindow } from "./appInstance";
 
@@ -10,9 +11,20 @@ export function isSecondInstance(): boolean {
   return lockRefused;
 }
 
+/**
+ * What this start hands to the first instance: its last argument as given
+ * (the platform may reorder and extend the forwarded list); the first
+ * instance decides whether it is a link.
+ */
+export function secondInstanceData(argv: readonly unknown[] = process.argv): SecondInstanceData {
+  const last = argv[argv.length - 1];
+  return { deeplink: typeof last === "string" ? last : null };
+}
+
 export function requireSingleInstance(): void {
   if (process.platform === "darwin") return;
-  if (!app.requestSingleInstanceLock()) {
+  const data: SecondInstanceData = secondInstanceData();
+  if (!app.requestSingleInstanceLock(data)) {
     lockRefused = true;
     app.quit();
     return;

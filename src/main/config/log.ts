@@ -88,6 +88,8 @@ async function loadElectronLog(): Promise<LogSink> {
   const logger = mod.default;
   logger.transports.file.level = "info";
   logger.transports.console.level = "info";
+  // Unpackaged, it would also send every line to every window's page, the hosted web app's included.
+  logger.transports.ipc.level = false;
   // Its own IPC channel would let pages write into our log; ours is "log-from-preload".
   ipcMain.removeAllListeners("__ELECTRON_LOG__");
   ipcMain.removeHandler("__ELECTRON_LOG__");

@@ -4,6 +4,7 @@
 import { ipcMain, Menu } from "electron";
 import type { BrowserWindow, MenuItemConstructorOptions } from "electron";
 import { IPC } from "../../shared/ipcChannels";
+import { createMainChannel } from "../api/channelWrappers";
 import { checkSender } from "../api/trustedSender";
 import { onLaunchAtStartupChange } from "../app/launchAtStartup";
 import { AppOptions } from "../config/appConfig";
@@ -99,7 +100,8 @@ export async function installApplicationMenu(windowId: number, orvaneId: string)
 }
 
 function registerChannels(): void {
-  ipcMain.handle(IPC.appMenuRefresh, async (event) => {
+  const channels = createMainChannel(ipcMain);
+  channels.handle(IPC.appMenuRefresh, async (event) => {
     const sender = checkSender(event, IPC.appMenuRefresh);
     if (!sender) return;
     log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
@@ -109,7 +111,7 @@ function registerChannels(): void {
     if (entry) await installApplicationMenu(window.id, entry[0]);
   });
 
-  ipcMain.handle(IPC.appMenuAdd, (event, parentMenu: unknown, label: unknown, options: unknown) => {
+  channels.handle(IPC.appMenuAdd, (event, parentMenu: unknown, label: unknown, options: unknown) => {
     const sender = checkSender(event, IPC.appMenuAdd);
     if (!sender) return;
     log("main", "`appMenu.add` is deprecated. Please use `menu.setApplicationMenu` instead.");
@@ -154,6 +156,16 @@ function registerChannels(): void {
     }
     return channel;
   });
+}
+
+/**
+ * No application menu until ours is built. The platform would otherwise
+ * install its default one when launching finishes (with the developer tools
+ * on their accelerator, on every window off macOS), and keep it for good if
+ * our build failed.
+ */
+export function withholdDefaultApplicationMenu(): void {
+  Menu.setApplicationMenu(null);
 }
 
 /** Installs the menu for the registry's first window; the channels come with the first call. */

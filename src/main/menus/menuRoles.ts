@@ -2,9 +2,9 @@
 // fields of its item, or nothing to drop the item.
 import { app, BrowserWindow, dialog } from "electron";
 import type { BaseWindow, BrowserWindow as BrowserWindowType } from "electron";
-import { getApp } from "../app/appInstance";
+import { getApp, getMainWindow } from "../app/appInstance";
 import { getLaunchAtStartup, setLaunchAtStartup } from "../app/launchAtStartup";
-import { AppOptions } from "../config/appConfig";
+import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { onAppStateChange } from "../app/focusTracking";
@@ -54,6 +54,31 @@ function getFocusedOrFirstWindow(): BrowserWindowType | undefined {
   const focused = BrowserWindow.getFocusedWindow();
   if (isWindowAlive(focused)) return focused;
   return BrowserWindow.getAllWindows().find((w) => !w.isDestroyed());
+}
+
+// Standard roles the platform carries out on the focused page contents only
+// (lower-cased, as the platform names them). With none focused, as after a
+// click on a tray, it does nothing and runs the item's own click instead.
+const PAGE_ROLES: Record<string, (contents: Electron.WebContents) => void> = {
+  reload: (contents) => contents.reload(),
+  forcereload: (contents) => contents.reloadIgnoringCache(),
+  toggledevtools: (contents) => {
+    if (isDevStage || AppOptions.disableDevTools !== true) contents.toggleDevTools();
+  },
+};
+
+/**
+ * The click of a standard page role for when no page contents has the
+ * focus: the page of the window the click applies to, else the main window's.
+ */
+export function pageRoleFallback(role: unknown): MenuClick | undefined {
+  const key = typeof role === "string" ? role.toLowerCase() : "";
+  const act = Object.hasOwn(PAGE_ROLES, key) ? PAGE_ROLES[key] : undefined;
+  if (!act) return undefined;
+  return guardClick(key, (_item, window) => {
+    const target = pageWindowOf(window) ?? pageWindowOf(getMainWindow() ?? undefined);
+    if (target) act(target.webContents);
+  });
 }
 
 /** Starts a new instance with this one's arguments and exits at once. */

@@ -5,7 +5,7 @@ import { AppOptions } from "../config/appConfig";
 import type { MenuItemConfig } from "../config/types";
 import { loadMenuIcon } from "./menuIcons";
 import { emitMenuEvent } from "./menuEvents";
-import { guardClick, menuRoleFactories } from "./menuRoles";
+import { guardClick, menuRoleFactories, pageRoleFallback } from "./menuRoles";
 import type { MenuKind, MenuRef, MenuRoleContext, TemplateItem } from "./menuTypes";
 
 const QUIT_COMPLETELY = "orvane:quit-completely";
@@ -60,6 +60,10 @@ export function normalizeMenuItem(item: TemplateItem): TemplateItem {
       if (own) await own(menuItem, window, keyboardEvent);
       emitMenuEvent(event);
     });
+  }
+  if (!result.click) {
+    const fallback = pageRoleFallback(result.role);
+    if (fallback) result.click = fallback;
   }
   result.submenu = Array.isArray(result.submenu) && result.submenu.length > 0 ? result.submenu : null;
   return result;

@@ -31,7 +31,7 @@ export interface ArgvDeeplink {
 let pendingDeeplink: PendingDeeplink | null = null;
 let deeplinkTargetWindow: BrowserWindow | null = null;
 let isDeeplinkTargetReady = false;
-let secondInstanceHandler: ((event: unknown, argv: string[]) => void) | null = null;
+let secondInstanceHandler: ((event: unknown, argv: string[], workingDirectory: string, additionalData: unknown) => void) | null = null;
 let answerListenerInstalled = false;
 const openWaits = new Set<(claimed: boolean) => void>();
 
@@ -294,6 +294,25 @@ export function setupAppProtocol(): void {
   storePendingDeeplink(startLink.url, startLink.deeplink, false);
 }
 
+/** What a second start hands to the first: its link candidate as given (null: none). */
+export type SecondInstanceData = {
+  deeplink: string | null;
+};
+
+/**
+ * The arguments to look for a second start's link in. The platform may
+ * reorder and extend the argument list it forwards, so the candidate the
+ * second start sent is taken first; a start that sent none (an older
+ * version) is read from the forwarded list.
+ */
+function secondInstanceArgs(argv: unknown, additionalData: unknown): unknown {
+  if (additionalData === null || typeof additionalData !== "object") return argv;
+  const link = (additionalData as Partial<Record<keyof SecondInstanceData, unknown>>).deeplink;
+  if (typeof link === "string") return [link];
+  if (link === null) return [];
+  return argv;
+}
+
 /** Makes the main window the target of every link; a link held since start-up goes to it. */
 export function attachDeeplinksToMainWindow(window: BrowserWindow): void {
   if (!AppOptions.appProtocol) return;
@@ -311,8 +330,8 @@ export function attachDeeplinksToMainWindow(window: BrowserWindow): void {
   if (process.platform === "darwin") return;
   // One handler for the current target: a link of a second start is handled once.
   if (secondInstanceHandler) app.removeListener("second-instance", secondInstanceHandler);
-  secondInstanceHandler = (_event, argv) => {
-    const link = getDeeplinkFromArgv(argv);
+  secondInstanceHandler = (_event, argv, _workingDirectory, additionalData) => {
+    const link = getDeeplinkFromArgv(secondInstanceArgs(argv, additionalData));
     if (!link) return;
     if (link.deeplink === null) {
       log("main", "Blocked malicious deeplink on second instance", { url: redactUrl(link.url) });

@@ -2,6 +2,7 @@
 // its main half is started, and pages learn of it on "get-plugins".
 import { ipcMain } from "electron";
 import { AppOptions } from "../config/appConfig";
+import { serializableAnswer } from "../api/channelWrappers";
 import { checkSender } from "../api/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
 import { descriptorProblem, normalizePluginConfig, serializePluginTable } from "../../shared/plugins";
@@ -53,7 +54,8 @@ export class PluginManager {
     this.setupPlugins();
     ipcMain.on(IPC.getPlugins, (event) => {
       // A refused page learns of no plug-in, but is answered: a synchronous request must not hang.
-      event.returnValue = checkSender(event, IPC.getPlugins) ? this.serializePlugins() : {};
+      // A table the platform could not send would use up the reply: the page then learns of none.
+      event.returnValue = checkSender(event, IPC.getPlugins) ? (serializableAnswer(IPC.getPlugins, this.serializePlugins()) ?? {}) : {};
     });
   }
 

@@ -6,7 +6,7 @@ import type { BrowserWindow as BrowserWindowType, IpcMainEvent, IpcMainInvokeEve
 import { AppOptions } from "../../config/appConfig";
 import { log } from "../../config/log";
 import type { WindowConfig } from "../../config/types";
-import { createMainChannel } from "../channelWrappers";
+import { createMainChannel, serializableAnswer } from "../channelWrappers";
 import { checkSender, requireTrustedSender } from "../trustedSender";
 
 export const WINDOW_DESTROYED_MESSAGE = "Window was destroyed before IPC operation could complete";
@@ -71,12 +71,12 @@ export function handleSync(name: string, handler: SyncHandler): void {
       if (result instanceof Promise) {
         result.then((value) => {
           if (value === NO_ANSWER) noValue();
-          else event.returnValue = value;
+          else event.returnValue = serializableAnswer(name, value);
         }, fail);
       } else if (result === NO_ANSWER) {
         noValue();
       } else {
-        event.returnValue = result;
+        event.returnValue = serializableAnswer(name, result);
       }
     } catch (err) {
       fail(err);

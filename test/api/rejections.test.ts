@@ -1,0 +1,90 @@
+// A rejected request: Electron prints each one's error, stack included, to
+// the main process's console ("Error occurred in handler for ..."), and the
+// page gets its text. URLs in either are redacted as in the runtime's own log.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BrowserWindow } from "electron";
+import { network, sim } from "../electron-sim/control.ts";
+import { restoreEnv } from "../helpers/boot.ts";
+import { failure, invoke, openPage, startApi, windowRef } from "./harness.ts";
+
+const SECRET_URL = "https://mail:hunter2@app.velmor.test/inbox?token=s3cr3t&view=all";
+const REDACTED_URL = "https://app.velmor.test/inbox?token=REDACTED&view=all";
+
+beforeEach(async () => {
+  await startApi();
+});
+afterEach(() => restoreEnv());
+
+const consoleLines = () => sim.warnings.filter((w) => w.startsWith("Error occurred in handler for"));
+
+describe("a rejected request that carries a URL", () => {
+  it("on the invoke API: a failed load reaches the page and the console redacted", async () => {
+    const page = await openPage();
+    const other = new BrowserWindow({ show: false });
+    network.fail(/inbox\?token=/, { errorCode: -105, errorDescription: "ERR_NAME_NOT_RESOLVED" });
+    const text = await failure(invoke(page, {
+      namespace: "BrowserWindow", method: "loadURL", args: [SECRET_URL], instanceRef: windowRef(other.id), $types: { instanceRef: "EBrowserWindow" },
+    }));
+    expect(text).toContain(REDACTED_URL);
+    expect(consoleLines()).toHaveLength(1);
+    for (const seen of [text, consoleLines()[0]!]) {
+      expect(seen).not.toContain("s3cr3t");
+      expect(seen).not.toContain("hunter2");
+    }
+  });
+
+  it.each([
+    ["an Error", () => { throw new Error(`could not reach ${SECRET_URL}`); }],
+    ["a rejected promise", async () => { throw new TypeError(`bad ${SECRET_URL}`); }],
+    ["a thrown text", () => { throw `gone: ${SECRET_URL}`; }],
+  ])("on the page IPC surface: %s is redacted, and its kind kept", async (label, handler) => {
+    const page = await openPage();
+    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    handleRequest("probe:reject", handler);
+    const err = await page.ipc.invoke("probe:reject").catch((e: Error) => e);
+    expect(String(err)).toContain(REDACTED_URL);
+    expect(String(err)).not.toContain("s3cr3t");
+    expect(consoleLines().join("\n")).not.toContain("s3cr3t");
+    expect(consoleLines().join("\n")).toContain(REDACTED_URL);
+    if (label === "a rejected promise") expect(String(err)).toContain("TypeError: bad");
+  });
+
+  it("redacts the error's own fields too, which the console prints with it", async () => {
+    const page = await openPage();
+    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    handleRequest("probe:fields", () => {
+      throw Object.assign(new Error("ERR_ABORTED (-3)"), { code: "ERR_ABORTED", errno: -3, url: SECRET_URL });
+    });
+    expect(String(await page.ipc.invoke("probe:fields").catch((e: Error) => e))).toContain("Error: ERR_ABORTED (-3)");
+    const line = consoleLines().at(-1)!;
+    expect(line).toContain(REDACTED_URL);
+    expect(line).toContain("errno: -3");
+    expect(line).not.toContain("s3cr3t");
+  });
+
+  it("leaves a failure without a URL as it was", async () => {
+    const page = await openPage();
+    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    const original = new RangeError("plain failure");
+    let thrown: unknown;
+    handleRequest("probe:plain", () => {
+      thrown = original;
+      throw original;
+    });
+    expect(String(await page.ipc.invoke("probe:plain").catch((e: Error) => e))).toContain("RangeError: plain failure");
+    expect(thrown).toBe(original);
+    expect(consoleLines().at(-1)).toContain(original.stack!.split("\n")[1]!.trim());
+  });
+});
+
+describe("a request whose answer cannot be sent", () => {
+  it("fails with a clear error instead of closing the page's IPC, and the page goes on", async () => {
+    const page = await openPage();
+    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    let answer: unknown = { ok: true, run() {} };
+    handleRequest("probe:answer", () => answer);
+    expect(String(await page.ipc.invoke("probe:answer").catch((e: Error) => e))).toContain('The answer on "probe:answer" cannot be sent to the page');
+    answer = { ok: true };
+    expect(await page.ipc.invoke("probe:answer")).toEqual({ ok: true });
+  });
+});
