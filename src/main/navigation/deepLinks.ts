@@ -8,10 +8,12 @@ import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
-import { checkSender } from "../api/trustedSender";
+import { checkSender, isShellPageUrl } from "../api/trustedSender";
 import { getMainWindow } from "../app/appInstance";
 import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
+
+const ERR_ABORTED = -3;
 
 /** How long a page has to claim a link before the window loads it. */
 export const DEEPLINK_CLAIM_WAIT_MS = 250;
@@ -318,11 +320,27 @@ export function attachDeeplinksToMainWindow(window: BrowserWindow): void {
   if (!AppOptions.appProtocol) return;
   isDeeplinkTargetReady = getMainWindowDefaultUrl() !== undefined;
   deeplinkTargetWindow = window;
-  window.webContents.once("did-finish-load", () => {
-    if (deeplinkTargetWindow !== window) return;
+  // A failed load finishes too, on the platform's error page, and the offline
+  // screen is a page of our own: the link waits for the app's page itself.
+  let lastLoadFailed = false;
+  const onFail = (_e: unknown, code: number, _d: string, _u: string, isMainFrame: boolean) => {
+    if (isMainFrame && code !== ERR_ABORTED) lastLoadFailed = true;
+  };
+  const onFinish = () => {
+    const failed = lastLoadFailed;
+    lastLoadFailed = false;
+    if (deeplinkTargetWindow !== window) return stopWaiting();
+    if (failed || isShellPageUrl(window.webContents.getURL())) return;
+    stopWaiting();
     isDeeplinkTargetReady = true;
     flushPendingDeeplink();
-  });
+  };
+  const stopWaiting = () => {
+    window.webContents.removeListener("did-fail-load", onFail);
+    window.webContents.removeListener("did-finish-load", onFinish);
+  };
+  window.webContents.on("did-fail-load", onFail);
+  window.webContents.on("did-finish-load", onFinish);
   const pending = pendingDeeplink;
   if (pending && !pending.wasAppAlreadyRunning && pending.navigationUrl !== undefined) {
     window.loadURL(pending.navigationUrl).catch(() => {});
