@@ -20,6 +20,7 @@ let pending: string[] = [];
 let sink: LogSink | null = null;
 let sinkLoading: Promise<void> | null = null;
 let logWindow: BrowserWindow | null = null;
+let stopped = false;
 
 export function formatLogValue(value: unknown): string {
   return formatShared(value, inspector);
@@ -41,11 +42,13 @@ function echoToPage(line: string): void {
 }
 
 function write(line: string): void {
+  if (stopped) return;
   if (sink) sink.info(line);
   else if (pending.length < PENDING_LIMIT) pending.push(line);
 }
 
 export function log(source: string, ...values: unknown[]): void {
+  if (stopped) return;
   try {
     if (values.length === 0) {
       const notice = `[logger]: ! Message omitted. Source: ${source}`;
@@ -70,6 +73,7 @@ export function startLogSink(load: () => Promise<LogSink> = loadElectronLog): Pr
   if (sinkLoading) return sinkLoading;
   sinkLoading = load().then(
     (loaded) => {
+      if (stopped) return;
       sink = loaded;
       const lines = pending;
       pending = [];
@@ -81,6 +85,13 @@ export function startLogSink(load: () => Promise<LogSink> = loadElectronLog): Pr
     },
   );
   return sinkLoading;
+}
+
+/** The end of this logger: later lines go nowhere (a run that is over, in tests). */
+export function stopLogging(): void {
+  stopped = true;
+  sink = null;
+  pending = [];
 }
 
 async function loadElectronLog(): Promise<LogSink> {
