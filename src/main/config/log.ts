@@ -6,6 +6,7 @@ import { ipcMain } from "electron";
 import type { BrowserWindow } from "electron";
 import { buildLogLine, formatLogValue as formatShared } from "../../shared/logLine";
 import { isDevStage } from "./appConfig";
+import { guardStdio, writeStdout } from "./stdio";
 
 export interface LogSink {
   info(line: string): void;
@@ -71,6 +72,8 @@ export function log(source: string, ...values: unknown[]): void {
 /** Starts loading the file logger; it attaches on a later turn, never during the synchronous load. */
 export function startLogSink(load: () => Promise<LogSink> = loadElectronLog): Promise<void> {
   if (sinkLoading) return sinkLoading;
+  // The sink echoes to the console: a console whose reader is gone must not end the app.
+  guardStdio();
   sinkLoading = load().then(
     (loaded) => {
       if (stopped) return;
@@ -107,5 +110,5 @@ async function loadElectronLog(): Promise<LogSink> {
 
 /** Prints a page's line on the main process's standard output, without a prefix. */
 export function printPageLogLine(line: unknown): void {
-  process.stdout.write(`${typeof line === "string" ? line : formatLogValue(line)}\n`);
+  writeStdout(`${typeof line === "string" ? line : formatLogValue(line)}\n`);
 }
