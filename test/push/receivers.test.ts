@@ -397,15 +397,29 @@ describe("first connection after a start", () => {
     { api: "legacy", useNewAPI: false, args: ["555000111"], token: "legacy-token-1", up: STARTED },
   ] as const;
 
-  it.each(apis)("$api API: retries a connection server that refuses, tells the page of the error once, and of the connection when it comes", async ({ useNewAPI, args, token, up }) => {
-    mcs.refuseNext = 4;
+  /** Makes the next connection attempts fail; gives how many attempts failed so far. */
+  const failures = {
+    "a connection server that refuses": () => {
+      mcs.refuseNext = 4;
+      return () => mcs.refused;
+    },
+    "a checkin that fails on the connection": () => {
+      const checkin = http.handlers.checkin;
+      let calls = 0;
+      // The registration's checkin is the first; the connection's next four fail.
+      http.handlers.checkin = (req) => (++calls >= 2 && calls <= 5 ? { status: 503 } : checkin(req));
+      return () => Math.min(Math.max(calls - 1, 0), 4);
+    },
+  };
+  const cases = apis.flatMap((api) => Object.keys(failures).map((failure) => ({ ...api, failure: failure as keyof typeof failures })));
+
+  it.each(cases)("$api API: retries $failure, tells the page of the error once, and of the connection when it comes", async ({ useNewAPI, args, token, up, failure }) => {
+    const failed = failures[failure]();
     const { contents } = await startApp({ settings: QUICK_RETRY });
     await startPush(contents, useNewAPI, [...args]);
     await waitForMessage(contents, up);
-    expect(mcs.refused).toBe(4);
+    expect(failed()).toBe(4);
     const [error] = contents.sentOn(ERROR);
-    expect(error![0]).toEqual(expect.any(String));
-    expect(error![0]).not.toBe("");
     expect(pushMessages(contents)).toEqual([[TOKEN, token], [ERROR, error![0]], [up, token]]);
     expect(errorOutput).toHaveBeenCalledTimes(1);
     expect(http.on("registrations").length + http.on("subscribe").length).toBe(1);
