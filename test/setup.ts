@@ -1,5 +1,6 @@
-import { vi } from "vitest";
+import { afterAll, vi } from "vitest";
 import "./electron-sim/register.ts";
+import { stopLastStart } from "./helpers/boot.ts";
 
 // No test sends an error report anywhere: the report client is replaced by one that keeps nothing.
 vi.mock("@sentry/node", () => ({
@@ -9,3 +10,6 @@ vi.mock("@sentry/node", () => ({
   captureException: () => "",
   dedupeIntegration: () => ({ name: "Dedupe" }),
 }));
+
+// A test file's last start leaves nothing running behind it.
+afterAll(() => stopLastStart());

@@ -49,22 +49,52 @@ export async function register(senderId: string): Promise<LegacyPushCredentials>
 
 const fromUrlSafe = (text: string) => Buffer.from(text, "base64url");
 
+export interface ListenOptions {
+  /** Ends the listening: pending retries stop and the connection closes. */
+  signal?: AbortSignal;
+  /** A failed attempt at the first connection; called once, the attempts go on. */
+  onFirstFailure?: (error: unknown) => void;
+  /** Ids the server took from a login: they need not be kept any more. */
+  onAcknowledged?: (persistentIds: string[]) => void;
+}
+
 /**
  * Connects and keeps the connection: completes once the first connection is
- * open (a failure is thrown), then reopens after every close.
+ * open, then reopens after every close. Every failed attempt, the first
+ * connection's included, is retried on the capped back-off and never given
+ * up; only the signal ends it (the promise then rejects with its reason).
  */
 export async function listen(
   credentials: LegacyPushCredentials & { persistentIds: string[] },
   callback: (notification: LegacyNotification) => void,
+  options: ListenOptions = {},
 ): Promise<LegacyListener> {
   const storage = new MemoryFcmClientStorage();
   const key = "legacy";
   storage.set(key, { received: { pids: [...(credentials.persistentIds ?? [])] } }, ["received"]);
+  const { signal } = options;
   let current: FcmClient | null = null;
   let stopped = false;
   let attempt = 0;
   let lastClose = 0;
   let timer: NodeJS.Timeout | null = null;
+  let firstFailureTold = false;
+  let opened: (() => void) | null = null;
+  let cancelled: ((reason: unknown) => void) | null = null;
+  const firstOpen = new Promise<void>((resolve, reject) => {
+    opened = resolve;
+    cancelled = reject;
+  });
+
+  const stop = async (): Promise<void> => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    cancelled?.(signal?.reason ?? new Error("Legacy push listening was stopped"));
+    const client = current;
+    current = null;
+    await client?.disconnect();
+  };
 
   const connectOnce = async (): Promise<void> => {
     const client = new FcmClient({
@@ -77,8 +107,19 @@ export async function listen(
       persistentId = (stanza as { persistent_id?: string }).persistent_id ?? "";
     });
     client.on("message-data", (notification) => callback({ notification, persistentId }));
+    // What this connection's login will hand the server: the ids kept so far.
+    const held: { received?: { pids?: string[] } } = {};
+    storage.copy(key, held, ["received"]);
+    const sent = [...(held.received?.pids ?? [])];
+    client.on("login", () => {
+      if (sent.length > 0) options.onAcknowledged?.(sent);
+    });
     const result = await client.connect();
     if (isPushError(result)) fail("connection", result);
+    if (stopped) {
+      await client.disconnect();
+      return;
+    }
     current = client;
     const socket = client.getSocket();
     const onClose = () => {
@@ -86,33 +127,44 @@ export async function listen(
       const now = Date.now();
       if (now - lastClose > pushSettings().reconnectMinIntervalMs) attempt = 0;
       lastClose = now;
-      retry();
+      retry(attempt === 0 ? 0 : reopenDelay(attempt - 1));
     };
     if (!socket || socket.destroyed) onClose();
     else socket.once("close", onClose);
   };
 
-  const retry = (): void => {
+  const attemptConnection = (): void => {
+    connectOnce().then(
+      () => {
+        if (!stopped) opened?.();
+      },
+      (err) => {
+        if (stopped) return;
+        if (!firstFailureTold && current === null) {
+          firstFailureTold = true;
+          options.onFirstFailure?.(err);
+        }
+        log("main", "Legacy push connection could not be opened", describeError(err));
+        retry(reopenDelay(attempt - 1));
+      },
+    );
+  };
+
+  const retry = (delay: number): void => {
     if (stopped || timer) return;
-    const delay = attempt === 0 ? 0 : reopenDelay(attempt - 1);
     attempt += 1;
     timer = setTimeout(() => {
       timer = null;
-      connectOnce().catch((err) => {
-        log("main", "Legacy push connection could not be reopened", describeError(err));
-        retry();
-      });
+      attemptConnection();
     }, delay);
   };
 
-  await connectOnce();
-  return {
-    async stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      await current?.disconnect();
-    },
-  };
+  if (signal?.aborted) throw signal.reason;
+  signal?.addEventListener("abort", () => void stop(), { once: true });
+  attempt = 1;
+  attemptConnection();
+  await firstOpen;
+  return { stop };
 }
 
 // The reader states under the names the legacy client's callers know.

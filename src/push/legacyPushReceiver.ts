@@ -19,6 +19,8 @@ export const NOTIFICATION_RECEIVED = IPC.pushNotificationReceived;
 export const NOTIFICATION_SERVICE_ERROR = IPC.pushNotificationServiceError;
 
 export const LEGACY_PUSH_STORE_NAME = "legacy-push-receiver";
+/** Most ids kept for the next login; past it the oldest go (the server sends those again at worst, and the page is not told twice in one run). */
+export const MAX_KEPT_PERSISTENT_IDS = 500;
 
 interface LegacyState {
   contents: WebContents;
@@ -26,7 +28,11 @@ interface LegacyState {
   serviceStarted: boolean;
   starting: Promise<void> | null;
   delivered: RecentIds;
+  /** Ends the listening, retries included. */
+  stop: AbortController;
 }
+
+let current: LegacyState | null = null;
 
 function send(s: LegacyState, channel: string, ...args: unknown[]): void {
   if (s.contents.isDestroyed()) return;
@@ -39,28 +45,64 @@ function send(s: LegacyState, channel: string, ...args: unknown[]): void {
 
 async function start(s: LegacyState, senderId: string): Promise<void> {
   const store = s.legacyPushStore;
+  let persistentIds: string[];
+  let credentials: LegacyPushCredentials | undefined;
   try {
-    const persistentIds = store.get<string[]>("persistentIds") ?? [];
-    let credentials = store.getSecret<LegacyPushCredentials>("credentials");
+    persistentIds = store.get<string[]>("persistentIds") ?? [];
+    credentials = store.getSecret<LegacyPushCredentials>("credentials");
     if (!credentials || store.get("senderId") !== senderId) {
-      credentials = await register(senderId);
-      store.setSecret("credentials", credentials);
+      const fresh = await register(senderId);
+      credentials = fresh;
+      store.setSecret("credentials", fresh);
       store.set("senderId", senderId);
-      send(s, TOKEN_UPDATED, credentials.fcm.token);
+      send(s, TOKEN_UPDATED, fresh.fcm.token);
     }
-    await listen({ ...credentials, persistentIds }, ({ notification, persistentId }) => {
-      if (!s.delivered.add(persistentId)) return;
-      // Recorded even when the page is gone.
-      store.set("persistentIds", [...(store.get<string[]>("persistentIds") ?? []), persistentId]);
-      send(s, NOTIFICATION_RECEIVED, notification);
-    });
-    send(s, NOTIFICATION_SERVICE_STARTED, credentials.fcm.token);
   } catch (err) {
-    // A failed start is not a started service: the next start message tries again.
+    // A failed registration is not a started service: the next start message tries again.
     s.serviceStarted = false;
-    console.error("PUSH_RECEIVER:::Error while starting the service", describeError(err));
-    send(s, NOTIFICATION_SERVICE_ERROR, describeError(err).message);
+    reportStartError(s, err);
+    return;
   }
+  const kept = () => store.get<string[]>("persistentIds") ?? [];
+  const token = credentials.fcm.token;
+  // The start is over once the first connection is up or has failed once; the retries go on after it.
+  await new Promise<void>((startOver) => {
+    listen(
+      { ...credentials, persistentIds },
+      ({ notification, persistentId }) => {
+        if (!s.delivered.add(persistentId)) return;
+        // Recorded even when the page is gone, until a login hands it to the server.
+        if (persistentId) store.set("persistentIds", [...kept(), persistentId].slice(-MAX_KEPT_PERSISTENT_IDS));
+        send(s, NOTIFICATION_RECEIVED, notification);
+      },
+      {
+        signal: s.stop.signal,
+        // The connection is retried until it comes up: the page hears of the failure once.
+        onFirstFailure: (err) => {
+          reportStartError(s, err);
+          startOver();
+        },
+        onAcknowledged: (ids) => {
+          const acked = new Set(ids);
+          store.set("persistentIds", kept().filter((id) => !acked.has(id)));
+        },
+      },
+    ).then(
+      () => {
+        send(s, NOTIFICATION_SERVICE_STARTED, token);
+        startOver();
+      },
+      (err) => {
+        if (!s.stop.signal.aborted) reportStartError(s, err);
+        startOver();
+      },
+    );
+  });
+}
+
+function reportStartError(s: LegacyState, err: unknown): void {
+  console.error("PUSH_RECEIVER:::Error while starting the service", describeError(err));
+  send(s, NOTIFICATION_SERVICE_ERROR, describeError(err).message);
 }
 
 async function onStartMessage(s: LegacyState, senderId: unknown): Promise<void> {
@@ -91,7 +133,9 @@ export function setup(contents: WebContents): void {
     serviceStarted: false,
     starting: null,
     delivered: new RecentIds(),
+    stop: new AbortController(),
   };
+  current = s;
   ipcMain.on(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, senderId: unknown) => {
     if (event.sender !== contents) {
       log("main", "Push start message ignored: push serves only the page that started it");
@@ -100,4 +144,9 @@ export function setup(contents: WebContents): void {
     if (!checkSender(event, START_NOTIFICATION_SERVICE)) return;
     void onStartMessage(s, senderId);
   });
+}
+
+/** Ends the listening and its pending retries (the end of a run, in tests). */
+export function stopLegacyPushReceiver(): void {
+  current?.stop.abort(new Error("Legacy push receiver stopped"));
 }

@@ -48,6 +48,9 @@ interface ReceiverState {
   lastCloseTime: number;
   reopenAttempt: number;
   reopenTimer: NodeJS.Timeout | null;
+  /** True once a connection of this start has come up. */
+  connectedOnce: boolean;
+  stopped: boolean;
   delivered: RecentIds;
 }
 
@@ -110,6 +113,10 @@ async function connectFcmClient(s: ReceiverState, session: Session): Promise<voi
   });
   const result = await client.connect();
   if (isPushError(result)) throw result;
+  if (s.stopped) {
+    void client.disconnect().catch(() => {});
+    return;
+  }
   const socket = client.getSocket();
   s.currentClient = client;
   s.session = session;
@@ -134,10 +141,13 @@ function onPushSocketClosed(s: ReceiverState, client: FcmClient): void {
 // Reopening never gives up while the app runs: closes close together, and
 // failed reopens, back off.
 function scheduleReopen(s: ReceiverState): void {
-  if (s.reopenTimer || !alive(s.contents)) return;
+  if (s.stopped || s.reopenTimer || !alive(s.contents)) return;
   const delay = reopenDelay(s.reopenAttempt);
   s.reopenAttempt += 1;
-  log("main", "Push connection closed again soon; reopening after a delay", { delayMs: delay, attempt: s.reopenAttempt });
+  log("main", s.connectedOnce ? "Push connection closed again soon; reopening after a delay" : "Push connection not up yet; trying again after a delay", {
+    delayMs: delay,
+    attempt: s.reopenAttempt,
+  });
   s.reopenTimer = setTimeout(() => {
     s.reopenTimer = null;
     void reopenFcmSocket(s);
@@ -145,13 +155,19 @@ function scheduleReopen(s: ReceiverState): void {
 }
 
 async function reopenFcmSocket(s: ReceiverState): Promise<void> {
-  if (!alive(s.contents) || !s.session) return;
-  sendToPage(NOTIFICATION_SERVICE_ERROR, REOPEN_MESSAGE);
+  if (s.stopped || !alive(s.contents) || !s.session) return;
+  // Until a first connection comes up, the page has heard of the failure once and waits for the restart.
+  const firstConnection = !s.connectedOnce;
+  if (!firstConnection) sendToPage(NOTIFICATION_SERVICE_ERROR, REOPEN_MESSAGE);
   try {
     await connectFcmClient(s, s.session);
+    if (s.stopped) return;
+    s.connectedOnce = true;
     sendToPage(NOTIFICATION_SERVICE_RESTARTED, s.lastCredentials?.token ?? s.session.registration.token);
   } catch (err) {
-    reportPushError(err);
+    if (s.stopped) return;
+    if (firstConnection) log("main", "Push connection could not be opened", describeError(err));
+    else reportPushError(err);
     scheduleReopen(s);
   }
 }
@@ -165,15 +181,30 @@ async function start(s: ReceiverState, appID: string, projectID: string, apiKey:
     firebase: { apiKey, appID, projectID },
     vapidKey,
   };
+  let registration: FcmRegistration;
   try {
-    const registration = await registerAndStore(s, s.registrationConfig);
-    await connectFcmClient(s, { registration, authSecret, privateKey: ecdhPrivateKey(ecdh) });
-    s.lastCredentials = registration;
-    sendToPage(NOTIFICATION_SERVICE_STARTED, registration.token);
+    registration = await registerAndStore(s, s.registrationConfig);
   } catch (err) {
-    // A failed start is not a started service: the next start message tries again.
+    // A failed registration is not a started service: the next start message tries again.
     s.serviceStarted = false;
     reportPushError(err);
+    return;
+  }
+  if (s.stopped) return;
+  const session: Session = { registration, authSecret, privateKey: ecdhPrivateKey(ecdh) };
+  s.session = session;
+  s.lastCredentials = registration;
+  try {
+    await connectFcmClient(s, session);
+    if (s.stopped) return;
+    s.connectedOnce = true;
+    sendToPage(NOTIFICATION_SERVICE_STARTED, registration.token);
+  } catch (err) {
+    if (s.stopped) return;
+    // No network at start-up is no reason to give up for the whole run: the
+    // first connection is retried like a lost one, on the same back-off.
+    reportPushError(err);
+    scheduleReopen(s);
   }
 }
 
@@ -213,6 +244,8 @@ export function setup(contents: WebContents): void {
     lastCloseTime: 0,
     reopenAttempt: 0,
     reopenTimer: null,
+    connectedOnce: false,
+    stopped: false,
     delivered: new RecentIds(),
   };
   state = s;
@@ -224,6 +257,18 @@ export function setup(contents: WebContents): void {
     if (!checkSender(event, START_NOTIFICATION_SERVICE)) return;
     void onStartMessage(s, args);
   });
+}
+
+/** Ends this receiver's connection and pending retries (the end of a run, in tests). */
+export async function stopPushReceiver(): Promise<void> {
+  const s = state;
+  if (!s) return;
+  s.stopped = true;
+  if (s.reopenTimer) clearTimeout(s.reopenTimer);
+  s.reopenTimer = null;
+  const client = s.currentClient;
+  s.currentClient = null;
+  await client?.disconnect().catch(() => {});
 }
 
 /** The client in use, for tests and diagnostics. */

@@ -166,12 +166,12 @@ describe("reading the command line", () => {
     const log = captureLog();
     await bootApp({ platform: "win32" });
     await settle();
-    log.clear();
     const { getDeeplinkFromArgv } = await deepLinks();
+    // Read with no turn of the event loop in between: the lines are these calls' own, never the start's late ones.
+    const mark = log.mark();
     expect(getDeeplinkFromArgv("velmor://x")).toBeUndefined();
     getDeeplinkFromArgv(["C:\\app.exe"]);
-    await settle();
-    expect(log.lines.filter((l) => l.startsWith("[main]:")).map((l) => l.split("\n")[0]!.trim())).toEqual([
+    expect(log.since(mark).map((l) => l.split("\n")[0]!.trim())).toEqual([
       "[main]: argv is not an array",
       "[main]: getting non-mac deeplink",
       "[main]: Deeplink is not valid",

@@ -65,7 +65,30 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
   return appDir;
 }
 
+let running = false;
+
+/**
+ * Ends what the last start left running, as the end of its process would:
+ * push connections and their retries stop, and its logger writes no more, so
+ * a late line of one start never lands in a later test's capture or outlives
+ * the test file. Runs before every start and after every test file.
+ */
+export async function stopLastStart(): Promise<void> {
+  if (!running) return;
+  running = false;
+  // The module instances of that start: nothing has reset the module registry since.
+  const [push, legacy, logger] = await Promise.all([
+    import("../../src/push/pushReceiver"),
+    import("../../src/push/legacyPushReceiver"),
+    import("../../src/main/config/log"),
+  ]);
+  legacy.stopLegacyPushReceiver();
+  await push.stopPushReceiver();
+  logger.stopLogging();
+}
+
 export async function bootApp(options: BootOptions = {}) {
+  await stopLastStart();
   const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv });
   // The autostart folder is the test's own, never the real home's.
   setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", XDG_CONFIG_HOME: path.join(root, "xdg-config"), ...(options.env ?? {}) });
@@ -77,6 +100,7 @@ export async function bootApp(options: BootOptions = {}) {
   options.beforeStart?.();
   vi.resetModules();
   const startup = await import("../../src/main/app/startup");
+  running = true;
   const app = startup.runMain({ appDir });
   if (!options.noReady) {
     emitReady();

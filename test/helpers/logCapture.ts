@@ -1,18 +1,29 @@
 // Captures the lines that reach the file logger, for tests that assert on the
 // log; each line is also recorded among the platform calls, so a test can see
-// where in the start-up it came.
+// where in the start-up it came. A capture sees only the lines logged after
+// it was taken (or after its last clear): never an earlier test's.
 import electronLog from "electron-log/main";
 import { sim } from "../electron-sim/state.ts";
 
 type Transport = ((message: { data: unknown[] }) => void) & { level: string | false };
-const lines: string[] = [];
+const all: string[] = [];
 let installed = false;
 
-export function captureLog(): { lines: string[]; clear(): void; has(text: string): boolean } {
+export interface LogCapture {
+  /** The lines since the capture was taken or last cleared. */
+  readonly lines: string[];
+  clear(): void;
+  has(text: string): boolean;
+  /** A mark in the log: `since` gives the lines logged after it. */
+  mark(): number;
+  since(mark: number): string[];
+}
+
+export function captureLog(): LogCapture {
   if (!installed) {
     const transport = ((message: { data: unknown[] }) => {
       const line = message.data.map(String).join(" ");
-      lines.push(line);
+      all.push(line);
       sim.calls.push({ api: `log ${line}`, args: [] });
     }) as Transport;
     transport.level = "silly";
@@ -20,9 +31,14 @@ export function captureLog(): { lines: string[]; clear(): void; has(text: string
     electronLog.transports.file.level = false;
     installed = true;
   }
+  let from = all.length;
   return {
-    lines,
-    clear: () => void (lines.length = 0),
-    has: (text: string) => lines.some((l) => l.includes(text)),
+    get lines() {
+      return all.slice(from);
+    },
+    clear: () => void (from = all.length),
+    has: (text: string) => all.slice(from).some((l) => l.includes(text)),
+    mark: () => all.length,
+    since: (mark: number) => all.slice(mark),
   };
 }

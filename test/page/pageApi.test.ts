@@ -2,6 +2,7 @@
 // and kind each one uses, the checks made before anything is sent, and the
 // members with behaviour of their own.
 import { describe, expect, it } from "vitest";
+import { CONTEXT_MENU_CLICK_GRACE_MS } from "../../src/page/api/menuGroups";
 import { ipcMain } from "../electron-sim/control.ts";
 import { waitFor } from "./harness/index";
 import type { HarnessPage, TrafficRecord } from "./harness/index";
@@ -368,7 +369,8 @@ describe("members with behaviour of their own", () => {
     hp.contents.send("context-menu:closed");
     hp.contents.send("context-menu:click", 2);
     await hp.flush();
-    await new Promise((res) => setTimeout(res, 120));
+    // A page timer as long as the grace, set after the page's own, fires after it.
+    await hp.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), CONTEXT_MENU_CLICK_GRACE_MS);
     hp.contents.send("context-menu:click", 0);
     await hp.flush();
     expect(await hp.evaluate(() => (window as any).clicked)).toEqual(["copy:0", "paste"]);

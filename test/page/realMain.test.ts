@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
+import { DEEPLINK_CLAIM_WAIT_MS } from "../../src/main/navigation/deepLinks";
 import { restoreEnv } from "../helpers/boot";
 import { openPage, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
@@ -121,8 +122,10 @@ describe("bridge against the real main process", () => {
     const links = await hp.evaluate(() => (window as any).links);
     expect(links).toHaveLength(1);
     expect(links[0][1]).toBe("velmor://chat/42");
-    await new Promise((r) => setTimeout(r, 350));
-    const loads = callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).slice(loadsBefore);
-    expect(loads.length).toBe(claim ? 0 : 1);
+    // Set after the runtime's wait for a claim, a timer of the same length fires after it.
+    await new Promise((r) => setTimeout(r, DEEPLINK_CLAIM_WAIT_MS));
+    const loads = () => callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).slice(loadsBefore);
+    if (!claim) await waitFor(() => loads().length > 0, "the load");
+    expect(loads().length).toBe(claim ? 0 : 1);
   });
 });

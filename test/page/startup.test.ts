@@ -1,6 +1,7 @@
 // The bridge's load in a real page: what blocks, what runs in the
 // background, and what it adds to the document.
 import { describe, expect, it } from "vitest";
+import { CUSTOM_JS_DELAY_MS } from "../../src/page/decorate";
 import { ipcMain } from "../electron-sim/control.ts";
 import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
@@ -95,7 +96,8 @@ describe("page start-up", () => {
       constants: { inject: { css: "body { color: rgb(255, 0, 0) }", js: "" } },
       html: `<!doctype html><html><head><style id="orvane__customcss">/* own */</style></head><body></body></html>`,
     });
-    await new Promise((r) => setTimeout(r, 200));
+    // A page timer as long as the custom-JS delay, set after the bridge's, fires after it.
+    await hp.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), CUSTOM_JS_DELAY_MS);
     const r = await hp.evaluate(() => ({
       styles: [...document.querySelectorAll("#orvane__customcss")].map((s) => s.textContent),
       color: getComputedStyle(document.body).color,

@@ -166,8 +166,8 @@ describe("find bar page", () => {
     expect((await state(page)).classes).toEqual(classes);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector(".container")!).transitionDuration)).toBe("0.125s");
     await page.page.keyboard.press("Escape");
-    await sleep(250);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".container")!).transform)).toBe(hidden);
+    // The slide's end, however long the page takes to get there.
+    await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.querySelector(".container")!).transform)) === hidden, "the slide's end");
   });
 
   it("takes the focus back whenever the field loses it", async () => {

@@ -91,7 +91,7 @@ describe("views.init", () => {
     ]);
     expect(page.sentOn("views.create").every(([d]) => !("partition" in (d as object)) || (d as any).partition === "persist:work")).toBe(true);
     // c, e (no id) and a2 (a taken) report through the one debounced sender: only the last is sent.
-    await sleep(QUIET);
+    await waitFor(() => page.sentOn("views.changeBounds").length > 0, "the debounced report", QUIET * 3);
     expect(page.sentOn("views.changeBounds")).toEqual([[{ bounds: { x: 400, y: 30, width: 60, height: 20 }, id: "a" }]]);
     expect(page.sentOn("views.delete")).toEqual([]);
   });
@@ -99,9 +99,9 @@ describe("views.init", () => {
   it("an element without an id sends its size changes without one", async () => {
     const page = await open(`<div id="c" data-view-url="https://c.example/" ${box(0, 0, 10, 10)}></div>`);
     await init(page);
-    await sleep(QUIET);
+    await waitFor(() => page.sentOn("views.changeBounds").length === 1, "the first report", QUIET * 3);
     await resize(page, "c", 30);
-    await sleep(QUIET);
+    await waitFor(() => page.sentOn("views.changeBounds").length === 2, "the second report", QUIET * 3);
     expect(page.sentOn("views.create")).toEqual([]);
     expect(page.sentOn("views.changeBounds")).toEqual([
       [{ bounds: { x: 0, y: 0, width: 10, height: 10 }, id: null }],
@@ -118,7 +118,7 @@ describe("views.init", () => {
     await resize(page, "a", 20);
     await sleep(300);
     await resize(page, "b", 40);
-    await sleep(QUIET);
+    await waitFor(() => page.sentOn("views.changeBounds").length > 0, "the debounced report", QUIET * 3);
     expect(page.sentOn("views.changeBounds")).toEqual([[{ bounds: { x: 50, y: 0, width: 40, height: 10 }, id: "b" }]]);
   });
 
@@ -129,7 +129,7 @@ describe("views.init", () => {
       <div id="b" data-view-url="https://b.example/" data-view-id="b" ${box(50, 0, 10, 10)}></div>`);
     await init(page);
     await waitFor(() => page.sentOn("views.create").length === 2, "first creations");
-    await sleep(QUIET); // n's first report goes out
+    await waitFor(() => page.sentOn("views.changeBounds").length === 1, "n's first report", QUIET * 3);
     page.traffic.length = 0;
     await page.evaluate(() => {
       for (const id of ["a", "n"]) document.getElementById(id)!.removeAttribute("data-view-url");

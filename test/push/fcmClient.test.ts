@@ -350,8 +350,8 @@ describe("the connection", () => {
     const client = connectedClient();
     const result = await client.connect();
     expect(isPushError(result) && result.status).toBe(502);
+    // No socket was ever made, so none can reach the server later.
     expect(client.getSocket()).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
     expect(mcs.connections).toHaveLength(0);
   });
 

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { SimBrowserWindow, pageIpc, safeStorage, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, restoreEnv, stopLastStart } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { testPki } from "./helpers/pki";
 import { McsServer, loginResponseFrame, waitFor } from "./helpers/mcsServer";
@@ -85,6 +85,9 @@ function announcedKeys() {
   const web = http.json(http.on("registrations").at(-1)!).web as { p256dh: string; auth: string };
   return { p256dh: web.p256dh, auth: web.auth };
 }
+
+/** Retries of a connection come within a few tens of milliseconds. */
+const QUICK_RETRY = { reconnectBaseDelayMs: 20, reconnectMaxDelayMs: 50 };
 
 const waitForMessage = (contents: SimWebContents, channel: string, count = 1, timeoutMs = 5000) =>
   waitFor(() => contents.sentOn(channel).length >= count, timeoutMs, `${count} × ${channel}`);
@@ -201,16 +204,20 @@ describe("push start, new API", () => {
     expect(pushMessages(contents).slice(1)).toEqual([[TOKEN, "fcm-token-1"], [STARTED, "fcm-token-1"]]);
   });
 
-  it("sends the token and then the error when the checkin of the connection fails; the token stays stored", async () => {
-    const { contents } = await startApp();
+  it("sends the token and then the error when the checkin of the connection fails, keeps the token, and connects when the checkin recovers", async () => {
+    const { contents } = await startApp({ settings: QUICK_RETRY });
     const checkin = http.handlers.checkin;
     let calls = 0;
-    http.handlers.checkin = (req) => (++calls === 2 ? { status: 503 } : checkin(req));
+    // The registration's checkin is the first; the connection's next two fail.
+    http.handlers.checkin = (req) => (++calls === 2 || calls === 3 ? { status: 503 } : checkin(req));
     await startPush(contents);
     await waitForMessage(contents, ERROR);
-    expect(pushMessages(contents)).toEqual([[TOKEN, "fcm-token-1"], [ERROR, ""]]);
     const receiver = await import("../../src/push/secretStore");
     expect(receiver.openPushStore("push-receiver").getSecret<{ token: string }>("credentials")?.token).toBe("fcm-token-1");
+    await waitForMessage(contents, RESTARTED);
+    expect(calls).toBe(4);
+    expect(pushMessages(contents)).toEqual([[TOKEN, "fcm-token-1"], [ERROR, ""], [RESTARTED, "fcm-token-1"]]);
+    expect(http.on("registrations")).toHaveLength(1);
   });
 
   it("rejects start arguments that are not texts with a clear error", async () => {
@@ -304,18 +311,35 @@ describe("reconnection", () => {
   });
 
   it("notices a stalled connection and reopens it", async () => {
-    const { contents } = await connected({ replyTimeoutMs: 300 });
+    const log = captureLog();
+    const { contents } = await connected();
+    const { replyTimeoutMs, reconnectMaxDelayMs } = (await import("../../src/push/settings")).pushSettings();
+    const client = (await import("../../src/push/pushReceiver")).currentPushClient()!;
+    // The first ping's acknowledgement is in: no wait for a reply is pending.
+    await waitFor(() => client.data.heartbeat, 5000, "the first acknowledgement");
     // The server stops answering: the next login is not answered either, once.
     let stalled = 0;
     mcs.loginReply = () => (stalled++ === 0 ? null : loginResponseFrame());
     mcs.ackPings = false;
-    mcs.live!.socket.pause();
-    (await import("../../src/push/pushReceiver")).currentPushClient()!.heartbeat();
     mcs.deliver({ data: { n: 7 } }, { send: false });
-    await waitForMessage(contents, RESTARTED, 1, 8000);
-    mcs.ackPings = true;
-    await waitForMessage(contents, RECEIVED, 1, 8000);
+    // The client's own clock runs on fake timers; the sockets and servers stay real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      client.heartbeat();
+      const before = mcs.connections.length;
+      await vi.advanceTimersByTimeAsync(replyTimeoutMs);
+      await waitForMessage(contents, ERROR);
+      await waitFor(() => mcs.connections.length > before && mcs.connections.at(-1)!.logins.length === 1, 5000, "the reopened connection's login");
+      await vi.advanceTimersByTimeAsync(replyTimeoutMs);
+      await waitFor(() => log.has("Push connection closed again soon; reopening after a delay"), 5000, "a backed-off reopen");
+      await vi.advanceTimersByTimeAsync(reconnectMaxDelayMs);
+      await waitForMessage(contents, RESTARTED);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitForMessage(contents, RECEIVED);
     expect(contents.sentOn(RECEIVED)).toEqual([[{ data: { n: 7 } }]]);
+    expect(contents.sentOn(ERROR)).toEqual([["PUSH_RECEIVER:::Socket closed, Trying to reopen fcm socket"], ["PUSH_RECEIVER:::Socket closed, Trying to reopen fcm socket"]]);
   });
 
   it("backs off closes that come close together instead of giving up", async () => {
@@ -350,13 +374,80 @@ describe("reconnection", () => {
     const { contents } = await connected();
     const sentBefore = contents.sent.length;
     const logins = mcs.connections.length;
+    const checkins = http.on("checkin").length;
+    const socket = (await import("../../src/push/pushReceiver")).currentPushClient()!.getSocket()!;
     contents.destroy();
     mcs.deliver({ data: { late: true } });
     await settle(20);
+    const closed = new Promise((r) => socket.once("close", r));
     mcs.live?.socket.destroy();
-    await new Promise((r) => setTimeout(r, 200));
+    // A reopen would start with a checkin as soon as the client sees the close.
+    await closed;
+    await settle(20);
     expect(contents.sent.length).toBe(sentBefore);
+    expect(http.on("checkin")).toHaveLength(checkins);
     expect(mcs.connections.length).toBe(logins);
+  });
+});
+
+describe("first connection after a start", () => {
+  // New API: the restart is told on its own channel; the legacy API has none and tells of the start.
+  const apis = [
+    { api: "new", useNewAPI: true, args: [...FIREBASE], token: "fcm-token-1", up: RESTARTED },
+    { api: "legacy", useNewAPI: false, args: ["555000111"], token: "legacy-token-1", up: STARTED },
+  ] as const;
+
+  /** Makes the next connection attempts fail; gives how many attempts failed so far. */
+  const failures = {
+    "a connection server that refuses": () => {
+      mcs.refuseNext = 4;
+      return () => mcs.refused;
+    },
+    "a checkin that fails on the connection": () => {
+      const checkin = http.handlers.checkin;
+      let calls = 0;
+      // The registration's checkin is the first; the connection's next four fail.
+      http.handlers.checkin = (req) => (++calls >= 2 && calls <= 5 ? { status: 503 } : checkin(req));
+      return () => Math.min(Math.max(calls - 1, 0), 4);
+    },
+  };
+  const cases = apis.flatMap((api) => Object.keys(failures).map((failure) => ({ ...api, failure: failure as keyof typeof failures })));
+
+  it.each(cases)("$api API: retries $failure, tells the page of the error once, and of the connection when it comes", async ({ useNewAPI, args, token, up, failure }) => {
+    const failed = failures[failure]();
+    const { contents } = await startApp({ settings: QUICK_RETRY });
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, up);
+    expect(failed()).toBe(4);
+    const [error] = contents.sentOn(ERROR);
+    expect(pushMessages(contents)).toEqual([[TOKEN, token], [ERROR, error![0]], [up, token]]);
+    expect(errorOutput).toHaveBeenCalledTimes(1);
+    expect(http.on("registrations").length + http.on("subscribe").length).toBe(1);
+    // The connection that came up delivers.
+    const submitted = useNewAPI ? http.json(http.on("registrations")[0]!).web as { p256dh: string; auth: string } : null;
+    mcs.keys = submitted ? { p256dh: submitted.p256dh, auth: submitted.auth } : (() => {
+      const form = Object.fromEntries(http.form(http.on("subscribe")[0]!));
+      return { p256dh: form.encryption_key!, auth: form.encryption_auth! };
+    })();
+    await waitFor(() => mcs.live, 5000, "login");
+    mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+  });
+
+  it.each(apis)("$api API: a start message while a retry is pending answers with the stored token and starts no second client", async ({ useNewAPI, args, token }) => {
+    mcs.refuseNext = Number.POSITIVE_INFINITY;
+    // The retry stays pending for the rest of the test.
+    const { contents } = await startApp({ settings: { reconnectBaseDelayMs: 600_000, reconnectMaxDelayMs: 600_000 } });
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, ERROR);
+    await waitFor(() => mcs.refused === 1, 5000, "the refused connection");
+    const requests = http.requests.length;
+    pageIpc(contents).send(START, ...args);
+    await waitForMessage(contents, STARTED);
+    await settle(20);
+    expect(pushMessages(contents)).toEqual([[TOKEN, token], [ERROR, contents.sentOn(ERROR)[0]![0]], [STARTED, token]]);
+    expect(http.requests.length).toBe(requests);
+    expect(mcs.refused).toBe(1);
   });
 });
 
@@ -381,6 +472,8 @@ describe("push start, legacy API", () => {
     expect(first.contents.sentOn(RECEIVED)).toEqual([[{ notification: { title: "Legacy" } }]]);
     const store = await import("../../src/push/secretStore");
     expect(store.openPushStore("legacy-push-receiver").get("persistentIds")).toEqual([pid]);
+    // The app ends: its connection with it.
+    await stopLastStart();
     mcs.dropAll();
 
     http.requests.length = 0;
@@ -407,6 +500,23 @@ describe("push start, legacy API", () => {
     await settle(20);
     expect(contents.sentOn(RECEIVED)).toEqual([[{ data: { n: 1 } }], [{ data: { n: 2 } }]]);
     expect(mcs.connections.at(-1)!.logins[0]!.message.received_persistent_id).toEqual([pid]);
+    // What the server took is forgotten; what came after is kept for the next login.
+    const store = (await import("../../src/push/secretStore")).openPushStore("legacy-push-receiver");
+    expect(store.get("persistentIds")).toEqual([mcs.pending.at(-1)!.persistentId]);
+  });
+
+  it("keeps only the newest ids while no login takes them", async () => {
+    const { MAX_KEPT_PERSISTENT_IDS } = await import("../../src/push/legacyPushReceiver");
+    const { contents } = await startApp();
+    await startPush(contents, false, ["444"]);
+    await waitForMessage(contents, STARTED);
+    mcs.keys = subscribedKeys();
+    await waitFor(() => mcs.live, 5000, "login");
+    const count = MAX_KEPT_PERSISTENT_IDS + 5;
+    const pids = Array.from({ length: count }, (_, n) => mcs.deliver({ data: { n } }));
+    await waitForMessage(contents, RECEIVED, count, 15_000);
+    const store = (await import("../../src/push/secretStore")).openPushStore("legacy-push-receiver");
+    expect(store.get("persistentIds")).toEqual(pids.slice(-MAX_KEPT_PERSISTENT_IDS));
   });
 
   it("registers again for a different sender id", async () => {

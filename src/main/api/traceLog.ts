@@ -3,6 +3,7 @@
 import { inspect } from "node:util";
 import { isDevStage } from "../config/appConfig";
 import { redactUrl } from "../config/redactUrl";
+import { writeStdout } from "../config/stdio";
 
 const urlPattern = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]+/gi;
 
@@ -28,5 +29,5 @@ export function inspectFully(value: unknown): string {
 export function traceLog(value: unknown): void {
   if (!isDevStage) return;
   const text = typeof value === "string" ? value : inspect(value, { depth: 4 });
-  process.stdout.write(`${redactUrls(text)}\n`);
+  writeStdout(`${redactUrls(text)}\n`);
 }

@@ -6,6 +6,7 @@ import { ipcMain } from "electron";
 import type { BrowserWindow } from "electron";
 import { buildLogLine, formatLogValue as formatShared } from "../../shared/logLine";
 import { isDevStage } from "./appConfig";
+import { guardStdio, writeStdout } from "./stdio";
 
 export interface LogSink {
   info(line: string): void;
@@ -20,6 +21,7 @@ let pending: string[] = [];
 let sink: LogSink | null = null;
 let sinkLoading: Promise<void> | null = null;
 let logWindow: BrowserWindow | null = null;
+let stopped = false;
 
 export function formatLogValue(value: unknown): string {
   return formatShared(value, inspector);
@@ -41,11 +43,13 @@ function echoToPage(line: string): void {
 }
 
 function write(line: string): void {
+  if (stopped) return;
   if (sink) sink.info(line);
   else if (pending.length < PENDING_LIMIT) pending.push(line);
 }
 
 export function log(source: string, ...values: unknown[]): void {
+  if (stopped) return;
   try {
     if (values.length === 0) {
       const notice = `[logger]: ! Message omitted. Source: ${source}`;
@@ -68,8 +72,11 @@ export function log(source: string, ...values: unknown[]): void {
 /** Starts loading the file logger; it attaches on a later turn, never during the synchronous load. */
 export function startLogSink(load: () => Promise<LogSink> = loadElectronLog): Promise<void> {
   if (sinkLoading) return sinkLoading;
+  // The sink echoes to the console: a console whose reader is gone must not end the app.
+  guardStdio();
   sinkLoading = load().then(
     (loaded) => {
+      if (stopped) return;
       sink = loaded;
       const lines = pending;
       pending = [];
@@ -81,6 +88,13 @@ export function startLogSink(load: () => Promise<LogSink> = loadElectronLog): Pr
     },
   );
   return sinkLoading;
+}
+
+/** The end of this logger: later lines go nowhere (a run that is over, in tests). */
+export function stopLogging(): void {
+  stopped = true;
+  sink = null;
+  pending = [];
 }
 
 async function loadElectronLog(): Promise<LogSink> {
@@ -98,5 +112,5 @@ async function loadElectronLog(): Promise<LogSink> {
 
 /** Prints a page's line on the main process's standard output, without a prefix. */
 export function printPageLogLine(line: unknown): void {
-  process.stdout.write(`${typeof line === "string" ? line : formatLogValue(line)}\n`);
+  writeStdout(`${typeof line === "string" ? line : formatLogValue(line)}\n`);
 }

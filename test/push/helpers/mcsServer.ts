@@ -112,6 +112,10 @@ export class McsServer {
   /** What a login gets: a frame, or null to stall (no answer). */
   loginReply: (login: Record<string, unknown>, connection: McsConnection) => Buffer | null = () => loginResponseFrame();
   ackPings = true;
+  /** Connections to drop as soon as they come in, before any TLS (a server that refuses). */
+  refuseNext = 0;
+  /** How many connections were dropped that way. */
+  refused = 0;
   keys: ClientKeys | null = null;
   port = 0;
   private server: tls.Server | null = null;
@@ -128,6 +132,12 @@ export class McsServer {
     });
     this.server.on("tlsClientError", () => {});
     this.server.on("connection", (raw) => {
+      if (this.refuseNext > 0) {
+        this.refuseNext -= 1;
+        this.refused += 1;
+        raw.destroy();
+        return;
+      }
       this.sockets.add(raw);
       raw.on("close", () => this.sockets.delete(raw));
     });
@@ -188,6 +198,9 @@ export class McsServer {
 
 export { encodeVarint };
 
+// Kept from load time, so that a test that fakes the timers can still wait for real events.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Polls until the test holds or the time is up. */
 export async function waitFor<T>(test: () => T | undefined | null | false, timeoutMs = 5000, what = "condition"): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -195,6 +208,6 @@ export async function waitFor<T>(test: () => T | undefined | null | false, timeo
     const value = test();
     if (value) return value;
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => realSetTimeout(r, 10));
   }
 }
