@@ -23,18 +23,22 @@ const failingBuild = (c: AppOptionsRecord) => {
   c.menus!.push({ role: "orvane:toggle-window", label: "Broken", targetWindowId: "ghost" });
 };
 
+/** With its page focused, the window has no menu, and the tools' accelerator opens nothing. */
+function expectNoMenuNorDevTools(main: SimBrowserWindow, platform: SimPlatform): void {
+  main.focus();
+  main.webContents.focus();
+  expect(SimMenu.getApplicationMenu()).toBeNull();
+  expect(main.state.menu ?? null).toBeNull();
+  expect(SimMenu.pressAccelerator(DEVTOOLS[platform])).toBe(false);
+  expect(main.webContents.isDevToolsOpened()).toBe(false);
+}
+
 describe("before the app's own menu", () => {
   it.each<SimPlatform>(["linux", "win32", "darwin"])("on %s no default menu is installed when launching finishes", async (platform) => {
     const { app } = await bootApp({ platform, config: disabled, noReady: true });
     emitReady();
     // The windows exist; the menu build has started but not finished.
-    const main = app.mainWindow as unknown as SimBrowserWindow;
-    main.focus();
-    main.webContents.focus();
-    expect(SimMenu.getApplicationMenu()).toBeNull();
-    expect(main.state.menu ?? null).toBeNull();
-    expect(SimMenu.pressAccelerator(DEVTOOLS[platform])).toBe(false);
-    expect(main.webContents.isDevToolsOpened()).toBe(false);
+    expectNoMenuNorDevTools(app.mainWindow as unknown as SimBrowserWindow, platform);
     await settle(10);
   });
 });
@@ -45,13 +49,7 @@ describe("a build of the app's menu that fails", () => {
     log.clear();
     const { app } = await bootApp({ platform, config: failingBuild });
     await vi.waitFor(() => expect(log.has("Application menu was not installed")).toBe(true));
-    const main = app.mainWindow as unknown as SimBrowserWindow;
-    main.focus();
-    main.webContents.focus();
-    expect(SimMenu.getApplicationMenu()).toBeNull();
-    expect(main.state.menu ?? null).toBeNull();
-    expect(SimMenu.pressAccelerator(DEVTOOLS[platform])).toBe(false);
-    expect(main.webContents.isDevToolsOpened()).toBe(false);
+    expectNoMenuNorDevTools(app.mainWindow as unknown as SimBrowserWindow, platform);
   });
 });
 
