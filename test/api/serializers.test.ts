@@ -9,7 +9,7 @@ import { isClonable } from "../../src/shared/references";
 import { createPageToMainSerializer, DataCloneError } from "../../src/shared/serializers";
 import { apiObjectStore, createApiObjectStore } from "../../src/main/api/objectStore";
 import { encodeForPage, isSimpleValue, reviveFromPage } from "../../src/main/api/serializers";
-import { addShellPageTest, trustContents } from "../../src/main/api/trustedSender";
+import { addShellPageTest, trustContents } from "../../src/main/trust/trustedSender";
 import { openPage } from "./harness.ts";
 
 const menuRef = (id: string) => ({ id, namespace: "Menu", type: "customId" });
@@ -276,7 +276,7 @@ describe("page to main", () => {
 
 describe("channel wrappers", () => {
   it("pass everything to the endpoint; the handle-only form rejects a second handler", async () => {
-    const { createHandleOnlyChannel, createMainChannel } = await import("../../src/main/api/channelWrappers");
+    const { createHandleOnlyChannel, createMainChannel } = await import("../../src/main/trust/channelWrappers");
     const channel = createMainChannel(ipcMain);
     const seen: unknown[] = [];
     const listener = (_e: unknown, v: unknown) => seen.push(v);

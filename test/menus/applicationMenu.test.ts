@@ -176,7 +176,7 @@ describe("builder roles", () => {
     await click(launch, main);
     expect(callsOf("app.setLoginItemSettings")).toEqual([[{ openAtLogin: true }]]);
     expect(launch.checked).toBe(true);
-    const { setLaunchAtStartup } = await import("../../src/main/app/launchAtStartup");
+    const { setLaunchAtStartup } = await import("../../src/main/services/launchAtStartup");
     setLaunchAtStartup(false);
     expect(launch.checked).toBe(false);
   });

@@ -60,7 +60,7 @@ describe("window-open rules", () => {
     expect(String(prefs.preload)).toMatch(/preload\.js$/);
     expect(prefs.preload).not.toBe("/tmp/evil.js");
     expect(child.webContents.listenerCount("will-navigate")).toBe(1);
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(child.webContents as never)).toBe(true);
   });
 

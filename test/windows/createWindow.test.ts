@@ -50,7 +50,7 @@ describe("the shipped app's main window", () => {
     // Shown once its contents is ready, then equipped.
     expect(window.isVisible()).toBe(true);
     expect(window.listenerCount("close")).toBeGreaterThan(0);
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(window.webContents as never)).toBe(true);
     await settle();
     expect(log.has("Window opened at {x: undefined, y: undefined, width: 1250, height: 800}")).toBe(true);

@@ -121,7 +121,7 @@ describe("windows a page opens", () => {
     const child = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/compose", disposition: "new-window" }) as SimBrowserWindow;
     expect(child).toBeTruthy();
     expect(child.options).toMatchObject({ title: "Velmor", show: true, webPreferences: { sandbox: true, contextIsolation: true } });
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(child.webContents as never)).toBe(true);
     expect(child.webContents.listenerCount("will-navigate")).toBe(1);
     expect(child.listenerCount("close")).toBeGreaterThan(0);

@@ -16,7 +16,7 @@ import {
 import type { InvokeCommand, MethodWrapper, NamespaceDescriptor, NamespaceExecutor, RequestEvent, Subscription } from "./executors";
 import { setInvokeRegistry } from "./handleInvoke";
 import { findSenderWindow } from "./pageIpc/senders";
-import { guardUrlLoad, secureWebPreferences } from "./secureWebPreferences";
+import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreferences";
 import { isWebContents } from "./serializers";
 
 /** A list of member names of T, checked at compile time. */

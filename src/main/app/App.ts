@@ -1,16 +1,16 @@
 // The application object: the one registry of the windows, trays and
 // menubar windows made at start, and the start-up sequence of init.
-import { app as electronApp, BrowserWindow, ipcMain } from "electron";
+import { app as electronApp, BrowserWindow } from "electron";
 import type { Tray } from "electron";
 import { AppOptions, appPackageJson, isDevStage } from "../config/appConfig";
 import { log, printPageLogLine, setLogWindow } from "../config/log";
 import { reportError } from "../config/errorReports";
 import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
-import { createMainChannel } from "../api/channelWrappers";
+import { handleRequestEvent, onMessageEvent } from "../trust/ipcHandlers";
 import { apiObjectStore } from "../api/objectStore";
 import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
-import { checkSender, isTrustedPageUrl } from "../api/trustedSender";
+import { isTrustedPageUrl } from "../trust/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
 import { createTrays } from "../menus/trays";
@@ -30,10 +30,10 @@ import {
 } from "../windows/windowHelpers";
 import { setMainWindow } from "./appInstance";
 import { registerAppSchemesAsPrivileged } from "./appSchemes";
-import { isRunningInBuilderPreview } from "./builderPreview";
-import { recordFirstLaunch } from "./firstLaunch";
-import { trackAppState } from "./focusTracking";
-import { enableLaunchAtStartupOnFirstLaunch } from "./launchAtStartup";
+import { isRunningInBuilderPreview } from "../config/builderPreview";
+import { recordFirstLaunch } from "../services/firstLaunch";
+import { trackAppState } from "../services/focusTracking";
+import { enableLaunchAtStartupOnFirstLaunch } from "../services/launchAtStartup";
 import { prepareWindowsForQuit } from "./quit";
 import { registerWindowShortcuts } from "./shortcuts";
 import { isSecondInstance, requireSingleInstance } from "./singleInstance";
@@ -142,10 +142,7 @@ export class App {
     log("main", "Electron ready");
     enableLaunchAtStartupOnFirstLaunch();
     registerPageIpcHandlers(this.windows);
-    createMainChannel(ipcMain).handle(IPC.logFromPreload, (event: Electron.IpcMainInvokeEvent, line: unknown) => {
-      if (!checkSender(event, IPC.logFromPreload)) return;
-      printPageLogLine(line);
-    });
+    handleRequestEvent(IPC.logFromPreload, (_event: unknown, line: unknown) => printPageLogLine(line), () => undefined);
     trackAppState();
     this.createWindows();
     void this.createTrays().catch((err) => log("main", "Tray set-up failed", String(err)));
@@ -188,15 +185,13 @@ export class App {
         setImmediate(() => electronApp.quit());
       });
     }
-    ipcMain.on(IPC.notification, (event) => {
-      if (!checkSender(event, IPC.notification)) return;
+    onMessageEvent(IPC.notification, () => {
       if (process.platform !== "darwin") return;
       if (this.mainWindow && !this.mainWindow.isDestroyed() && this.mainWindow.isFocused()) return;
       if (electronApp.getBadgeCount() >= 1) return;
       setDockBadge("•");
     });
-    ipcMain.on(IPC.notificationClicked, (event) => {
-      if (!checkSender(event, IPC.notificationClicked)) return;
+    onMessageEvent(IPC.notificationClicked, () => {
       if (process.platform !== "win32") return;
       // focus() does nothing for a minimized or hidden window: present it first.
       if (isWindowAlive(this.mainWindow)) presentAndFocusWindow(this.mainWindow);

@@ -1,12 +1,12 @@
 // The application menu: built from the configuration for the first start-up
 // window, with the find and developer-tools items and the items that pages
 // add through the deprecated "appMenu:add".
-import { ipcMain, Menu } from "electron";
-import type { BrowserWindow, MenuItemConstructorOptions } from "electron";
+import { Menu } from "electron";
+import type { BrowserWindow, IpcMainInvokeEvent, MenuItemConstructorOptions } from "electron";
 import { IPC } from "../../shared/ipcChannels";
-import { createMainChannel } from "../api/channelWrappers";
-import { checkSender } from "../api/trustedSender";
-import { onLaunchAtStartupChange } from "../app/launchAtStartup";
+import { handleRequestEvent } from "../trust/ipcHandlers";
+import { checkSender } from "../trust/trustedSender";
+import { onLaunchAtStartupChange } from "../services/launchAtStartup";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { openFindInPageView } from "../windows/findInPage";
@@ -100,8 +100,7 @@ export async function installApplicationMenu(windowId: number, orvaneId: string)
 }
 
 function registerChannels(): void {
-  const channels = createMainChannel(ipcMain);
-  channels.handle(IPC.appMenuRefresh, async (event) => {
+  handleRequestEvent(IPC.appMenuRefresh, async (event: IpcMainInvokeEvent) => {
     const sender = checkSender(event, IPC.appMenuRefresh);
     if (!sender) return;
     log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
@@ -109,9 +108,9 @@ function registerChannels(): void {
     if (!window) return;
     const entry = Object.entries(registry).find(([, w]) => w === window);
     if (entry) await installApplicationMenu(window.id, entry[0]);
-  });
+  }, () => undefined);
 
-  channels.handle(IPC.appMenuAdd, (event, parentMenu: unknown, label: unknown, options: unknown) => {
+  handleRequestEvent(IPC.appMenuAdd, (event: IpcMainInvokeEvent, parentMenu: unknown, label: unknown, options: unknown) => {
     const sender = checkSender(event, IPC.appMenuAdd);
     if (!sender) return;
     log("main", "`appMenu.add` is deprecated. Please use `menu.setApplicationMenu` instead.");
@@ -155,7 +154,7 @@ function registerChannels(): void {
       list.push(item);
     }
     return channel;
-  });
+  }, () => undefined);
 }
 
 /**

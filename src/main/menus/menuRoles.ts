@@ -3,11 +3,11 @@
 import { app, BrowserWindow, dialog } from "electron";
 import type { BaseWindow, BrowserWindow as BrowserWindowType } from "electron";
 import { getApp, getMainWindow } from "../app/appInstance";
-import { getLaunchAtStartup, setLaunchAtStartup } from "../app/launchAtStartup";
+import { getLaunchAtStartup, setLaunchAtStartup } from "../services/launchAtStartup";
 import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
-import { onAppStateChange } from "../app/focusTracking";
+import { onAppStateChange } from "../services/focusTracking";
 import { checkForUpdatesFromMenu, isInstalledWithMsi } from "../updates/autoUpdates";
 import { createNewWindow } from "../windows/createWindow";
 import { areTabsAllowed, createNewTab } from "../windows/tabs";

@@ -2,7 +2,7 @@
 import { app } from "electron";
 import type { BrowserWindow, Rectangle, Tray } from "electron";
 import { IPC } from "../../shared/ipcChannels";
-import { getAppState } from "../app/focusTracking";
+import { getAppState } from "../services/focusTracking";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";

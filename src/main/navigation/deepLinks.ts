@@ -1,14 +1,14 @@
 // The app protocol and deep links: registering the scheme, catching links on
 // each platform, blocking script-like ones, and leading the main window to
 // where a link points (unless its page claims the link first).
-import { app, ipcMain } from "electron";
+import { app } from "electron";
 import type { BrowserWindow, IpcMainEvent } from "electron";
 import urlJoin from "url-join";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
-import { checkSender } from "../api/trustedSender";
+import { onMessageEvent } from "../trust/ipcHandlers";
 import { getMainWindow } from "../app/appInstance";
 import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
@@ -172,8 +172,7 @@ export function handleDeeplink(originalURL: string, deeplink: string, wasAppAlre
   }
 }
 
-function onClaimAnswer(event: IpcMainEvent, claimed: unknown): void {
-  if (!checkSender(event, IPC.openProtocolUrlResponse)) return;
+function onClaimAnswer(_event: IpcMainEvent, claimed: unknown): void {
   // An answer names no link: it ends every wait that is open now.
   for (const finish of [...openWaits]) finish(Boolean(claimed));
 }
@@ -181,7 +180,7 @@ function onClaimAnswer(event: IpcMainEvent, claimed: unknown): void {
 /** Waits for the first answer of any page, or the claim wait; `finish` ends the wait early. */
 function waitForClaim(): { answer: Promise<boolean>; finish: (claimed: boolean) => void } {
   if (!answerListenerInstalled) {
-    ipcMain.on(IPC.openProtocolUrlResponse, onClaimAnswer);
+    onMessageEvent(IPC.openProtocolUrlResponse, onClaimAnswer);
     answerListenerInstalled = true;
   }
   let finish!: (claimed: boolean) => void;

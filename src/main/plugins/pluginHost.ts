@@ -9,8 +9,8 @@ import { AppOptions } from "../config/appConfig";
 import { setErrorReportUser } from "../config/errorReports";
 import type { ErrorReportUser } from "../config/errorReports";
 import { log } from "../config/log";
-import { checkSender, requireTrustedSender, trustContents } from "../api/trustedSender";
-import { secureWebPreferences } from "../api/secureWebPreferences";
+import { checkSender, requireTrustedSender, trustContents } from "../trust/trustedSender";
+import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
 import type { WindowConfig } from "../config/types";
 

@@ -5,7 +5,7 @@ import { AppOptions } from "../config/appConfig";
 import { reportError } from "../config/errorReports";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
-import { makeShellObject } from "../api/shellObjects";
+import { makeShellObject } from "../trust/shellObjects";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { attachNavigationPolicy, fallbackConfigId } from "../windows/equipping";
 import { lockShellContents } from "../windows/windowHelpers";

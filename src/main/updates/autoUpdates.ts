@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog, Notification } from "electron";
-import { isRunningInBuilderPreview } from "../app/builderPreview";
+import { isRunningInBuilderPreview } from "../config/builderPreview";
 import { prepareWindowsForQuit } from "../app/quit";
 import { AppOptions, appPackageJson, getAppString } from "../config/appConfig";
 import { reportError } from "../config/errorReports";

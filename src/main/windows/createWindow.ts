@@ -6,7 +6,7 @@ import windowStateKeeper from "electron-window-state";
 import { resolveAppPath } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
-import { trustContents } from "../api/trustedSender";
+import { trustContents } from "../trust/trustedSender";
 import { equipNewWebContents, equipNewWindow } from "./equipping";
 import { loadOfflineScreen } from "./offlineScreen";
 import { isHostReachable } from "./reachability";

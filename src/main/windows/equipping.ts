@@ -10,7 +10,7 @@ import { redactUrl } from "../config/redactUrl";
 import type { WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { setDockBadge } from "../api/pageIpc";
-import { trustContents } from "../api/trustedSender";
+import { trustContents } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "../navigation/linkPolicy";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { handleCloseToTray } from "./closeToTray";

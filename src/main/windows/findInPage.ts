@@ -9,9 +9,9 @@ import { log } from "../config/log";
 import type { FindInPageOptions } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { setFindInPageProvider } from "../api/namespaces";
-import { getPreloadPath } from "../api/secureWebPreferences";
-import { makeShellObject } from "../api/shellObjects";
-import { addShellPageTest, trustContents } from "../api/trustedSender";
+import { getPreloadPath } from "../trust/secureWebPreferences";
+import { makeShellObject } from "../trust/shellObjects";
+import { addShellPageTest, trustContents } from "../trust/trustedSender";
 import { isFilePageUrl, isWindowAlive, lockShellContents } from "./windowHelpers";
 
 const LOAD_ABORTED = -3;

@@ -3,7 +3,7 @@ import { BrowserWindow, screen } from "electron";
 import type { BrowserWindowConstructorOptions, Rectangle } from "electron";
 import { AppOptions } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
-import { getPreloadPath } from "../api/secureWebPreferences";
+import { getPreloadPath } from "../trust/secureWebPreferences";
 import { areTabsAllowed } from "./tabs";
 import { configIdToWindowId, getAppIconPath, isMac } from "./windowHelpers";
 

@@ -4,8 +4,8 @@
 import { app } from "electron";
 import { log } from "../../config/log";
 import { IPC } from "../../../shared/ipcChannels";
-import { getLaunchAtStartup, setLaunchAtStartup } from "../../app/launchAtStartup";
-import { handleOneWay, handleRequest, handleSync } from "./senders";
+import { getLaunchAtStartup, setLaunchAtStartup } from "../../services/launchAtStartup";
+import { handleOneWay, handleRequest, handleSync } from "../../trust/ipcHandlers";
 
 const APP_FUNCTIONS = [
   [IPC.appFocus, "focus"],

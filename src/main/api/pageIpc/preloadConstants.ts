@@ -6,7 +6,7 @@ import { AppOptions, appPackageJson, resolveAppPath } from "../../config/appConf
 import { log } from "../../config/log";
 import type { AppOptionsRecord, AppPackageJson } from "../../config/types";
 import { IPC } from "../../../shared/ipcChannels";
-import { handleSync } from "./senders";
+import { handleSync } from "../../trust/ipcHandlers";
 
 export interface PreloadConstants {
   appOptions: AppOptionsRecord;

@@ -5,7 +5,8 @@ import type { NativeImage, NotificationConstructorOptions, SourcesOptions, Tray 
 import { IPC } from "../../../shared/ipcChannels";
 import { getApp, getMainWindow } from "../../app/appInstance";
 import { presentWindow } from "../../windows/windowHelpers";
-import { findSenderWindow, handleRequest, isHttpOrHttpsUrl } from "./senders";
+import { findSenderWindow, isHttpOrHttpsUrl } from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
 
 export interface NotificationRequest {
   title?: string;

@@ -5,9 +5,8 @@ import { IPC } from "../../../shared/ipcChannels";
 import { areTabsAllowed } from "../../windows/tabs";
 import { windowManager } from "../../windows/windowManager";
 import { isMac } from "../../windows/windowHelpers";
-import {
-  getSenderAppWindow, getSenderWindow, handleRequest, NO_ORVANE_WINDOW_ID_MESSAGE,
-} from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
+import { getSenderAppWindow, getSenderWindow, NO_ORVANE_WINDOW_ID_MESSAGE } from "./senders";
 
 function isNoConfiguredWindowError(err: unknown): boolean {
   if (!(err instanceof Error)) return false;

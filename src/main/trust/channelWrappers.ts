@@ -1,7 +1,7 @@
 // Thin wrappers of the inter-process channel that the page IPC surface
 // registers its handlers through.
 import { log } from "../config/log";
-import { redactUrls } from "./traceLog";
+import { redactUrls } from "../config/redactUrl";
 type Endpoint = {
   on(...args: any[]): unknown;
   off(...args: any[]): unknown;
