@@ -8,7 +8,7 @@ import { ObjectStore } from "../../src/shared/objectStore";
 import { isClonable } from "../../src/shared/references";
 import { createPageToMainSerializer, DataCloneError } from "../../src/shared/serializers";
 import { apiObjectStore, createApiObjectStore } from "../../src/main/api/objectStore";
-import { encodeForPage, isSimpleValue, reviveFromPage } from "../../src/main/api/serializers";
+import { encodeForPage, isSimpleValue, registerSerializerTypes, reviveFromPage } from "../../src/main/api/serializers";
 import { addShellPageTest, trustContents } from "../../src/main/trust/trustedSender";
 import { openPage } from "./harness.ts";
 
@@ -17,6 +17,7 @@ const menuRef = (id: string) => ({ id, namespace: "Menu", type: "customId" });
 beforeEach(() => {
   resetSim();
   createApiObjectStore();
+  registerSerializerTypes();
   addShellPageTest((url) => url.startsWith("https://app.velmor.test/"));
 });
 afterEach(() => restoreEnv());

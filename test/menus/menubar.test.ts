@@ -329,11 +329,10 @@ describe("a configured menubar window", () => {
       c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
     });
     const { createMenubarForWindow } = await import("../../src/main/menus/menubarWindow");
-    const { windowManager } = await import("../../src/main/windows/windowManager");
     const tray = new Tray(path.join(appDir, "icons/tray.png"));
     tray.destroy();
     const config = AppOptions.windows.find((w) => w.id === "mini")!;
-    await expect(createMenubarForWindow(windowManager, config, tray, true)).rejects.toThrow("Tray is destroyed");
+    await expect(createMenubarForWindow(config, tray, true)).rejects.toThrow("Tray is destroyed");
   });
 
   it.each([

@@ -192,7 +192,7 @@ describe("tabs", () => {
 
   it("a background tab leaves the focus where it was; no focused window, no tab", async () => {
     const { main } = await boot("darwin");
-    const { createNewTab } = await import("../../src/main/windows/tabs");
+    const { createNewTab } = await import("../../src/main/windows/createWindow");
     main.focus();
     const tab = createNewTab({ id: "main", newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
     expect(main.isFocused()).toBe(true);

@@ -9,7 +9,7 @@ import { log } from "../config/log";
 import { getRuntimePackage } from "../updates/updateClient";
 import type { RuntimeUpdater } from "../updates/updateClient";
 import { attachViewPolicy } from "../windows/equipping";
-import { windowManager } from "../windows/windowManager";
+import { equipNewWebContents } from "../windows/equipping";
 import {
   ClassNamespace, ModuleNamespace, sendApiEvent,
 } from "./executors";
@@ -313,7 +313,7 @@ export function equipApiCreatedWindow(window: BrowserWindowType): void {
   const main = AppOptions.windows.find((w) => w.isMain === true);
   if (!main) return;
   log("main", "Equip new web contents for window created via API");
-  windowManager.equipNewWebContents({ isMainWindow: true, webContents: window.webContents, id: main.id });
+  equipNewWebContents({ isMainWindow: true, webContents: window.webContents, id: main.id });
 }
 
 /** A view a page made follows the main window's link rules, as the window's own page does. */

@@ -9,7 +9,7 @@ import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { handleRequestEvent, onMessageEvent } from "../trust/ipcHandlers";
 import { apiObjectStore } from "../api/objectStore";
-import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
+import { registerPageIpcHandlers } from "../api/pageIpc";
 import { isTrustedPageUrl } from "../trust/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
@@ -24,11 +24,12 @@ import { registerAppFilesProtocol } from "../windows/appFilesProtocol";
 import { guardEverySession } from "../windows/permissions";
 import { setupLoginPasswordForm } from "../windows/signInWindow";
 import { areTabsAllowed } from "../windows/tabs";
-import { windowManager } from "../windows/windowManager";
+import { createNewWindow } from "../windows/createWindow";
+import { setDockBadge } from "../windows/dock";
+import { createApplicationMenu } from "../menus/applicationMenu";
 import {
   configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, windowIdToConfigId,
 } from "../windows/windowHelpers";
-import { setMainWindow } from "./appInstance";
 import { registerAppSchemesAsPrivileged } from "./appSchemes";
 import { isRunningInBuilderPreview } from "../config/builderPreview";
 import { recordFirstLaunch } from "../services/firstLaunch";
@@ -57,8 +58,7 @@ export class App {
 
   afterCreateMainWindow(window: BrowserWindow): void {
     this.mainWindow = window;
-    setMainWindow(window);
-    attachDeeplinksToMainWindow(window);
+    attachDeeplinksToMainWindow(window, (target) => presentWindow(target));
   }
 
   handleNewWindow(window: BrowserWindow, config: WindowConfig): void {
@@ -73,7 +73,7 @@ export class App {
   }
 
   createTrays(): Promise<void> {
-    return createTrays(this);
+    return createTrays(this, (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray));
   }
 
   createWindows(): void {
@@ -81,7 +81,7 @@ export class App {
       if (config.type === "menubar") continue;
       const shouldRememberWindowState =
         config.options.resizable === true && !isRunningInBuilderPreview() && !config.shouldResetDimensions;
-      const window = windowManager.createNewWindow({
+      const window = createNewWindow({
         id: config.id,
         isMainWindow: true,
         shouldRememberWindowState,
@@ -94,7 +94,7 @@ export class App {
       windowIdToConfigId.set(window.id, config.id);
       this.handleNewWindow(window, config);
     }
-    windowManager.createApplicationMenu(this.windows).catch((err) => log("main", "Application menu failed", String(err)));
+    createApplicationMenu(this.windows).catch((err) => log("main", "Application menu failed", String(err)));
     this.onAppTrulyReady();
   }
 
@@ -141,7 +141,7 @@ export class App {
     if (isSecondInstance()) return;
     log("main", "Electron ready");
     enableLaunchAtStartupOnFirstLaunch();
-    registerPageIpcHandlers(this.windows);
+    registerPageIpcHandlers();
     handleRequestEvent(IPC.logFromPreload, (_event: unknown, line: unknown) => printPageLogLine(line), () => undefined);
     trackAppState();
     this.createWindows();

@@ -2,15 +2,15 @@
 // fields of its item, or nothing to drop the item.
 import { app, BrowserWindow, dialog } from "electron";
 import type { BaseWindow, BrowserWindow as BrowserWindowType } from "electron";
-import { getApp, getMainWindow } from "../app/appInstance";
+import { getMainWindow, windowRegistry } from "../windows/windowRegistry";
 import { getLaunchAtStartup, setLaunchAtStartup } from "../services/launchAtStartup";
 import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { onAppStateChange } from "../services/focusTracking";
 import { checkForUpdatesFromMenu, isInstalledWithMsi } from "../updates/autoUpdates";
-import { createNewWindow } from "../windows/createWindow";
-import { areTabsAllowed, createNewTab } from "../windows/tabs";
+import { createNewTab, createNewWindow } from "../windows/createWindow";
+import { areTabsAllowed } from "../windows/tabs";
 import { configIdToWindowId, isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import type { MenuClick, MenuRoleContext, MenuRoleFactory, MenuRoleFields } from "./menuTypes";
 
@@ -114,7 +114,7 @@ export function toggleWindowMenuItem(configId: string | undefined): MenuRoleFiel
       const nativeId = configIdToWindowId.get(configId);
       const window = nativeId === undefined ? null : BrowserWindow.fromId(nativeId);
       if (!isWindowAlive(window)) return;
-      const menubars = getApp()?.menubars ?? {};
+      const menubars = windowRegistry().menubars;
       const menubar = Object.prototype.hasOwnProperty.call(menubars, configId) ? menubars[configId] : undefined;
       if (window.isVisible()) {
         if (menubar) menubar.hideWindow();

@@ -9,8 +9,6 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
 import { onMessageEvent } from "../trust/ipcHandlers";
-import { getMainWindow } from "../app/appInstance";
-import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
 
 /** How long a page has to claim a link before the window loads it. */
@@ -197,6 +195,14 @@ function waitForClaim(): { answer: Promise<boolean>; finish: (claimed: boolean) 
 }
 
 /** Offers the link to the window's page; throws when the page cannot be reached. */
+function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
+  return Boolean(window) && !window!.isDestroyed();
+}
+
+// How the target window is brought forward (a macOS panel shows without taking
+// the focus): the window's owner hands it in with the window.
+let presentTarget: (window: BrowserWindow) => void = (window) => window.show();
+
 export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalURL: string): void {
   window.webContents.send(IPC.openProtocolUrlEvent, url, originalURL);
 }
@@ -204,7 +210,7 @@ export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalU
 export function showWindowForDeeplink(url: string, wasAppAlreadyRunning: boolean): void {
   const window = deeplinkTargetWindow;
   if (!isWindowAlive(window)) return;
-  presentWindow(window);
+  presentTarget(window);
   window.focus();
   log("main", "App deeplink opened", { url: redactUrl(url), wasAppAlreadyRunning });
 }
@@ -268,7 +274,7 @@ function onOpenUrl(event: { preventDefault(): void }, url: string): void {
     log("main", "Blocked malicious deeplink", { url: redactUrl(url) });
     return;
   }
-  handleDeeplink(url, deeplink, isWindowAlive(getMainWindow()));
+  handleDeeplink(url, deeplink, isWindowAlive(deeplinkTargetWindow));
 }
 
 /** Registers the scheme with the OS and catches the links of this start (before the platform is ready). */
@@ -312,9 +318,13 @@ function secondInstanceArgs(argv: unknown, additionalData: unknown): unknown {
   return argv;
 }
 
-/** Makes the main window the target of every link; a link held since start-up goes to it. */
-export function attachDeeplinksToMainWindow(window: BrowserWindow): void {
+/**
+ * Makes the main window the target of every link; a link held since start-up
+ * goes to it. `present` brings it forward when a link arrives.
+ */
+export function attachDeeplinksToMainWindow(window: BrowserWindow, present: (window: BrowserWindow) => void): void {
   if (!AppOptions.appProtocol) return;
+  presentTarget = present;
   isDeeplinkTargetReady = getMainWindowDefaultUrl() !== undefined;
   deeplinkTargetWindow = window;
   window.webContents.once("did-finish-load", () => {

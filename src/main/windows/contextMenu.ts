@@ -5,7 +5,7 @@ import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, ContextMenuParams, MenuItemConstructorOptions } from "electron";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { areTabsAllowed } from "./tabs";
-import { windowManager } from "./windowManager";
+import { windowMakers } from "./windowMakers";
 import { findWindowConfig } from "./windowOptions";
 import { isMac } from "./windowHelpers";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
@@ -26,10 +26,10 @@ export function buildLinkMenuItems(id: string, link: string, parent: BrowserWind
   // Only web pages open inside the app; any other link goes to the browser item alone.
   if (!isHttpOrHttpsUrl(link)) return items;
   if (config.disableContextMenuOpenInWindow !== true) {
-    items.push({ label: "Open Link in New Window", click: () => void windowManager.createNewWindow({ newUrl: link, id }) });
+    items.push({ label: "Open Link in New Window", click: () => void windowMakers().createNewWindow({ newUrl: link, id }) });
   }
   if (areTabsAllowed(config) && isMac()) {
-    items.push({ label: "Open Link in New Tab", click: () => void windowManager.createNewTab({ isForeground: false, newUrl: link, id }) });
+    items.push({ label: "Open Link in New Tab", click: () => void windowMakers().createNewTab({ isForeground: false, newUrl: link, id }) });
   }
   return items;
 }

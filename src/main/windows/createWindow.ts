@@ -11,6 +11,7 @@ import { equipNewWebContents, equipNewWindow } from "./equipping";
 import { loadOfflineScreen } from "./offlineScreen";
 import { isHostReachable } from "./reachability";
 import { getWindowOptions, requireWindowConfig } from "./windowOptions";
+import { addNativeTab, withFocusedWindow } from "./tabs";
 import { isMacPanel, presentWindow } from "./windowHelpers";
 
 export interface CreateNewWindowOptions {
@@ -139,4 +140,20 @@ export function createNewWindow({
     if (config.visibility === "show-when-contents-loaded") presentWindow(window);
   });
   return window;
+}
+
+export interface CreateNewTabArgs {
+  isForeground?: boolean;
+  newUrl?: string;
+  id: string;
+}
+
+/** A new window of a WindowConfig as a tab of the focused window; nothing without a focused window. */
+export function createNewTab({ isForeground, newUrl, id }: CreateNewTabArgs): BrowserWindowType | undefined {
+  return withFocusedWindow((focused) => {
+    const tab = createNewWindow({ newUrl, id });
+    addNativeTab(focused, tab);
+    if (isForeground !== true && !focused.isDestroyed()) focused.focus();
+    return tab;
+  });
 }

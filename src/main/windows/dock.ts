@@ -68,3 +68,11 @@ export function registerDockVisibilityChannel(): void {
     setDockVisibleWhenNoWindowsOpen(event, value);
   });
 }
+
+/** The dock badge (macOS); with `bounce`, the dock icon bounces once. Elsewhere nothing. */
+export function setDockBadge(text: string, bounce = false): void {
+  const dock = app.dock;
+  if (process.platform !== "darwin" || !dock) return;
+  dock.setBadge(text);
+  if (bounce) dock.bounce("informational");
+}

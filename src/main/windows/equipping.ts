@@ -9,16 +9,15 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import type { WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
-import { setDockBadge } from "../api/pageIpc";
 import { trustContents } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "../navigation/linkPolicy";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { handleCloseToTray } from "./closeToTray";
 import { attachContextMenu } from "./contextMenu";
-import { createNewWindow } from "./createWindow";
-import { attachDockIconHooks } from "./dock";
+import { attachDockIconHooks, setDockBadge } from "./dock";
 import { createFindInPageView } from "./findInPage";
-import { addNativeTab, areTabsAllowed, createNewTab, shouldOpenAsTab } from "./tabs";
+import { addNativeTab, areTabsAllowed, shouldOpenAsTab } from "./tabs";
+import { windowMakers } from "./windowMakers";
 import { findWindowConfig, getWindowOptions } from "./windowOptions";
 import { isMac, lockShellContents, presentWindow } from "./windowHelpers";
 
@@ -93,7 +92,7 @@ export function handleAboutBlankWindowOpen(url: string, id: string): WindowOpenH
 }
 
 export function createAboutBlankWindow(id: string): BrowserWindowType {
-  const window = createNewWindow({ newUrl: "about:blank", id });
+  const window = windowMakers().createNewWindow({ newUrl: "about:blank", id });
   window.hide();
   window.webContents.once("did-stop-loading", () => {
     if (window.isDestroyed()) return;
@@ -292,7 +291,7 @@ export function equipNewWindow({ isMainWindow, newWindow, id }: EquipNewWindowAr
   if (AppOptions.shouldProtectContent === true) newWindow.setContentProtection(true);
   if (areTabsAllowed(config) && isMac()) {
     newWindow.on("new-window-for-tab", () => {
-      createNewTab({ isForeground: true, id });
+      windowMakers().createNewTab({ isForeground: true, id });
     });
   }
   newWindow.on("enter-full-screen", () => {

@@ -32,14 +32,6 @@ function callOwn(target: object, name: string, args: unknown[]): unknown {
   return (fn as AnyFunction).apply(target, args);
 }
 
-/** The dock badge (macOS); with `bounce`, the dock icon bounces once. Elsewhere nothing. */
-export function setDockBadge(text: string, bounce = false): void {
-  const dock = app.dock;
-  if (process.platform !== "darwin" || !dock) return;
-  dock.setBadge(text);
-  if (bounce) dock.bounce("informational");
-}
-
 export function registerAppChannels(): void {
   for (const [channel, name] of APP_FUNCTIONS) {
     handleSync(channel, (_sender, ...args: unknown[]) => callOwn(app, name, args));

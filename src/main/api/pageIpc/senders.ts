@@ -3,6 +3,7 @@ import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
 import { AppOptions } from "../../config/appConfig";
 import type { WindowConfig } from "../../config/types";
+import { windowRegistry } from "../../windows/windowRegistry";
 
 export const WINDOW_DESTROYED_MESSAGE = "Window was destroyed before IPC operation could complete";
 export const NO_ORVANE_WINDOW_ID_MESSAGE =
@@ -40,17 +41,11 @@ export interface SenderAppWindow {
   orvaneId: string;
 }
 
-// The application object's registry of configured windows; live, read at each request.
-let windowRegistry: Record<string, BrowserWindowType> = {};
-
-export function setWindowRegistry(windows: Record<string, BrowserWindowType>): void {
-  windowRegistry = windows;
-}
-
 export function getSenderAppWindow(contents: WebContents): SenderAppWindow {
   const window = getSenderWindow(contents);
-  const orvaneId = Object.keys(windowRegistry).find((id) => {
-    const registered = windowRegistry[id];
+  const windows = windowRegistry().windows;
+  const orvaneId = Object.keys(windows).find((id) => {
+    const registered = windows[id];
     return registered !== undefined && !registered.isDestroyed() && registered.id === window.id;
   });
   if (orvaneId === undefined) throw new Error(NO_ORVANE_WINDOW_ID_MESSAGE);

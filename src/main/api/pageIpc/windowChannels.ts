@@ -3,7 +3,7 @@ import { nativeImage } from "electron";
 import { log } from "../../config/log";
 import { IPC } from "../../../shared/ipcChannels";
 import { areTabsAllowed } from "../../windows/tabs";
-import { windowManager } from "../../windows/windowManager";
+import { createNewTab, createNewWindow } from "../../windows/createWindow";
 import { isMac } from "../../windows/windowHelpers";
 import { handleRequest } from "../../trust/ipcHandlers";
 import { getSenderAppWindow, getSenderWindow, NO_ORVANE_WINDOW_ID_MESSAGE } from "./senders";
@@ -48,9 +48,9 @@ export function registerWindowChannels(): void {
   });
   handleRequest(IPC.areTabsSupported, (sender) => isMac() && areTabsAllowed(getSenderAppWindow(sender).appWindow));
   handleRequest(IPC.createNewTab, (sender) => {
-    windowManager.createNewTab({ isForeground: true, id: getSenderAppWindow(sender).orvaneId });
+    createNewTab({ isForeground: true, id: getSenderAppWindow(sender).orvaneId });
   });
   handleRequest(IPC.createNewWindow, (sender) => {
-    windowManager.createNewWindow({ id: getSenderAppWindow(sender).orvaneId });
+    createNewWindow({ id: getSenderAppWindow(sender).orvaneId });
   });
 }
