@@ -11,8 +11,6 @@ import { registerSystemChannels } from "./pageIpc/systemChannels";
 import { registerViewChannels } from "./pageIpc/views";
 import { registerWindowChannels } from "./pageIpc/windowChannels";
 
-export { buildPreloadConstants } from "./pageIpc/preloadConstants";
-export type { PreloadConstants } from "./pageIpc/preloadConstants";
 
 /** "context-menu:create", while the main script loads. */
 export function registerContextMenuChannel(): void {
