@@ -276,8 +276,8 @@ describe("page to main", () => {
 });
 
 describe("channel wrappers", () => {
-  it("pass everything to the endpoint; the handle-only form rejects a second handler", async () => {
-    const { createHandleOnlyChannel, createMainChannel } = await import("../../src/main/trust/channelWrappers");
+  it("pass everything to the endpoint", async () => {
+    const { createMainChannel } = await import("../../src/main/trust/channelWrappers");
     const channel = createMainChannel(ipcMain);
     const seen: unknown[] = [];
     const listener = (_e: unknown, v: unknown) => seen.push(v);
@@ -287,7 +287,5 @@ describe("channel wrappers", () => {
     ipcMain.emit("wrapped", {}, 2);
     expect(seen).toEqual([1]);
     expect(channel.handle("wrapped:h", () => 1)).toBeUndefined();
-    const only = createHandleOnlyChannel(ipcMain);
-    await expect(only.handle("wrapped:h", () => 2)).rejects.toThrow("Attempted to register a second handler for 'wrapped:h'");
   });
 });

@@ -53,7 +53,6 @@ export class App {
   focusedWindow: BrowserWindow | null = null;
   windows: Record<string, BrowserWindow> = {};
   trays: Array<{ tray: Tray; config: TrayConfig }> = [];
-  menubar: Menubar | null = null;
   menubars: Record<string, Menubar> = {};
 
   afterCreateMainWindow(window: BrowserWindow): void {
@@ -100,10 +99,6 @@ export class App {
 
   onAppTrulyReady(): void {
     log("main", "App ready");
-  }
-
-  onMenubarCreated(menubar: Menubar): void {
-    this.menubar = menubar;
   }
 
   init(): void {
