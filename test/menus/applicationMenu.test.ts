@@ -276,7 +276,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     const { main } = await bootMenus("linux");
     await installedMenu();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const later = createNewWindow({ id: "main" }) as unknown as SimBrowserWindow;
+    const later = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
     await settle();
     log.clear();
     expect(await pageOf(later).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();

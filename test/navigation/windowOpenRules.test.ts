@@ -86,7 +86,7 @@ describe("window-open rules", () => {
   ])("parent: %s", async (_n, parentOf, kept) => {
     const { main, page } = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const other = createNewWindow({ id: "main" }) as unknown as SimBrowserWindow;
+    const other = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
     await page.invoke(CHANNEL, null, [{
       regex: "sheet", options: { action: "allow", overrideBrowserWindowOptions: { parent: parentOf(main, other), modal: true } },
     }], undefined);

@@ -313,7 +313,7 @@ export function equipApiCreatedWindow(window: BrowserWindowType): void {
   const main = AppOptions.windows.find((w) => w.isMain === true);
   if (!main) return;
   log("main", "Equip new web contents for window created via API");
-  equipNewWebContents({ isMainWindow: true, webContents: window.webContents, id: main.id });
+  equipNewWebContents({ isMainWindow: true, webContents: window.webContents, configId: main.id });
 }
 
 /** A view a page made follows the main window's link rules, as the window's own page does. */

@@ -28,7 +28,7 @@ import { createNewWindow } from "../windows/createWindow";
 import { setDockBadge } from "../windows/dock";
 import { createApplicationMenu } from "../menus/applicationMenu";
 import {
-  configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, windowIdToConfigId,
+  configIdToNativeId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, nativeIdToConfigId,
 } from "../windows/windowHelpers";
 import { registerAppSchemesAsPrivileged } from "./appSchemes";
 import { isRunningInBuilderPreview } from "../config/builderPreview";
@@ -81,7 +81,7 @@ export class App {
       const shouldRememberWindowState =
         config.options.resizable === true && !isRunningInBuilderPreview() && !config.shouldResetDimensions;
       const window = createNewWindow({
-        id: config.id,
+        configId: config.id,
         isMainWindow: true,
         shouldRememberWindowState,
         visibleOnAllWorkspaces: config.visibleOnAllWorkspaces,
@@ -89,8 +89,8 @@ export class App {
       });
       apiObjectStore.storeObject(config.objectId ?? config.id, window);
       this.windows[config.id] = window;
-      configIdToWindowId.set(config.id, window.id);
-      windowIdToConfigId.set(window.id, config.id);
+      configIdToNativeId.set(config.id, window.id);
+      nativeIdToConfigId.set(window.id, config.id);
       this.handleNewWindow(window, config);
     }
     createApplicationMenu(this.windows).catch((err) => log("main", "Application menu failed", String(err)));
@@ -146,7 +146,7 @@ export class App {
     electronApp.on("new-window-for-tab", () => {
       const focused = this.focusedWindow;
       if (!focused || focused.isDestroyed()) return;
-      const configId = windowIdToConfigId.get(focused.id);
+      const configId = nativeIdToConfigId.get(focused.id);
       const config = configId === undefined ? undefined : AppOptions.windows.find((w) => w.id === configId);
       if (config && areTabsAllowed(config)) focused.emit("new-tab");
     });

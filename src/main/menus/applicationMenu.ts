@@ -65,11 +65,11 @@ function addPageItems(top: TemplateItem[], windowId: number): void {
   }
 }
 
-export async function buildApplicationMenu(windowId: number, orvaneId: string): Promise<Menu> {
-  const config = AppOptions.windows.find((w) => w.id === orvaneId);
-  if (!config) throw new Error(`No window with id ${orvaneId}`);
+export async function buildApplicationMenu(windowId: number, configId: string): Promise<Menu> {
+  const config = AppOptions.windows.find((w) => w.id === configId);
+  if (!config) throw new Error(`No window with id ${configId}`);
   const holder: MenuRef = { current: null };
-  const top = await buildMenuTemplate(AppOptions.menus ?? [], orvaneId, windowId, "app", holder);
+  const top = await buildMenuTemplate(AppOptions.menus ?? [], configId, windowId, "app", holder);
   if (config.isFindInPageEnabled) {
     addGroup(top, "Edit", [
       { type: "separator" },
@@ -94,8 +94,8 @@ export async function buildApplicationMenu(windowId: number, orvaneId: string): 
   return menu;
 }
 
-export async function installApplicationMenu(windowId: number, orvaneId: string): Promise<void> {
-  const menu = await buildApplicationMenu(windowId, orvaneId);
+export async function installApplicationMenu(windowId: number, configId: string): Promise<void> {
+  const menu = await buildApplicationMenu(windowId, configId);
   Menu.setApplicationMenu(menu);
 }
 
@@ -175,9 +175,9 @@ export async function createApplicationMenu(windows: Record<string, BrowserWindo
     Menu.setApplicationMenu(null);
     return;
   }
-  const [orvaneId, window] = first;
+  const [configId, window] = first;
   pageAddedMenuItems.set(window.id, new Map());
-  void installApplicationMenu(window.id, orvaneId).catch((error: unknown) =>
+  void installApplicationMenu(window.id, configId).catch((error: unknown) =>
     log("main", "Application menu was not installed", { error: String(error) }));
   if (!channelsRegistered) {
     channelsRegistered = true;

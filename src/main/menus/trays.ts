@@ -5,7 +5,7 @@ import type { BrowserWindow, MenuItemConstructorOptions, NativeImage } from "ele
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import type { AssetDetails, TrayClickAction, TrayConfig, WindowConfig } from "../config/types";
-import { configIdToWindowId, isWindowAlive, presentWindow, windowIdToConfigId } from "../windows/windowHelpers";
+import { configIdToNativeId, isWindowAlive, presentWindow, nativeIdToConfigId } from "../windows/windowHelpers";
 import { fetchRemoteIcon, readableLocalAsset } from "./menuIcons";
 import { emitObjectEvent } from "./menuEvents";
 import type { Menubar } from "./menubar";
@@ -187,8 +187,8 @@ async function createMenubarWindows(app: TrayHost): Promise<void> {
     }
     app.menubars[config.id] = menubar;
     const register = (window: BrowserWindow) => {
-      configIdToWindowId.set(config.id, window.id);
-      windowIdToConfigId.set(window.id, config.id);
+      configIdToNativeId.set(config.id, window.id);
+      nativeIdToConfigId.set(window.id, config.id);
       app.handleNewWindow(window, config);
       app.windows[config.id] = window;
     };

@@ -48,7 +48,7 @@ function createAppWindow(url: string, options: { width: number; height: number; 
     webPreferences: { ...secureWebPreferences.webPreferences },
   });
   trustContents(window.webContents);
-  equipNewWebContents({ webContents: window.webContents, id: mainWindowConfigId() });
+  equipNewWebContents({ webContents: window.webContents, configId: mainWindowConfigId() });
   window.loadURL(url).catch((err) => log("main", "App window failed to load", String(err)));
   return window;
 }

@@ -6,7 +6,7 @@ import type { WindowConfig } from "../../config/types";
 import { windowRegistry } from "../../windows/windowRegistry";
 
 export const WINDOW_DESTROYED_MESSAGE = "Window was destroyed before IPC operation could complete";
-export const NO_ORVANE_WINDOW_ID_MESSAGE =
+export const NO_CONFIG_ID_MESSAGE =
   "Orvane window ID is undefined. This probably means that the window was created via the invoke API";
 
 /**
@@ -38,20 +38,20 @@ export function getSenderWindow(contents: WebContents): BrowserWindowType {
 
 export interface SenderAppWindow {
   appWindow: WindowConfig;
-  orvaneId: string;
+  configId: string;
 }
 
 export function getSenderAppWindow(contents: WebContents): SenderAppWindow {
   const window = getSenderWindow(contents);
   const windows = windowRegistry().windows;
-  const orvaneId = Object.keys(windows).find((id) => {
+  const configId = Object.keys(windows).find((id) => {
     const registered = windows[id];
     return registered !== undefined && !registered.isDestroyed() && registered.id === window.id;
   });
-  if (orvaneId === undefined) throw new Error(NO_ORVANE_WINDOW_ID_MESSAGE);
-  const appWindow = AppOptions.windows.find((w) => w.id === orvaneId);
-  if (!appWindow) throw new Error(`No window with id ${orvaneId}`);
-  return { appWindow, orvaneId };
+  if (configId === undefined) throw new Error(NO_CONFIG_ID_MESSAGE);
+  const appWindow = AppOptions.windows.find((w) => w.id === configId);
+  if (!appWindow) throw new Error(`No window with id ${configId}`);
+  return { appWindow, configId };
 }
 
 export { isHttpOrHttpsUrl } from "../../../shared/urls";
