@@ -29,8 +29,9 @@ function sourceFiles(): string[] {
 // esbuild (which drops type-only imports), and the output sits in the repo so
 // that packages resolve as they do for the source.
 function transpileTree(): string {
-  const out = path.join(root, "node_modules/.cache/import-graph");
-  fs.rmSync(out, { recursive: true, force: true });
+  const cache = path.join(root, "node_modules/.cache");
+  fs.mkdirSync(cache, { recursive: true });
+  const out = fs.mkdtempSync(path.join(cache, "import-graph-"));
   for (const file of sourceFiles()) {
     const { code } = transformSync(fs.readFileSync(path.join(root, file), "utf8"), { loader: "ts", format: "esm", sourcefile: file });
     const dest = path.join(out, file.replace(/\.ts$/, ".js"));
@@ -88,7 +89,12 @@ describe("the import graph of src/", () => {
   let modules: string[] = [];
 
   beforeAll(async () => {
-    ({ violations, modules } = await checkTree(transpileTree()));
+    const tree = transpileTree();
+    try {
+      ({ violations, modules } = await checkTree(tree));
+    } finally {
+      fs.rmSync(tree, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it("reads every source file", () => {
