@@ -105,7 +105,7 @@ const keyAgreementsPerSecond = Math.round((rounds * sealed.length) / agreeSecond
 // Latency through the whole main-side path: TLS, reader, decryption, receiver, page channel.
 const control = await import("../test/electron-sim/control.ts");
 control.resetSim({ platform: "linux" });
-const { trustContents, addShellPageTest } = await import("../src/main/api/trustedSender.ts");
+const { trustContents, addShellPageTest } = await import("../src/main/trust/trustedSender.ts");
 const { registerPushStartChannel } = await import("../src/push/pushStart.ts");
 const { IPC } = await import("../src/shared/ipcChannels.ts");
 

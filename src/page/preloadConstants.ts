@@ -2,14 +2,10 @@
 // this page that follow from it.
 import { IPC } from "../shared/ipcChannels";
 import { isFindInPageUrl, isPasswordFormUrl } from "../shared/references";
+import type { PreloadConstants } from "../shared/preloadConstants";
 import type { SendChannel } from "./channels";
 
-export interface PreloadConstants {
-  appOptions: Record<string, any>;
-  inject: { css: string; js: string };
-  os: { arch: string; platform: string; release: string; type: string };
-  pkgJson: Record<string, any>;
-}
+export type { PreloadConstants };
 
 let cached: PreloadConstants | undefined;
 

@@ -1,8 +1,8 @@
 // The push receiver of the legacy auth API (a sender id): credentials persist
 // across launches and are reused while the sender id stays the same.
-import { ipcMain } from "electron";
+import { onMessageEvent } from "../main/trust/ipcHandlers";
 import type { IpcMainEvent, WebContents } from "electron";
-import { checkSender } from "../main/api/trustedSender";
+import { checkSender } from "../main/trust/trustedSender";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
 import { RecentIds } from "./backoff";
@@ -136,7 +136,7 @@ export function setup(contents: WebContents): void {
     stop: new AbortController(),
   };
   current = s;
-  ipcMain.on(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, senderId: unknown) => {
+  onMessageEvent(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, senderId: unknown) => {
     if (event.sender !== contents) {
       log("main", "Push start message ignored: push serves only the page that started it");
       return;

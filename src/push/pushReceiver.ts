@@ -1,9 +1,9 @@
 // The push receiver of the new auth API: registers on every start, keeps one
 // connection to the push service and forwards its messages to the one page
 // that started push.
-import { ipcMain } from "electron";
+import { onMessageEvent } from "../main/trust/ipcHandlers";
 import type { IpcMainEvent, WebContents } from "electron";
-import { checkSender } from "../main/api/trustedSender";
+import { checkSender } from "../main/trust/trustedSender";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
 import { RecentIds, reopenDelay } from "./backoff";
@@ -249,7 +249,7 @@ export function setup(contents: WebContents): void {
     delivered: new RecentIds(),
   };
   state = s;
-  ipcMain.on(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, ...args: unknown[]) => {
+  onMessageEvent(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, ...args: unknown[]) => {
     if (event.sender !== contents) {
       log("main", "Push start message ignored: push serves only the page that started it");
       return;

@@ -1,8 +1,8 @@
 // "pushNotifications:start": the first of the app's own pages that asks gets
 // the push receiver of the kind it asks for; later pages only get a log line.
-import { ipcMain } from "electron";
 import type { IpcMainInvokeEvent } from "electron";
-import { requireTrustedSender } from "../main/api/trustedSender";
+import { handleRequestEvent } from "../main/trust/ipcHandlers";
+import { requireTrustedSender } from "../main/trust/trustedSender";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
 import { setup as setupLegacyPushReceiver } from "./legacyPushReceiver";
@@ -28,7 +28,7 @@ export function startPushNotifications(event: IpcMainInvokeEvent, options?: { us
 }
 
 export function registerPushStartChannel(): void {
-  ipcMain.handle(IPC.pushStart, (event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }) => {
+  handleRequestEvent(IPC.pushStart, (event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }) => {
     startPushNotifications(event, options);
   });
 }

@@ -120,5 +120,3 @@ export const IPC = {
   shellOnPipBlur: "shell:onPipBlur",
   shellOffPipBlur: "shell:offPipBlur",
 } as const;
-
-export type IpcChannel = (typeof IPC)[keyof typeof IPC];

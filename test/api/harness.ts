@@ -9,14 +9,14 @@ export const PAGE_URL = "https://app.velmor.test/inbox";
 
 export async function startApi(options: BootOptions = {}) {
   const booted = await bootApp(options);
-  const trusted = await import("../../src/main/api/trustedSender");
+  const trusted = await import("../../src/main/trust/trustedSender");
   trusted.addShellPageTest((url) => url.startsWith("https://app.velmor.test/"));
   return { ...booted, trusted };
 }
 
 /** A window the runtime made, showing an internal page. */
 export async function openPage(url = PAGE_URL, trust = true) {
-  const trusted = await import("../../src/main/api/trustedSender");
+  const trusted = await import("../../src/main/trust/trustedSender");
   const window = new BrowserWindow({ show: false });
   if (trust) trusted.trustContents(window.webContents as never);
   await window.loadURL(url);

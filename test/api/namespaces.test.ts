@@ -125,7 +125,7 @@ describe("constructing windows and views", () => {
     const ref = await invoke(page, newWindow([{ width: 300, webPreferences: { contextIsolation: false, sandbox: false, preload: "/tmp/evil.js" } }])) as { id: string };
     const removals = log.lines.filter((l) => l.startsWith("[main]: Removing"));
     expect(removals.map((l) => /`webPreferences\.(\w+)`/.exec(l)?.[1])).toEqual(removed);
-    expect(prefsOf(Number(ref.id))).toEqual({ sandbox: true, contextIsolation: true, preload: (await import("../../src/main/api/secureWebPreferences")).getPreloadPath() });
+    expect(prefsOf(Number(ref.id))).toEqual({ sandbox: true, contextIsolation: true, preload: (await import("../../src/main/trust/secureWebPreferences")).getPreloadPath() });
     void ns;
   });
 
@@ -178,7 +178,7 @@ describe("default instances", () => {
   it("a page with no window fails window members; its contents and session still answer", async () => {
     await startApi();
     const { WebContentsView } = await import("electron");
-    const trusted = await import("../../src/main/api/trustedSender");
+    const trusted = await import("../../src/main/trust/trustedSender");
     const view = new WebContentsView();
     trusted.trustContents(view.webContents);
     await view.webContents.loadURL("https://app.velmor.test/view");

@@ -39,7 +39,7 @@ describe("a rejected request that carries a URL", () => {
     ["a thrown text", () => { throw `gone: ${SECRET_URL}`; }],
   ])("on the page IPC surface: %s is redacted, and its kind kept", async (label, handler) => {
     const page = await openPage();
-    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    const { handleRequest } = await import("../../src/main/trust/ipcHandlers");
     handleRequest("probe:reject", handler);
     const err = await page.ipc.invoke("probe:reject").catch((e: Error) => e);
     expect(String(err)).toContain(REDACTED_URL);
@@ -51,7 +51,7 @@ describe("a rejected request that carries a URL", () => {
 
   it("redacts the error's own fields too, which the console prints with it", async () => {
     const page = await openPage();
-    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    const { handleRequest } = await import("../../src/main/trust/ipcHandlers");
     handleRequest("probe:fields", () => {
       throw Object.assign(new Error("ERR_ABORTED (-3)"), { code: "ERR_ABORTED", errno: -3, url: SECRET_URL });
     });
@@ -64,7 +64,7 @@ describe("a rejected request that carries a URL", () => {
 
   it("leaves a failure without a URL as it was", async () => {
     const page = await openPage();
-    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    const { handleRequest } = await import("../../src/main/trust/ipcHandlers");
     const original = new RangeError("plain failure");
     let thrown: unknown;
     handleRequest("probe:plain", () => {
@@ -80,7 +80,7 @@ describe("a rejected request that carries a URL", () => {
 describe("a request whose answer cannot be sent", () => {
   it("fails with a clear error instead of closing the page's IPC, and the page goes on", async () => {
     const page = await openPage();
-    const { handleRequest } = await import("../../src/main/api/pageIpc/senders");
+    const { handleRequest } = await import("../../src/main/trust/ipcHandlers");
     let answer: unknown = { ok: true, run() {} };
     handleRequest("probe:answer", () => answer);
     expect(String(await page.ipc.invoke("probe:answer").catch((e: Error) => e))).toContain('The answer on "probe:answer" cannot be sent to the page');

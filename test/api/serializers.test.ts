@@ -8,8 +8,8 @@ import { ObjectStore } from "../../src/shared/objectStore";
 import { isClonable } from "../../src/shared/references";
 import { createPageToMainSerializer, DataCloneError } from "../../src/shared/serializers";
 import { apiObjectStore, createApiObjectStore } from "../../src/main/api/objectStore";
-import { encodeForPage, isSimpleValue, reviveFromPage } from "../../src/main/api/serializers";
-import { addShellPageTest, trustContents } from "../../src/main/api/trustedSender";
+import { encodeForPage, isSimpleValue, registerSerializerTypes, reviveFromPage } from "../../src/main/api/serializers";
+import { addShellPageTest, trustContents } from "../../src/main/trust/trustedSender";
 import { openPage } from "./harness.ts";
 
 const menuRef = (id: string) => ({ id, namespace: "Menu", type: "customId" });
@@ -17,6 +17,7 @@ const menuRef = (id: string) => ({ id, namespace: "Menu", type: "customId" });
 beforeEach(() => {
   resetSim();
   createApiObjectStore();
+  registerSerializerTypes();
   addShellPageTest((url) => url.startsWith("https://app.velmor.test/"));
 });
 afterEach(() => restoreEnv());
@@ -275,8 +276,8 @@ describe("page to main", () => {
 });
 
 describe("channel wrappers", () => {
-  it("pass everything to the endpoint; the handle-only form rejects a second handler", async () => {
-    const { createHandleOnlyChannel, createMainChannel } = await import("../../src/main/api/channelWrappers");
+  it("pass everything to the endpoint", async () => {
+    const { createMainChannel } = await import("../../src/main/trust/channelWrappers");
     const channel = createMainChannel(ipcMain);
     const seen: unknown[] = [];
     const listener = (_e: unknown, v: unknown) => seen.push(v);
@@ -286,7 +287,5 @@ describe("channel wrappers", () => {
     ipcMain.emit("wrapped", {}, 2);
     expect(seen).toEqual([1]);
     expect(channel.handle("wrapped:h", () => 1)).toBeUndefined();
-    const only = createHandleOnlyChannel(ipcMain);
-    await expect(only.handle("wrapped:h", () => 2)).rejects.toThrow("Attempted to register a second handler for 'wrapped:h'");
   });
 });

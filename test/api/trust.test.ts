@@ -12,7 +12,7 @@ import type { AppOptionsRecord } from "../../src/main/config/types";
 
 afterEach(() => restoreEnv());
 
-const trust = () => import("../../src/main/api/trustedSender");
+const trust = () => import("../../src/main/trust/trustedSender");
 
 describe("a trusted page's URL", () => {
   const withPartnerWindow = (c: AppOptionsRecord) => {

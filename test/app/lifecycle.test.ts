@@ -26,21 +26,21 @@ describe("first launch and launch at startup", () => {
 
     await bootApp({ platform, root: first.root, config: withLaunchDefault });
     expect(callsOf("app.setLoginItemSettings")).toEqual([]);
-    const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
+    const { isFirstLaunch } = await import("../../src/main/services/firstLaunch");
     expect(isFirstLaunch()).toBe(false);
   });
 
   it("on Linux the first start never turns launch at startup on", async () => {
     await bootApp({ platform: "linux", config: withLaunchDefault, env: { XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), "orvane-xdg-")) } });
-    const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
+    const { isFirstLaunch } = await import("../../src/main/services/firstLaunch");
     expect(isFirstLaunch()).toBe(true);
-    const { getLaunchAtStartup } = await import("../../src/main/app/launchAtStartup");
+    const { getLaunchAtStartup } = await import("../../src/main/services/launchAtStartup");
     expect(await getLaunchAtStartup()).toBe(false);
   });
 
   it("isFirstLaunch throws before it is recorded", async () => {
     vi.resetModules();
-    const { isFirstLaunch } = await import("../../src/main/app/firstLaunch");
+    const { isFirstLaunch } = await import("../../src/main/services/firstLaunch");
     expect(() => isFirstLaunch()).toThrow("Not yet initialized");
   });
 
@@ -49,7 +49,7 @@ describe("first launch and launch at startup", () => {
     const xdg = path.join(root, "xdg config");
     setEnv({ XDG_CONFIG_HOME: xdg });
     simApp.setName("Velmor Desktop");
-    const mod = await import("../../src/main/app/launchAtStartup");
+    const mod = await import("../../src/main/services/launchAtStartup");
     const changes: boolean[] = [];
     mod.onLaunchAtStartupChange((v) => changes.push(v));
     mod.setLaunchAtStartup(true, "API");
@@ -69,14 +69,14 @@ describe("first launch and launch at startup", () => {
 
   it("with XDG_CONFIG_HOME unset the entry goes under ~/.config/autostart", async () => {
     setEnv({ XDG_CONFIG_HOME: undefined });
-    const { getAutostartFilePath } = await import("../../src/main/app/launchAtStartup");
+    const { getAutostartFilePath } = await import("../../src/main/services/launchAtStartup");
     expect(getAutostartFilePath("velmor")).toBe(path.join(process.env.HOME ?? "", ".config", "autostart", "velmor.desktop"));
   });
 
   it("points a Linux AppImage's entry at the AppImage itself", async () => {
     const { root } = await bootApp({ platform: "linux", isPackaged: true });
     setEnv({ XDG_CONFIG_HOME: path.join(root, "xdg"), APPIMAGE: "/home/u/Apps/Velmor 100%.AppImage" });
-    const mod = await import("../../src/main/app/launchAtStartup");
+    const mod = await import("../../src/main/services/launchAtStartup");
     mod.setLaunchAtStartup(true);
     const text = fs.readFileSync(path.join(root, "xdg", "autostart", "velmor.desktop"), "utf8");
     expect(text).toContain('\nExec="/home/u/Apps/Velmor 100%%.AppImage" %U\n');
@@ -88,7 +88,7 @@ describe("first launch and launch at startup", () => {
     const blocker = path.join(root, "not-a-dir");
     fs.writeFileSync(blocker, "");
     setEnv({ XDG_CONFIG_HOME: blocker });
-    const mod = await import("../../src/main/app/launchAtStartup");
+    const mod = await import("../../src/main/services/launchAtStartup");
     const changes: boolean[] = [];
     mod.onLaunchAtStartupChange((v) => changes.push(v));
     expect(() => mod.setLaunchAtStartup(true, "API")).toThrow();
@@ -98,7 +98,7 @@ describe("first launch and launch at startup", () => {
   it("in the dev stage refuses every change with a log line", async () => {
     const log = captureLog();
     await bootApp({ platform: "darwin", env: { ORVANE_BUILD_SERVER_STAGE: "dev" }, config: withLaunchDefault });
-    const mod = await import("../../src/main/app/launchAtStartup");
+    const mod = await import("../../src/main/services/launchAtStartup");
     log.clear();
     mod.setLaunchAtStartup(true, "API");
     await settle();
@@ -115,7 +115,7 @@ describe("desktop entry", () => {
     ["already quoted is left alone", { exePath: '"/opt/x y/velmor"' }, 'Exec="/opt/x y/velmor" %U'],
     ["a percent sign is doubled", { exePath: "/opt/100%/velmor" }, "Exec=/opt/100%%/velmor %U"],
   ])("%s", async (_name, options, execLine) => {
-    const { buildDesktopEntry } = await import("../../src/main/app/desktopEntry");
+    const { buildDesktopEntry } = await import("../../src/main/services/desktopEntry");
     const text = buildDesktopEntry({ name: "Velmor", ...options });
     const lines = text.split("\n");
     expect(lines).toContain(execLine);
@@ -124,7 +124,7 @@ describe("desktop entry", () => {
   });
 
   it("writes the lines in order, with optional ones only when given", async () => {
-    const { buildDesktopEntry } = await import("../../src/main/app/desktopEntry");
+    const { buildDesktopEntry } = await import("../../src/main/services/desktopEntry");
     expect(buildDesktopEntry({ name: "Velmor", exePath: "/v" })).toBe(
       "[Desktop Entry]\nVersion=1.0\nType=Application\nName=Velmor\nTryExec=/v\nExec=/v %U\nTerminal=false\nCategories=Utility;",
     );

@@ -79,8 +79,9 @@ describe("start-up order", () => {
 
   it("stops the load, with no App and no window, when the configuration has no windows", async () => {
     await expect(bootApp({ config: () => ({}) as never })).rejects.toThrow(TypeError);
-    const { getApp } = await import("../../src/main/app/appInstance");
-    expect(getApp()).toBeNull();
+    const { windowRegistry } = await import("../../src/main/windows/windowRegistry");
+    const { App } = await import("../../src/main/app/App");
+    expect(windowRegistry()).not.toBeInstanceOf(App);
     expect(callNames((n) => n === "BrowserWindow.new" || n === "app.enableSandbox")).toEqual([]);
   });
 });

@@ -77,6 +77,6 @@ describe("the page context menu", () => {
     expect(labels).toEqual([]);
     const { attachContextMenu } = await import("../../src/main/windows/contextMenu");
     const window = new BrowserWindow({ show: false });
-    expect(() => attachContextMenu({ window, id: "nope" })).toThrow("No window with id nope");
+    expect(() => attachContextMenu({ window, configId: "nope" })).toThrow("No window with id nope");
   });
 });

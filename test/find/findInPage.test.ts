@@ -253,7 +253,7 @@ describe("FindInPageView", () => {
 
   it("counts the bar's page as one of the shell's own pages", async () => {
     const { appDir } = await started();
-    const { isTrustedPageUrl: isTrustedUrl } = await import("../../src/main/api/trustedSender");
+    const { isTrustedPageUrl: isTrustedUrl } = await import("../../src/main/trust/trustedSender");
     expect(isTrustedUrl(`file://${appDir}/pages/find-in-page/find-in-page.html?placement=top`)).toBe(true);
     expect(isTrustedUrl("file:///tmp/find-in-page.html")).toBe(false);
   });

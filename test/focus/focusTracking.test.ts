@@ -9,7 +9,7 @@ afterEach(() => {
 
 async function tracker() {
   await bootApp({ config: (c) => { c.windows = [{ ...c.windows[0]!, visibility: "hidden" }]; } });
-  return import("../../src/main/app/focusTracking");
+  return import("../../src/main/services/focusTracking");
 }
 
 describe("focus and visibility tracking", () => {

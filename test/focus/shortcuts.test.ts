@@ -186,7 +186,7 @@ describe("the parsed form of an accelerator", () => {
   it.each<SimPlatform>(["linux", "win32", "darwin"])("on %s names the same shortcuts as the platform's parser, and no shortcut where it names none", async (platform) => {
     resetSim({ platform });
     vi.resetModules();
-    const { parseAccelerator } = await import("../../src/main/app/globalShortcuts");
+    const { parseAccelerator } = await import("../../src/main/services/globalShortcuts");
     const platformKey = (a: string) => {
       try {
         return parsePlatformAccelerator(a);

@@ -176,7 +176,7 @@ describe("builder roles", () => {
     await click(launch, main);
     expect(callsOf("app.setLoginItemSettings")).toEqual([[{ openAtLogin: true }]]);
     expect(launch.checked).toBe(true);
-    const { setLaunchAtStartup } = await import("../../src/main/app/launchAtStartup");
+    const { setLaunchAtStartup } = await import("../../src/main/services/launchAtStartup");
     setLaunchAtStartup(false);
     expect(launch.checked).toBe(false);
   });
@@ -276,7 +276,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     const { main } = await bootMenus("linux");
     await installedMenu();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const later = createNewWindow({ id: "main" }) as unknown as SimBrowserWindow;
+    const later = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
     await settle();
     log.clear();
     expect(await pageOf(later).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();

@@ -20,7 +20,7 @@ export async function bootMenus(platform: SimPlatform = "linux", change: (c: App
       change(c);
     },
   });
-  const trusted = await import("../../src/main/api/trustedSender");
+  const trusted = await import("../../src/main/trust/trustedSender");
   trusted.addShellPageTest((url) => url.startsWith(APP_URL));
   await settle(10);
   const template = await import("../../src/main/menus/menuTemplate");

@@ -170,8 +170,8 @@ describe("building a template", () => {
     ["a toggle without a target", { label: "M", submenu: [{ role: "orvane:toggle-window" }] }, "main", "No window id was passed"],
     ["a toggle of an unknown target", { role: "orvane:toggle-window", targetWindowId: "ghost", label: "T" }, "main", "No window with id ghost"],
     ["a toggle by a position without a window", { role: "orvane:toggle-window3", label: "T" }, "main", "No window id was passed"],
-  ])("a failing role fails the whole build: %s", async (_name, item, orvaneId, message) => {
+  ])("a failing role fails the whole build: %s", async (_name, item, configId, message) => {
     const { template, main } = await builder();
-    await expect(template.buildMenuTemplate([item as MenuItemConfig], orvaneId, main!.id, "app", { current: null })).rejects.toThrow(message);
+    await expect(template.buildMenuTemplate([item as MenuItemConfig], configId, main!.id, "app", { current: null })).rejects.toThrow(message);
   });
 });

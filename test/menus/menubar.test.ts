@@ -197,10 +197,10 @@ async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowCo
 describe("a configured menubar window", () => {
   it.each<SimPlatform>(["win32", "linux"])("on %s is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async (platform) => {
     const { app, menubar, window, tray, main } = await bootWithMenubarWindow(platform);
-    const { configIdToWindowId, windowIdToConfigId } = await import("../../src/main/windows/windowHelpers");
+    const { configIdToNativeId, nativeIdToConfigId } = await import("../../src/main/windows/windowHelpers");
     expect(app.windows.mini).toBe(window);
-    expect(configIdToWindowId.get("mini")).toBe(window.id);
-    expect(windowIdToConfigId.get(window.id)).toBe("mini");
+    expect(configIdToNativeId.get("mini")).toBe(window.id);
+    expect(nativeIdToConfigId.get(window.id)).toBe("mini");
     expect(window.isVisible()).toBe(true);
     expect(window.webContents.getURL()).toBe("https://app.velmor.com/mini");
     expect(callsOf("app.commandLine.appendSwitch")).toContainEqual(["disable-backgrounding-occluded-windows", "true"]);
@@ -329,11 +329,10 @@ describe("a configured menubar window", () => {
       c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
     });
     const { createMenubarForWindow } = await import("../../src/main/menus/menubarWindow");
-    const { windowManager } = await import("../../src/main/windows/windowManager");
     const tray = new Tray(path.join(appDir, "icons/tray.png"));
     tray.destroy();
     const config = AppOptions.windows.find((w) => w.id === "mini")!;
-    await expect(createMenubarForWindow(windowManager, config, tray, true)).rejects.toThrow("Tray is destroyed");
+    await expect(createMenubarForWindow(config, tray, true)).rejects.toThrow("Tray is destroyed");
   });
 
   it.each([
@@ -374,9 +373,9 @@ describe("a configured menubar window", () => {
     const made = app.menubars.mini!.window as unknown as SimBrowserWindow;
     expect(made).not.toBe(window);
     expect(made.isVisible()).toBe(true);
-    const { configIdToWindowId } = await import("../../src/main/windows/windowHelpers");
+    const { configIdToNativeId } = await import("../../src/main/windows/windowHelpers");
     expect(app.windows.mini).toBe(made);
-    expect(configIdToWindowId.get("mini")).toBe(made.id);
+    expect(configIdToNativeId.get("mini")).toBe(made.id);
     const log = captureLog();
     log.clear();
     await pageOf(made).invoke("shrink");

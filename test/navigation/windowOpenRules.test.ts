@@ -60,7 +60,7 @@ describe("window-open rules", () => {
     expect(String(prefs.preload)).toMatch(/preload\.js$/);
     expect(prefs.preload).not.toBe("/tmp/evil.js");
     expect(child.webContents.listenerCount("will-navigate")).toBe(1);
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(child.webContents as never)).toBe(true);
   });
 
@@ -86,7 +86,7 @@ describe("window-open rules", () => {
   ])("parent: %s", async (_n, parentOf, kept) => {
     const { main, page } = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const other = createNewWindow({ id: "main" }) as unknown as SimBrowserWindow;
+    const other = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
     await page.invoke(CHANNEL, null, [{
       regex: "sheet", options: { action: "allow", overrideBrowserWindowOptions: { parent: parentOf(main, other), modal: true } },
     }], undefined);

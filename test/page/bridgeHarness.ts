@@ -112,7 +112,7 @@ export async function bootOnPageUrl(platform: NonNullable<BootOptions["platform"
       c.plugins = [];
     },
   });
-  const { getMainWindow } = await import("../../src/main/app/appInstance");
+  const { getMainWindow } = await import("../../src/main/windows/windowRegistry");
   const win = getMainWindow()!;
   await waitFor(() => win.webContents.getURL() === PAGE_URL, "the main window's load");
   return { ...booted, win };

@@ -34,7 +34,7 @@ describe("shortcut.register from a page", () => {
 
   it("resolves false for a shortcut the app holds itself, and its unregister leaves the app's own", async () => {
     const page = await openMainWindowPage();
-    const { claimShortcut } = await import("../../src/main/app/globalShortcuts");
+    const { claimShortcut } = await import("../../src/main/services/globalShortcuts");
     let appPresses = 0;
     expect(claimShortcut("Ctrl+Shift+Y", () => (appPresses += 1))).toBe(true);
     const result = await page.evaluate(async () => {

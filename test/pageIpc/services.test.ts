@@ -125,12 +125,12 @@ describe("the application and the dock", () => {
 
   it("setDockBadge sets the badge and bounces once on macOS, and does nothing elsewhere", async () => {
     await start({ platform: "darwin" });
-    const { setDockBadge } = await import("../../src/main/api/pageIpc");
+    const { setDockBadge } = await import("../../src/main/windows/dock");
     setDockBadge("•", true);
     expect(app.dock!.getBadge()).toBe("•");
     expect(sim.calls.filter((c) => c.api === "app.dock.bounce").map((c) => c.args)).toEqual([["informational"]]);
     await start();
-    const again = await import("../../src/main/api/pageIpc");
+    const again = await import("../../src/main/windows/dock");
     expect(() => again.setDockBadge("•")).not.toThrow();
   });
 });

@@ -31,35 +31,6 @@ describe("who may ask", () => {
     expect(log.lines.filter((l) => l.includes("Refused IPC request")).length).toBe(3);
   });
 
-  const REQUESTS = [
-    "window.id", "WINDOW_IS_FULLSCREEN", "window.isFullscreen", "window.isMinimized", "window.isMaximized", "window.minimize",
-    "window.maximize", "window.unmaximize", "window.restore", "window.fullscreen", "window.unfullscreen", "window.focus",
-    "app.setBadgeOverlay", "window.getType", "are-tabs-supported", "create-new-tab", "create-new-window", "isBrowserWindow",
-    "can-go-back", "can-go-forward", "go-back", "go-forward", "contents.setZoomFactor", "contents.getZoomFactor",
-    "contents.setZoomLevel", "contents.getZoomLevel", "contents.toggleDevTools", "contents:open-url-in-app", "open-url-in-browser",
-    "findInPage.find", "findInPage.stop", "views.create", "views.changeBounds", "views.switch", "views.delete", "views.remove",
-    "shortcut:register", "shortcut:unregister", "shortcut:isRegistered", "shortcut:unregisterAll", "get-launch-settings",
-    "notification.create", "desktopCapturer.getSources", "getMediaAccessStatus", "askForMediaAccess", "tray.setTitle",
-    "tray.destroy", "nativeTheme.setThemeSource", "context-menu:create", "once",
-  ];
-  const SYNC = [
-    "getPreloadConstants", "getPrinters", "print", "setProgressBar", "focus", "hide", "show", "getName", "setName",
-    "getBadgeCount", "setBadgeCount", "bounce", "cancelBounce", "getBadge", "setBadge",
-  ];
-
-  it("answers none of the surface's channels to a page the app did not make", async () => {
-    await start({ platform: "darwin" });
-    expect(REQUESTS.length + SYNC.length + 1).toBe(66);
-    const stranger = new SimBrowserWindow({});
-    await stranger.loadURL("https://app.velmor.com/");
-    const page = pageIpc(stranger.webContents);
-    const before = sim.calls.length;
-    for (const channel of REQUESTS) expect(await rejection(page.invoke(channel, "x", 1))).toContain("refused");
-    for (const channel of SYNC) expect(page.sendSync(channel, "x")).toBeUndefined();
-    page.send("set-launch-settings", { willLaunchAtStartup: true });
-    expect(sim.calls.slice(before).map((c) => c.api).filter((a) => !a.startsWith("log "))).toEqual([]);
-  });
-
   it("refuses a sub-frame of the app's own page", async () => {
     const { main } = await start();
     const frame = main.webContents.addChildFrame("https://app.velmor.com/embedded");

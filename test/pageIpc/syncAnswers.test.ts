@@ -16,7 +16,7 @@ describe("a synchronous handler whose result cannot be sent", () => {
   ])("answers no value for %s, logs it, and leaves the channel working", async (_label, result) => {
     const log = captureLog();
     const { page } = await start();
-    const { handleSync } = await import("../../src/main/api/pageIpc/senders");
+    const { handleSync } = await import("../../src/main/trust/ipcHandlers");
     let next: () => unknown = result;
     handleSync("probe:answer", () => next());
     log.clear();

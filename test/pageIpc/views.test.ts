@@ -139,7 +139,7 @@ describe("views belong to their window", () => {
   async function twoWindows() {
     const started = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const other = createNewWindow({ id: "main" }) as unknown as typeof started.main;
+    const other = createNewWindow({ configId: "main" }) as unknown as typeof started.main;
     await settle();
     return { ...started, other, otherPage: pageIpc(other.webContents) };
   }

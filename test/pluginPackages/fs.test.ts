@@ -278,7 +278,7 @@ describe("fs plug-in: streams", () => {
   it("belongs to the page that opened it: another of the app's pages can neither write to it nor cancel it; its owner can", async () => {
     const { page, main, downloads } = await startWithDownloads();
     const streamId = (await page.invoke("fs:createWriteStream", "downloads", "mine.txt")) as string;
-    const { trustContents } = await import("../../src/main/api/trustedSender");
+    const { trustContents } = await import("../../src/main/trust/trustedSender");
     const { stranger, page: otherPage } = await strangerPage();
     trustContents(stranger.webContents as never);
     expect(await rejection(otherPage.invoke("fs:stream:write", streamId, "eA=="))).toContain("Unknown stream");

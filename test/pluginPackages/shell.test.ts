@@ -130,7 +130,7 @@ describe("shell plug-in: picture-in-picture", () => {
     expect(pip.isVisible()).toBe(false);
     expect(pip.isAlwaysOnTop()).toBe(true);
     expect(pip.webContents.getURL()).toBe("https://app.velmor.com/");
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(pip.webContents as never)).toBe(true);
     await page.invoke("shell:showPip");
     expect(pip.isVisible()).toBe(true);

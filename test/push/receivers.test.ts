@@ -49,7 +49,7 @@ afterEach(async () => {
 /** Starts the app with push pointed at the loopback peers; returns its main page. */
 async function startApp(options: { root?: string; settings?: Record<string, unknown>; env?: Record<string, string> } = {}) {
   const { root, app } = await bootApp({ root: options.root, env: options.env });
-  const trusted = await import("../../src/main/api/trustedSender");
+  const trusted = await import("../../src/main/trust/trustedSender");
   const settings = await import("../../src/push/settings");
   settings.configurePush({ ...http.settings(), ...mcs.settings(), ...(options.settings ?? {}) });
   trusted.addShellPageTest((url) => url.startsWith(INTERNAL));

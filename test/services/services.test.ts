@@ -310,7 +310,7 @@ describe("info-window check", () => {
     expect(await info.webContents.navigateFromPage("file:///etc/passwd")).toBe(false);
     expect(info.webContents.openWindowFromPage({ url: "javascript:alert(1)" })).toBeNull();
     expect(info.webContents.getURL()).toBe("https://app.velmor.com/notice");
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(info.webContents as never)).toBe(false);
     expect(await pageIpc(info.webContents).invoke("app:getInternalUrlRegex")).toBeNull();
   });

@@ -121,7 +121,7 @@ describe("initAutoUpdates", () => {
 
   it("on Windows with the MSI marker: updates off, no listeners, version keys untouched", async () => {
     const h = await startWith({ platform: "win32", beforeLoad: msiMarker });
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     expect(h.inits).toHaveLength(1);
     expect((h.inits[0] as { autoUpdater: boolean }).autoUpdater).toBe(false);
     expect(h.updater.eventNames()).toEqual([]);
@@ -154,14 +154,14 @@ describe("initAutoUpdates", () => {
 
   it.each(["darwin", "linux"] as const)("on %s the marker is not consulted at load", async (platform) => {
     const h = await startWith({ platform, beforeLoad: msiMarker });
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     expect((h.inits[0] as { autoUpdater: boolean }).autoUpdater).toBe(true);
     expect(h.updater.eventNames().sort()).toEqual(["before-quit-for-update", "error", "update-downloaded"]);
   });
 
   it("with updates off in the configuration attaches nothing and writes no version key", async () => {
     const h = await startWith({ config: withUpdates((u) => void (u.autoUpdater = false)) });
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     expect(h.updater.eventNames()).toEqual([]);
     expect(h.store.persistentStore.get("lastSeenAppVersion")).toBeUndefined();
   });
@@ -174,14 +174,14 @@ describe("initAutoUpdates", () => {
   ])("simulation switch %s", async (_name, previewApp, given, added) => {
     const argv = ["/bin/velmor", ...given];
     const h = await startWith({ previewApp, argv });
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     expect(process.argv).toEqual([...argv, ...added]);
   });
 
   it("logs a failure with the stored update and reports it", async () => {
     const log = captureLog();
     const h = await startWith();
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     await h.sinkAttached;
     log.clear();
     h.store.persistentStore.set("autoUpdateDownloaded", { version: "1.1.0" });
@@ -194,7 +194,7 @@ describe("initAutoUpdates", () => {
   it("stores a downloaded update and logs it", async () => {
     const log = captureLog();
     const h = await startWith();
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     await h.sinkAttached;
     log.clear();
     const updateInfo = { version: "1.1.0", files: [{ url: "Velmor-1.1.0.exe", sha512: "abc" }] };
@@ -205,7 +205,7 @@ describe("initAutoUpdates", () => {
 
   it("lets hiding windows close when the update quits the app, from the platform's notice too", async () => {
     const h = await startUpdateModules();
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     const win = new SimBrowserWindow({ show: false });
     win.on("close", (e: { preventDefault(): void }) => e.preventDefault());
     expect(win.listenerCount("close")).toBe(1);
@@ -218,7 +218,7 @@ describe("initAutoUpdates", () => {
 describe("version bookkeeping across starts", () => {
   async function start(root: string | undefined, version: string) {
     const h = await startWith({ root, version });
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     await h.sinkAttached;
     return h;
   }

@@ -52,6 +52,7 @@ export async function startUpdateModules(options: UpdateBootOptions = {}) {
   store.openPersistentStore();
   const autoUpdates = await import("../../src/main/updates/autoUpdates");
   const identity = await import("../../src/main/updates/updateIdentity");
+  const { prepareWindowsForQuit } = await import("../../src/main/app/quit");
   return {
     root,
     appDir,
@@ -61,6 +62,8 @@ export async function startUpdateModules(options: UpdateBootOptions = {}) {
     identity,
     store,
     sinkAttached,
+    /** What the application hands the update engine to run before an update quits the app. */
+    prepareForQuit: prepareWindowsForQuit,
     /** The platform finishes launching (no App object listens). */
     async ready() {
       emitReady();

@@ -84,7 +84,7 @@ async function bootWithLoopbackClient(appId?: string) {
   setEnv({ APPIMAGE: appImage, XDG_CACHE_HOME: path.join(h.root, "cache") });
   const client = h.clientModule.createUpdateClient({ allowLoopbackFeed: true });
   h.clientModule.setRuntimePackageForTest(client);
-  h.autoUpdates.initAutoUpdates();
+  h.autoUpdates.initAutoUpdates(h.prepareForQuit);
   await h.ready();
   return { client, root: h.root, persistentStore: h.store.persistentStore };
 }
@@ -169,7 +169,7 @@ describe("a real check of the update engine over a loopback feed", () => {
 describe("the shipped client's checks at launch", () => {
   it("checks the configured https feed at launch with the app's identity", async () => {
     const h = await startUpdateModules({ platform: "win32", isPackaged: true });
-    h.autoUpdates.initAutoUpdates();
+    h.autoUpdates.initAutoUpdates(h.prepareForQuit);
     expect(netRequests).toEqual([]);
     await h.ready();
     await vi.waitFor(() => expect(netRequests.some((r) => r.url.includes(".yml"))).toBe(true), { timeout: 5000 });

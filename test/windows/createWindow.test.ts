@@ -50,7 +50,7 @@ describe("the shipped app's main window", () => {
     // Shown once its contents is ready, then equipped.
     expect(window.isVisible()).toBe(true);
     expect(window.listenerCount("close")).toBeGreaterThan(0);
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(window.webContents as never)).toBe(true);
     await settle();
     expect(log.has("Window opened at {x: undefined, y: undefined, width: 1250, height: 800}")).toBe(true);
@@ -93,7 +93,7 @@ describe("what a window loads", () => {
   ])("%s", async (_n, extra, newUrl, expected) => {
     await bootApp({ config: (c) => { c.windows.push(extraWindow("w", extra)); } });
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const window = createNewWindow({ id: "w", newUrl }) as unknown as SimBrowserWindow;
+    const window = createNewWindow({ configId: "w", newUrl }) as unknown as SimBrowserWindow;
     const url = callsOf("webContents.loadURL").filter((c) => c[0] === window.webContents.id).map((c) => c[1])[0];
     if (typeof expected === "string") expect(url).toBe(expected);
     else expect(url).toMatch(expected);
@@ -103,7 +103,7 @@ describe("what a window loads", () => {
     await bootApp();
     const before = SimBrowserWindow.getAllWindows().length;
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    expect(() => createNewWindow({ id: "ghost" })).toThrow("No window with id ghost!");
+    expect(() => createNewWindow({ configId: "ghost" })).toThrow("No window with id ghost!");
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(before);
   });
 

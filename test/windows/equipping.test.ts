@@ -46,7 +46,7 @@ describe("closing a window", () => {
       c.shouldMinimizeToTray = toTray;
       c.windows.push({ id: "panel", name: "panel", type: "panel", url: "https://app.velmor.com/p", visibility: "visible", options: {} });
     });
-    const window = kind === "start-up" ? main : createNewWindow({ id: kind === "later panel" ? "panel" : "main" });
+    const window = kind === "start-up" ? main : createNewWindow({ configId: kind === "later panel" ? "panel" : "main" });
     window.close();
     await settle();
     expect(window.isDestroyed() ? "closed" : window.isVisible() ? "open" : "hidden").toBe(outcome);
@@ -79,7 +79,7 @@ describe("navigation policy of a page", () => {
     ["another window also closes", false],
   ])("an outside redirect in %s", async (_n, inMain) => {
     const { main, createNewWindow } = await boot();
-    const window = inMain ? main : createNewWindow({ id: "main" });
+    const window = inMain ? main : createNewWindow({ configId: "main" });
     await settle();
     expect(window.webContents.redirectTo("https://tracker.example.net/landing")).toBe(false);
     await settle();
@@ -121,7 +121,7 @@ describe("windows a page opens", () => {
     const child = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/compose", disposition: "new-window" }) as SimBrowserWindow;
     expect(child).toBeTruthy();
     expect(child.options).toMatchObject({ title: "Velmor", show: true, webPreferences: { sandbox: true, contextIsolation: true } });
-    const { isOwnContents } = await import("../../src/main/api/trustedSender");
+    const { isOwnContents } = await import("../../src/main/trust/trustedSender");
     expect(isOwnContents(child.webContents as never)).toBe(true);
     expect(child.webContents.listenerCount("will-navigate")).toBe(1);
     expect(child.listenerCount("close")).toBeGreaterThan(0);
@@ -192,16 +192,16 @@ describe("tabs", () => {
 
   it("a background tab leaves the focus where it was; no focused window, no tab", async () => {
     const { main } = await boot("darwin");
-    const { createNewTab } = await import("../../src/main/windows/tabs");
+    const { createNewTab } = await import("../../src/main/windows/createWindow");
     main.focus();
-    const tab = createNewTab({ id: "main", newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
+    const tab = createNewTab({ configId: "main", newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
     expect(main.isFocused()).toBe(true);
     expect(main.tabs).toEqual([tab]);
     // macOS hands the focus to the next window on blur(): with the tab gone there is none.
     tab.destroy();
     main.blur();
     expect(main.isFocused()).toBe(false);
-    expect(createNewTab({ id: "main", isForeground: true })).toBeUndefined();
+    expect(createNewTab({ configId: "main", isForeground: true })).toBeUndefined();
   });
 
   it.each<[string, Partial<WindowConfig>, Record<string, unknown>, boolean]>([
@@ -238,7 +238,7 @@ describe("window events to the page", () => {
       { event: "did-navigate", args: [{ newUrl: "https://app.velmor.com/second", wasInPageNavigation: false }] },
       { event: "did-navigate", args: [{ newUrl: "https://app.velmor.com/second#top", wasInPageNavigation: true }] },
     ]);
-    const other = createNewWindow({ id: "main" });
+    const other = createNewWindow({ configId: "main" });
     await settle();
     expect(back.enabled).toBe(false);
     void other;

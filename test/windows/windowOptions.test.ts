@@ -23,7 +23,7 @@ async function optionsModule(windows: WindowConfig[], platform: SimPlatform = "l
 describe("getWindowOptions", () => {
   it("fails for an unknown id", async () => {
     const { getWindowOptions } = await optionsModule([win("a")]);
-    expect(() => getWindowOptions({ id: "nope" })).toThrow("No window with id nope!");
+    expect(() => getWindowOptions({ configId: "nope" })).toThrow("No window with id nope!");
   });
 
   it.each<[string, SimPlatform, Partial<WindowConfig>, Options, Options]>([
@@ -45,30 +45,30 @@ describe("getWindowOptions", () => {
     ["no tabbing identifier outside macOS", "linux", {}, {}, { tabbingIdentifier: undefined }],
   ])("%s", async (_name, platform, extra, options, expected) => {
     const { getWindowOptions } = await optionsModule([win("a", extra, options)], platform);
-    const result = getWindowOptions({ id: "a", isMainWindow: true, isWindowCreatedOnAppLoad: true }) as Options;
+    const result = getWindowOptions({ configId: "a", isMainWindow: true, isWindowCreatedOnAppLoad: true }) as Options;
     for (const [key, value] of Object.entries(expected)) expect([key, result[key]]).toEqual([key, value]);
   });
 
   it("full screen only for a main window: no size, limits or position", async () => {
     const { getWindowOptions } = await optionsModule([win("a", {}, { fullscreen: true })]);
     new SimBrowserWindow({});
-    const main = getWindowOptions({ id: "a", isMainWindow: true }) as Options;
+    const main = getWindowOptions({ configId: "a", isMainWindow: true }) as Options;
     expect(main.fullscreen).toBe(true);
     for (const key of ["width", "height", "minWidth", "maxWidth", "minHeight", "maxHeight", "x", "y"]) expect(main).not.toHaveProperty(key);
-    const second = getWindowOptions({ id: "a" }) as Options;
+    const second = getWindowOptions({ configId: "a" }) as Options;
     expect(second).toMatchObject({ fullscreen: false, width: 900, height: 700 });
   });
 
   it("forces the secure page preferences over the configured ones", async () => {
     const { getWindowOptions } = await optionsModule([win("a", {}, { webPreferences: { spellcheck: false, contextIsolation: false, sandbox: false } as Record<string, unknown> })]);
-    const prefs = (getWindowOptions({ id: "a" }) as Options).webPreferences!;
+    const prefs = (getWindowOptions({ configId: "a" }) as Options).webPreferences!;
     expect(prefs).toMatchObject({ spellcheck: false, contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true });
     expect(String(prefs.preload)).toMatch(/preload\.js$/);
   });
 
   it("turns web security off only for an insecure app", async () => {
     const { getWindowOptions } = await optionsModule([win("a")], "linux", { insecure: true });
-    expect((getWindowOptions({ id: "a" }) as Options).webPreferences!.webSecurity).toBe(false);
+    expect((getWindowOptions({ configId: "a" }) as Options).webPreferences!.webSecurity).toBe(false);
   });
 
   it.each([
@@ -78,17 +78,17 @@ describe("getWindowOptions", () => {
     ["hidden, made later", "hidden", undefined, true],
   ] as const)("show at creation: %s", async (_n, visibility, onLoad, shown) => {
     const { getWindowOptions } = await optionsModule([win("a", { visibility })]);
-    expect(getWindowOptions({ id: "a", isWindowCreatedOnAppLoad: onLoad }).show).toBe(shown);
+    expect(getWindowOptions({ configId: "a", isWindowCreatedOnAppLoad: onLoad }).show).toBe(shown);
   });
 
   describe("position", () => {
     it("none for the first window, display centre plus 15 px per existing window after", async () => {
       const { getWindowOptions } = await optionsModule([win("a"), win("b")]);
-      expect(getWindowOptions({ id: "a" })).not.toHaveProperty("x");
+      expect(getWindowOptions({ configId: "a" })).not.toHaveProperty("x");
       new SimBrowserWindow({});
-      expect(getWindowOptions({ id: "b" })).toMatchObject({ x: Math.floor(960 - 450 + 15), y: Math.floor(540 - 350 + 15) });
+      expect(getWindowOptions({ configId: "b" })).toMatchObject({ x: Math.floor(960 - 450 + 15), y: Math.floor(540 - 350 + 15) });
       new SimBrowserWindow({ show: false });
-      expect(getWindowOptions({ id: "b" })).toMatchObject({ x: 960 - 450 + 30, y: 540 - 350 + 30 });
+      expect(getWindowOptions({ configId: "b" })).toMatchObject({ x: 960 - 450 + 30, y: 540 - 350 + 30 });
     });
 
     it("lands on the display under the cursor when its origin is not zero", async () => {
@@ -96,23 +96,23 @@ describe("getWindowOptions", () => {
       screen.setDisplays([[0, 0, 1920, 1080], [1920, -200, 2560, 1440]]);
       screen.cursor = { x: 2500, y: 100 };
       new SimBrowserWindow({});
-      expect(getWindowOptions({ id: "a" })).toMatchObject({ x: 1920 + 1280 - 450 + 15, y: -200 + 720 - 350 + 15 });
+      expect(getWindowOptions({ configId: "a" })).toMatchObject({ x: 1920 + 1280 - 450 + 15, y: -200 + 720 - 350 + 15 });
     });
 
     it("sits 15 px below and right of the open start-up window, with its size", async () => {
       const { getWindowOptions, helpers } = await optionsModule([win("a")]);
       const open = new SimBrowserWindow({ x: 100, y: 50, width: 1000, height: 600 });
-      helpers.configIdToWindowId.set("a", open.id);
-      expect(getWindowOptions({ id: "a" })).toMatchObject({ x: 115, y: 65, width: 1000, height: 600 });
+      helpers.configIdToNativeId.set("a", open.id);
+      expect(getWindowOptions({ configId: "a" })).toMatchObject({ x: 115, y: 65, width: 1000, height: 600 });
       open.destroy();
       new SimBrowserWindow({});
-      expect(getWindowOptions({ id: "a" })).toMatchObject({ width: 900, height: 700, x: 960 - 450 + 15, y: 540 - 350 + 15 });
+      expect(getWindowOptions({ configId: "a" })).toMatchObject({ width: 900, height: 700, x: 960 - 450 + 15, y: 540 - 350 + 15 });
     });
 
     it("never for a menubar window", async () => {
       const { getWindowOptions } = await optionsModule([win("a", { type: "menubar" })]);
       new SimBrowserWindow({});
-      expect(getWindowOptions({ id: "a" })).not.toHaveProperty("x");
+      expect(getWindowOptions({ configId: "a" })).not.toHaveProperty("x");
     });
   });
 });

@@ -1,12 +1,10 @@
 // "channels:api", "channels:releaseMemory" and "objectStore": each acts only
 // for the main frame of one of the app's own pages.
-import { ipcMain } from "electron";
 import type { IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../shared/ipcChannels";
-import { createMainChannel } from "./channelWrappers";
+import { handleRequestEvent } from "../trust/ipcHandlers";
 import { apiObjectStore } from "./objectStore";
 import { handleInvoke } from "./handleInvoke";
-import { requireTrustedSender } from "./trustedSender";
 
 type RequestEvent = { sender?: WebContents };
 
@@ -24,17 +22,13 @@ export function handleObjectStoreRequest(event: RequestEvent, request: unknown):
 }
 
 export function registerInvokeChannels(): void {
-  const channel = createMainChannel(ipcMain);
-  channel.handle(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
-    requireTrustedSender(event, IPC.invokeApi);
+  handleRequestEvent(IPC.invokeApi, (event: IpcMainInvokeEvent, options: unknown) => {
     return handleInvoke(event, options);
   });
-  channel.handle(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
-    requireTrustedSender(event, IPC.releaseMemory);
+  handleRequestEvent(IPC.releaseMemory, (event: IpcMainInvokeEvent, ids: unknown) => {
     releaseObjects(event, ids);
   });
-  channel.handle(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
-    requireTrustedSender(event, IPC.objectStore);
+  handleRequestEvent(IPC.objectStore, (event: IpcMainInvokeEvent, request: unknown) => {
     return handleObjectStoreRequest(event, request);
   });
 }

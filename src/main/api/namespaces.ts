@@ -9,14 +9,14 @@ import { log } from "../config/log";
 import { getRuntimePackage } from "../updates/updateClient";
 import type { RuntimeUpdater } from "../updates/updateClient";
 import { attachViewPolicy } from "../windows/equipping";
-import { windowManager } from "../windows/windowManager";
+import { equipNewWebContents } from "../windows/equipping";
 import {
   ClassNamespace, ModuleNamespace, sendApiEvent,
 } from "./executors";
 import type { InvokeCommand, MethodWrapper, NamespaceDescriptor, NamespaceExecutor, RequestEvent, Subscription } from "./executors";
 import { setInvokeRegistry } from "./handleInvoke";
 import { findSenderWindow } from "./pageIpc/senders";
-import { guardUrlLoad, secureWebPreferences } from "./secureWebPreferences";
+import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreferences";
 import { isWebContents } from "./serializers";
 
 /** A list of member names of T, checked at compile time. */
@@ -313,7 +313,7 @@ export function equipApiCreatedWindow(window: BrowserWindowType): void {
   const main = AppOptions.windows.find((w) => w.isMain === true);
   if (!main) return;
   log("main", "Equip new web contents for window created via API");
-  windowManager.equipNewWebContents({ isMainWindow: true, webContents: window.webContents, id: main.id });
+  equipNewWebContents({ isMainWindow: true, webContents: window.webContents, configId: main.id });
 }
 
 /** A view a page made follows the main window's link rules, as the window's own page does. */

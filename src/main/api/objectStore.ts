@@ -4,7 +4,6 @@ import { ObjectStore } from "../../shared/objectStore";
 import type { StoreObjectOptions } from "../../shared/objectStore";
 import type { CustomIdReference } from "../../shared/references";
 import { onDocumentEnd } from "./pageDocument";
-import { registerSerializerTypes } from "./serializers";
 
 export { ObjectStore };
 export type { StoreObjectOptions };
@@ -136,9 +135,8 @@ export class ApiObjectStore extends ObjectStore {
 
 export let apiObjectStore = new ApiObjectStore();
 
-/** Makes the process's store and registers both serialisers' types. */
+/** Makes the process's store; the serialisers' types that name its objects are registered after it. */
 export function createApiObjectStore(): ApiObjectStore {
   apiObjectStore = new ApiObjectStore();
-  registerSerializerTypes();
   return apiObjectStore;
 }

@@ -6,24 +6,19 @@ import { registerAppChannels, registerLaunchSettingsChannels } from "./pageIpc/a
 import { registerContentsChannels } from "./pageIpc/contentsChannels";
 import { registerContextMenuCreateChannel, registerOnceChannel } from "./pageIpc/contextMenuChannels";
 import { registerPreloadConstantsChannel } from "./pageIpc/preloadConstants";
-import { setWindowRegistry } from "./pageIpc/senders";
 import { registerShortcutChannels } from "./pageIpc/shortcutChannels";
 import { registerSystemChannels } from "./pageIpc/systemChannels";
 import { registerViewChannels } from "./pageIpc/views";
 import { registerWindowChannels } from "./pageIpc/windowChannels";
 
-export { setDockBadge } from "./pageIpc/appChannels";
-export { buildPreloadConstants } from "./pageIpc/preloadConstants";
-export type { PreloadConstants } from "./pageIpc/preloadConstants";
 
 /** "context-menu:create", while the main script loads. */
 export function registerContextMenuChannel(): void {
   registerContextMenuCreateChannel();
 }
 
-/** Every other page channel, once, when the platform is ready; `windows` is read at each request. */
-export function registerPageIpcHandlers(windows: Record<string, BrowserWindow>): void {
-  setWindowRegistry(windows);
+/** Every other page channel, once, when the platform is ready. */
+export function registerPageIpcHandlers(): void {
   registerPreloadConstantsChannel();
   registerWindowChannels();
   registerContentsChannels();

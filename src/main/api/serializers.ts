@@ -2,7 +2,7 @@
 // a page contents, a stored object and a function become on the way to a
 // page, and what they revive into on the way back.
 import { EventEmitter } from "node:events";
-import { BrowserView, BrowserWindow, ipcMain, WebContentsView, webContents as webContentsModule } from "electron";
+import { BrowserView, BrowserWindow, WebContentsView, webContents as webContentsModule } from "electron";
 import type { IpcMainEvent, WebContents, WebFrameMain } from "electron";
 import { isPlainObject } from "typeson";
 import { IPC } from "../../shared/ipcChannels";
@@ -13,8 +13,8 @@ import { SerializeError, TypedSerializer, createMainToPageSerializer, createPage
 import { log } from "../config/log";
 import { apiObjectStore } from "./objectStore";
 import { onDocumentEnd } from "./pageDocument";
-import { isShellObject } from "./shellObjects";
-import { checkSender } from "./trustedSender";
+import { isShellObject } from "../trust/shellObjects";
+import { onMessageEvent, removeMessageListeners } from "../trust/ipcHandlers";
 
 /** Who a value is encoded for, or revived from: the page contents at the other end. */
 export interface PeerContext {
@@ -48,8 +48,7 @@ export function isWebContents(value: unknown): value is WebContents {
 function exposeFunction(fn: (...args: unknown[]) => unknown): FunctionReference {
   const id = generateId();
   const peer = encodeContext.peer;
-  ipcMain.on(id, (event: IpcMainEvent, ...args: unknown[]) => {
-    if (!checkSender(event, id)) return;
+  onMessageEvent(id, (event: IpcMainEvent, ...args: unknown[]) => {
     if (peer && event.sender !== peer) {
       log("main", "Refused function call from another page", { id });
       return;
@@ -76,7 +75,7 @@ function functionIdsOf(peer: WebContents): Set<string> {
     ids = created;
     functionIdsByPeer.set(peer, created);
     onDocumentEnd(peer, () => {
-      for (const id of created) ipcMain.removeAllListeners(id);
+      for (const id of created) removeMessageListeners(id);
       created.clear();
     });
   }

@@ -1,16 +1,16 @@
 // The application object: the one registry of the windows, trays and
 // menubar windows made at start, and the start-up sequence of init.
-import { app as electronApp, BrowserWindow, ipcMain } from "electron";
+import { app as electronApp, BrowserWindow } from "electron";
 import type { Tray } from "electron";
 import { AppOptions, appPackageJson, isDevStage } from "../config/appConfig";
 import { log, printPageLogLine, setLogWindow } from "../config/log";
 import { reportError } from "../config/errorReports";
 import type { TrayConfig, WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
-import { createMainChannel } from "../api/channelWrappers";
+import { handleRequestEvent, onMessageEvent } from "../trust/ipcHandlers";
 import { apiObjectStore } from "../api/objectStore";
-import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
-import { checkSender, isTrustedPageUrl } from "../api/trustedSender";
+import { registerPageIpcHandlers } from "../api/pageIpc";
+import { isTrustedPageUrl } from "../trust/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
 import { createTrays } from "../menus/trays";
@@ -24,16 +24,17 @@ import { registerAppFilesProtocol } from "../windows/appFilesProtocol";
 import { guardEverySession } from "../windows/permissions";
 import { setupLoginPasswordForm } from "../windows/signInWindow";
 import { areTabsAllowed } from "../windows/tabs";
-import { windowManager } from "../windows/windowManager";
+import { createNewWindow } from "../windows/createWindow";
+import { setDockBadge } from "../windows/dock";
+import { createApplicationMenu } from "../menus/applicationMenu";
 import {
-  configIdToWindowId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, windowIdToConfigId,
+  configIdToNativeId, getAppIconPath, isMacPanel, isWindowAlive, presentAndFocusWindow, presentWindow, nativeIdToConfigId,
 } from "../windows/windowHelpers";
-import { setMainWindow } from "./appInstance";
 import { registerAppSchemesAsPrivileged } from "./appSchemes";
-import { isRunningInBuilderPreview } from "./builderPreview";
-import { recordFirstLaunch } from "./firstLaunch";
-import { trackAppState } from "./focusTracking";
-import { enableLaunchAtStartupOnFirstLaunch } from "./launchAtStartup";
+import { isRunningInBuilderPreview } from "../config/builderPreview";
+import { recordFirstLaunch } from "../services/firstLaunch";
+import { trackAppState } from "../services/focusTracking";
+import { enableLaunchAtStartupOnFirstLaunch } from "../services/launchAtStartup";
 import { prepareWindowsForQuit } from "./quit";
 import { registerWindowShortcuts } from "./shortcuts";
 import { isSecondInstance, requireSingleInstance } from "./singleInstance";
@@ -52,13 +53,11 @@ export class App {
   focusedWindow: BrowserWindow | null = null;
   windows: Record<string, BrowserWindow> = {};
   trays: Array<{ tray: Tray; config: TrayConfig }> = [];
-  menubar: Menubar | null = null;
   menubars: Record<string, Menubar> = {};
 
   afterCreateMainWindow(window: BrowserWindow): void {
     this.mainWindow = window;
-    setMainWindow(window);
-    attachDeeplinksToMainWindow(window);
+    attachDeeplinksToMainWindow(window, (target) => presentWindow(target));
   }
 
   handleNewWindow(window: BrowserWindow, config: WindowConfig): void {
@@ -73,7 +72,7 @@ export class App {
   }
 
   createTrays(): Promise<void> {
-    return createTrays(this);
+    return createTrays(this, (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray));
   }
 
   createWindows(): void {
@@ -81,8 +80,8 @@ export class App {
       if (config.type === "menubar") continue;
       const shouldRememberWindowState =
         config.options.resizable === true && !isRunningInBuilderPreview() && !config.shouldResetDimensions;
-      const window = windowManager.createNewWindow({
-        id: config.id,
+      const window = createNewWindow({
+        configId: config.id,
         isMainWindow: true,
         shouldRememberWindowState,
         visibleOnAllWorkspaces: config.visibleOnAllWorkspaces,
@@ -90,20 +89,16 @@ export class App {
       });
       apiObjectStore.storeObject(config.objectId ?? config.id, window);
       this.windows[config.id] = window;
-      configIdToWindowId.set(config.id, window.id);
-      windowIdToConfigId.set(window.id, config.id);
+      configIdToNativeId.set(config.id, window.id);
+      nativeIdToConfigId.set(window.id, config.id);
       this.handleNewWindow(window, config);
     }
-    windowManager.createApplicationMenu(this.windows).catch((err) => log("main", "Application menu failed", String(err)));
+    createApplicationMenu(this.windows).catch((err) => log("main", "Application menu failed", String(err)));
     this.onAppTrulyReady();
   }
 
   onAppTrulyReady(): void {
     log("main", "App ready");
-  }
-
-  onMenubarCreated(menubar: Menubar): void {
-    this.menubar = menubar;
   }
 
   init(): void {
@@ -141,11 +136,8 @@ export class App {
     if (isSecondInstance()) return;
     log("main", "Electron ready");
     enableLaunchAtStartupOnFirstLaunch();
-    registerPageIpcHandlers(this.windows);
-    createMainChannel(ipcMain).handle(IPC.logFromPreload, (event: Electron.IpcMainInvokeEvent, line: unknown) => {
-      if (!checkSender(event, IPC.logFromPreload)) return;
-      printPageLogLine(line);
-    });
+    registerPageIpcHandlers();
+    handleRequestEvent(IPC.logFromPreload, (_event: unknown, line: unknown) => printPageLogLine(line), () => undefined);
     trackAppState();
     this.createWindows();
     void this.createTrays().catch((err) => log("main", "Tray set-up failed", String(err)));
@@ -154,7 +146,7 @@ export class App {
     electronApp.on("new-window-for-tab", () => {
       const focused = this.focusedWindow;
       if (!focused || focused.isDestroyed()) return;
-      const configId = windowIdToConfigId.get(focused.id);
+      const configId = nativeIdToConfigId.get(focused.id);
       const config = configId === undefined ? undefined : AppOptions.windows.find((w) => w.id === configId);
       if (config && areTabsAllowed(config)) focused.emit("new-tab");
     });
@@ -188,15 +180,13 @@ export class App {
         setImmediate(() => electronApp.quit());
       });
     }
-    ipcMain.on(IPC.notification, (event) => {
-      if (!checkSender(event, IPC.notification)) return;
+    onMessageEvent(IPC.notification, () => {
       if (process.platform !== "darwin") return;
       if (this.mainWindow && !this.mainWindow.isDestroyed() && this.mainWindow.isFocused()) return;
       if (electronApp.getBadgeCount() >= 1) return;
       setDockBadge("•");
     });
-    ipcMain.on(IPC.notificationClicked, (event) => {
-      if (!checkSender(event, IPC.notificationClicked)) return;
+    onMessageEvent(IPC.notificationClicked, () => {
       if (process.platform !== "win32") return;
       // focus() does nothing for a minimized or hidden window: present it first.
       if (isWindowAlive(this.mainWindow)) presentAndFocusWindow(this.mainWindow);

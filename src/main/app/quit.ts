@@ -1,6 +1,6 @@
 import { BrowserWindow } from "electron";
 import { AppOptions } from "../config/appConfig";
-import { configIdToWindowId, isMac } from "../windows/windowHelpers";
+import { configIdToNativeId, isMac } from "../windows/windowHelpers";
 
 /** Lets windows that hide instead of closing close, so that a quit goes through. */
 export function prepareWindowsForQuit(): void {
@@ -12,7 +12,7 @@ export function prepareWindowsForQuit(): void {
   if (!isMac()) return;
   for (const config of AppOptions.windows) {
     if (config.type !== "panel") continue;
-    const id = configIdToWindowId.get(config.id);
+    const id = configIdToNativeId.get(config.id);
     const window = id === undefined ? null : BrowserWindow.fromId(id);
     if (window && !window.isDestroyed()) window.setClosable(true);
   }

@@ -6,9 +6,9 @@ import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { isMac, isMacPanel, presentWindow } from "../windows/windowHelpers";
-import { getAppState, onAppStateChange } from "./focusTracking";
-import { claimShortcut, releaseShortcut } from "./globalShortcuts";
-import type { AppStateEvent } from "./focusTracking";
+import { getAppState, onAppStateChange } from "../services/focusTracking";
+import { claimShortcut, releaseShortcut } from "../services/globalShortcuts";
+import type { AppStateEvent } from "../services/focusTracking";
 
 export interface AppStateCondition {
   id: number;

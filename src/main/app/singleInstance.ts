@@ -2,7 +2,7 @@
 import { app, BrowserWindow } from "electron";
 import type { SecondInstanceData } from "../navigation/deepLinks";
 import { isWindowAlive, presentAndFocusWindow } from "../windows/windowHelpers";
-import { getApp, getMainWindow } from "./appInstance";
+import { getMainWindow, windowRegistry } from "../windows/windowRegistry";
 
 let lockRefused = false;
 
@@ -31,7 +31,7 @@ export function requireSingleInstance(): void {
   }
   app.on("second-instance", () => {
     const main = getMainWindow();
-    const focused = getApp()?.focusedWindow ?? null;
+    const focused = windowRegistry().focusedWindow;
     const target = isWindowAlive(main) ? main : isWindowAlive(focused) ? focused : BrowserWindow.getAllWindows()[0];
     if (target) presentAndFocusWindow(target);
   });

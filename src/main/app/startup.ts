@@ -5,19 +5,22 @@ import { setAppDir, AppOptions, isDevStage, loadAppOptions, loadAppPackageJson }
 import { setupErrorReporting } from "../config/errorReports";
 import { startLogSink } from "../config/log";
 import { openPersistentStore } from "../config/persistentStore";
-import { buildApiNamespaces } from "../api/namespaces";
+import { buildApiNamespaces, setFindInPageProvider } from "../api/namespaces";
 import { createApiObjectStore } from "../api/objectStore";
+import { registerSerializerTypes } from "../api/serializers";
 import { registerContextMenuChannel } from "../api/pageIpc";
 import { registerApiIpcHandlers } from "../api/registerApiIpcHandlers";
 import { setupInternalUrlPattern } from "../navigation/internalUrlPattern";
 import { startPlugins } from "../plugins/pluginManager";
 import { initAutoUpdates } from "../updates/autoUpdates";
 import { loadUpdateClient } from "../updates/updateClient";
-import { registerFindInPage } from "../windows/findInPage";
+import { findInPageProvider, registerFindInPage } from "../windows/findInPage";
 import { registerOfflineScreenChannel } from "../windows/offlineScreen";
-import { createWindowManager } from "../windows/windowManager";
+import { createNewTab, createNewWindow } from "../windows/createWindow";
+import { setWindowMakers } from "../windows/windowMakers";
 import { App } from "./App";
-import { setApp } from "./appInstance";
+import { setWindowRegistry } from "../windows/windowRegistry";
+import { prepareWindowsForQuit } from "./quit";
 
 export interface MainOptions {
   /** The folder of the main script: orvane.json and the app's files are there. */
@@ -32,15 +35,17 @@ export function runMain(options: MainOptions): App {
   loadAppPackageJson();
   setupErrorReporting();
   openPersistentStore();
-  initAutoUpdates();
+  initAutoUpdates(prepareWindowsForQuit);
   createApiObjectStore();
+  registerSerializerTypes();
   setupInternalUrlPattern();
   registerOfflineScreenChannel();
   buildApiNamespaces();
   registerFindInPage();
+  setFindInPageProvider(findInPageProvider);
   registerApiIpcHandlers();
   registerContextMenuChannel();
-  createWindowManager();
+  setWindowMakers({ createNewWindow, createNewTab });
   if (!isDevStage) process.env.ELECTRON_DISABLE_SECURITY_WARNINGS = "true";
   electronApp.enableSandbox();
   startPlugins();
@@ -53,7 +58,7 @@ export function runMain(options: MainOptions): App {
     nativeTheme.themeSource = AppOptions.themeSourceMac as typeof nativeTheme.themeSource;
   }
   const application = new App();
-  setApp(application);
+  setWindowRegistry(application);
   application.init();
   return application;
 }

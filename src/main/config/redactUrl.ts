@@ -88,3 +88,10 @@ export function redactUrl<T>(value: T): T | string {
   redactFragment(url);
   return url.toString();
 }
+
+const urlInText = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]+/gi;
+
+/** Every URL in a text, redacted (credentials and secret query values blanked). */
+export function redactUrls(text: string): string {
+  return text.replace(urlInText, (url) => redactUrl(url));
+}

@@ -1,12 +1,12 @@
 // The application menu: built from the configuration for the first start-up
 // window, with the find and developer-tools items and the items that pages
 // add through the deprecated "appMenu:add".
-import { ipcMain, Menu } from "electron";
-import type { BrowserWindow, MenuItemConstructorOptions } from "electron";
+import { Menu } from "electron";
+import type { BrowserWindow, IpcMainInvokeEvent, MenuItemConstructorOptions } from "electron";
 import { IPC } from "../../shared/ipcChannels";
-import { createMainChannel } from "../api/channelWrappers";
-import { checkSender } from "../api/trustedSender";
-import { onLaunchAtStartupChange } from "../app/launchAtStartup";
+import { handleRequestEvent } from "../trust/ipcHandlers";
+import { checkSender } from "../trust/trustedSender";
+import { onLaunchAtStartupChange } from "../services/launchAtStartup";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { openFindInPageView } from "../windows/findInPage";
@@ -65,11 +65,11 @@ function addPageItems(top: TemplateItem[], windowId: number): void {
   }
 }
 
-export async function buildApplicationMenu(windowId: number, orvaneId: string): Promise<Menu> {
-  const config = AppOptions.windows.find((w) => w.id === orvaneId);
-  if (!config) throw new Error(`No window with id ${orvaneId}`);
+export async function buildApplicationMenu(windowId: number, configId: string): Promise<Menu> {
+  const config = AppOptions.windows.find((w) => w.id === configId);
+  if (!config) throw new Error(`No window with id ${configId}`);
   const holder: MenuRef = { current: null };
-  const top = await buildMenuTemplate(AppOptions.menus ?? [], orvaneId, windowId, "app", holder);
+  const top = await buildMenuTemplate(AppOptions.menus ?? [], configId, windowId, "app", holder);
   if (config.isFindInPageEnabled) {
     addGroup(top, "Edit", [
       { type: "separator" },
@@ -94,14 +94,13 @@ export async function buildApplicationMenu(windowId: number, orvaneId: string): 
   return menu;
 }
 
-export async function installApplicationMenu(windowId: number, orvaneId: string): Promise<void> {
-  const menu = await buildApplicationMenu(windowId, orvaneId);
+export async function installApplicationMenu(windowId: number, configId: string): Promise<void> {
+  const menu = await buildApplicationMenu(windowId, configId);
   Menu.setApplicationMenu(menu);
 }
 
 function registerChannels(): void {
-  const channels = createMainChannel(ipcMain);
-  channels.handle(IPC.appMenuRefresh, async (event) => {
+  handleRequestEvent(IPC.appMenuRefresh, async (event: IpcMainInvokeEvent) => {
     const sender = checkSender(event, IPC.appMenuRefresh);
     if (!sender) return;
     log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
@@ -109,9 +108,9 @@ function registerChannels(): void {
     if (!window) return;
     const entry = Object.entries(registry).find(([, w]) => w === window);
     if (entry) await installApplicationMenu(window.id, entry[0]);
-  });
+  }, () => undefined);
 
-  channels.handle(IPC.appMenuAdd, (event, parentMenu: unknown, label: unknown, options: unknown) => {
+  handleRequestEvent(IPC.appMenuAdd, (event: IpcMainInvokeEvent, parentMenu: unknown, label: unknown, options: unknown) => {
     const sender = checkSender(event, IPC.appMenuAdd);
     if (!sender) return;
     log("main", "`appMenu.add` is deprecated. Please use `menu.setApplicationMenu` instead.");
@@ -155,7 +154,7 @@ function registerChannels(): void {
       list.push(item);
     }
     return channel;
-  });
+  }, () => undefined);
 }
 
 /**
@@ -176,9 +175,9 @@ export async function createApplicationMenu(windows: Record<string, BrowserWindo
     Menu.setApplicationMenu(null);
     return;
   }
-  const [orvaneId, window] = first;
+  const [configId, window] = first;
   pageAddedMenuItems.set(window.id, new Map());
-  void installApplicationMenu(window.id, orvaneId).catch((error: unknown) =>
+  void installApplicationMenu(window.id, configId).catch((error: unknown) =>
     log("main", "Application menu was not installed", { error: String(error) }));
   if (!channelsRegistered) {
     channelsRegistered = true;

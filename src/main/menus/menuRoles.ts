@@ -2,16 +2,16 @@
 // fields of its item, or nothing to drop the item.
 import { app, BrowserWindow, dialog } from "electron";
 import type { BaseWindow, BrowserWindow as BrowserWindowType } from "electron";
-import { getApp, getMainWindow } from "../app/appInstance";
-import { getLaunchAtStartup, setLaunchAtStartup } from "../app/launchAtStartup";
+import { getMainWindow, windowRegistry } from "../windows/windowRegistry";
+import { getLaunchAtStartup, setLaunchAtStartup } from "../services/launchAtStartup";
 import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
-import { onAppStateChange } from "../app/focusTracking";
+import { onAppStateChange } from "../services/focusTracking";
 import { checkForUpdatesFromMenu, isInstalledWithMsi } from "../updates/autoUpdates";
-import { createNewWindow } from "../windows/createWindow";
-import { areTabsAllowed, createNewTab } from "../windows/tabs";
-import { configIdToWindowId, isWindowAlive, presentWindow } from "../windows/windowHelpers";
+import { createNewTab, createNewWindow } from "../windows/createWindow";
+import { areTabsAllowed } from "../windows/tabs";
+import { configIdToNativeId, isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import type { MenuClick, MenuRoleContext, MenuRoleFactory, MenuRoleFields } from "./menuTypes";
 
 /** A click that logs its failure instead of leaving a rejected promise behind. */
@@ -38,8 +38,8 @@ function findConfig(id: string | undefined): WindowConfig | undefined {
 }
 
 function requireWindow(context: MenuRoleContext): WindowConfig {
-  const config = findConfig(context.orvaneId);
-  if (!config) throw new Error(`No window with id ${context.orvaneId}`);
+  const config = findConfig(context.configId);
+  if (!config) throw new Error(`No window with id ${context.configId}`);
   return config;
 }
 
@@ -111,10 +111,10 @@ export function toggleWindowMenuItem(configId: string | undefined): MenuRoleFiel
     click: guardClick("toggle window", async () => {
       // Looked up at the click: the application menu is built before the menubar windows exist,
       // and macOS makes the start-up windows anew.
-      const nativeId = configIdToWindowId.get(configId);
+      const nativeId = configIdToNativeId.get(configId);
       const window = nativeId === undefined ? null : BrowserWindow.fromId(nativeId);
       if (!isWindowAlive(window)) return;
-      const menubars = getApp()?.menubars ?? {};
+      const menubars = windowRegistry().menubars;
       const menubar = Object.prototype.hasOwnProperty.call(menubars, configId) ? menubars[configId] : undefined;
       if (window.isVisible()) {
         if (menubar) menubar.hideWindow();
@@ -151,7 +151,7 @@ function historyItem(id: "history-back" | "history-forward", label: string, acce
 
 /** Keeps a show or hide item's enabled state with the window's visibility. */
 function followVisibility(context: MenuRoleContext, itemId: "show-window" | "hide-window"): void {
-  onAppStateChange(context.id, "visibility", (visible) => {
+  onAppStateChange(context.nativeId, "visibility", (visible) => {
     const item = context.menu.current?.getMenuItemById(itemId);
     if (item) item.enabled = itemId === "show-window" ? !visible : visible;
   });
@@ -217,7 +217,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: context.menuId,
       click: guardClick("new window", () => {
         log("main", "New window application menu item clicked or keyboard shortcut used");
-        createNewWindow({ id: config.id });
+        createNewWindow({ configId: config.id });
       }),
     };
   },
@@ -230,7 +230,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: context.menuId,
       click: guardClick("new tab", () => {
         log("main", "New tab application menu item clicked or keyboard shortcut used");
-        createNewTab({ isForeground: true, id: config.id });
+        createNewTab({ isForeground: true, configId: config.id });
       }),
     };
   },
@@ -254,7 +254,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
     return {
       label: `Show ${config.name ?? ""}`,
       id: "show-window",
-      click: guardClick("show window", () => presentWindow(BrowserWindow.fromId(context.id))),
+      click: guardClick("show window", () => presentWindow(BrowserWindow.fromId(context.nativeId))),
     };
   },
   "orvane:hide-window": (context) => {
@@ -265,7 +265,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: "hide-window",
       enabled: false,
       click: guardClick("hide window", () => {
-        const window = BrowserWindow.fromId(context.id);
+        const window = BrowserWindow.fromId(context.nativeId);
         if (isWindowAlive(window)) window.hide();
       }),
     };

@@ -97,13 +97,13 @@ async function buildChildren(children: MenuItemConfig[], base: Omit<MenuRoleCont
 }
 
 /**
- * The template of a menu list, for the window `orvaneId` (native id `id`);
+ * The template of a menu list, for the window `configId` (native id `nativeId`);
  * role items update `menu` later by id. Changes the list in place (see
  * addMinimizeToTrayItems, the first "Orvane" label, the platform filter of
  * first-level submenus, labels under useSystemLabel); rebuilding gives the same result.
  */
 export async function buildMenuTemplate(
-  items: MenuItemConfig[], orvaneId: string, id: number, kind: MenuKind, menu: MenuRef,
+  items: MenuItemConfig[], configId: string, nativeId: number, kind: MenuKind, menu: MenuRef,
 ): Promise<TemplateItem[]> {
   addMinimizeToTrayItems(items, kind);
   const result: TemplateItem[] = [];
@@ -112,7 +112,7 @@ export async function buildMenuTemplate(
     if (!isForCurrentPlatform(item)) continue;
     if (Array.isArray(item.submenu)) item.submenu = item.submenu.filter(isForCurrentPlatform);
     if (Array.isArray(item.submenu)) {
-      const children = await buildChildren(item.submenu, { orvaneId, id, menu });
+      const children = await buildChildren(item.submenu, { configId, nativeId, menu });
       result.push(normalizeMenuItem({
         ...(item as TemplateItem),
         submenu: children,
@@ -122,7 +122,7 @@ export async function buildMenuTemplate(
     }
     if ((item.actionType ?? "role") === "role" && isBuilderRole(item)) {
       const built = await resolveRole(item, {
-        orvaneId, id, menu, label: item.label, accelerator: item.accelerator, targetWindowId: item.targetWindowId,
+        configId, nativeId, menu, label: item.label, accelerator: item.accelerator, targetWindowId: item.targetWindowId,
       });
       if (built) result.push(built);
       continue;

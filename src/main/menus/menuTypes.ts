@@ -31,9 +31,9 @@ export interface MenuRef {
 
 export interface MenuRoleContext {
   /** The WindowConfig id the menu is built for. */
-  orvaneId: string;
-  /** The native id of that window. */
-  id: number;
+  configId: string;
+  /** The platform's id of that window. */
+  nativeId: number;
   /** The config item's id; only for items inside a submenu. */
   menuId?: string;
   menu: MenuRef;

@@ -1,9 +1,8 @@
 // "enlarge" and "shrink": a page makes the menubar window bigger for a while,
 // then back to the size it had after its first show.
-import { ipcMain } from "electron";
 import { IPC } from "../../shared/ipcChannels";
 import { log } from "../config/log";
-import { checkSender } from "../api/trustedSender";
+import { handleRequestEvent } from "../trust/ipcHandlers";
 import { calculateMenubarBounds } from "./menubar";
 import type { Menubar } from "./menubar";
 
@@ -50,8 +49,7 @@ export function setupMenubarResize({ menubar }: { menubar: Menubar }): void {
   });
   const animate = process.platform === "darwin";
 
-  ipcMain.handle(IPC.menubarEnlarge, (event, payload?: { height?: unknown; width?: unknown } | null) => {
-    if (!checkSender(event, IPC.menubarEnlarge)) return;
+  handleRequestEvent(IPC.menubarEnlarge, (_event: unknown, payload?: { height?: unknown; width?: unknown } | null) => {
     const requested = payload && typeof payload === "object" ? payload : {};
     const height = size(requested.height, "height", DEFAULT_ENLARGED.height);
     const width = size(requested.width, "width", DEFAULT_ENLARGED.width);
@@ -73,10 +71,9 @@ export function setupMenubarResize({ menubar }: { menubar: Menubar }): void {
       if (!window.isDestroyed()) window.setMinimumSize(width, minHeight);
       isResizing = false;
     }, RESIZE_SETTLE_MS);
-  });
+  }, () => undefined);
 
-  ipcMain.handle(IPC.menubarShrink, (event) => {
-    if (!checkSender(event, IPC.menubarShrink)) return;
+  handleRequestEvent(IPC.menubarShrink, () => {
     if (!record) {
       log("main", "Ignoring shrink API function call before window is first shown");
       return;
@@ -95,7 +92,7 @@ export function setupMenubarResize({ menubar }: { menubar: Menubar }): void {
       if (!window.isDestroyed()) window.setMaximumSize(max.width, max.height);
       isResizing = false;
     }, RESIZE_SETTLE_MS);
-  });
+  }, () => undefined);
 }
 
 export const menubarResizer = {

@@ -2,11 +2,12 @@
 import { app } from "electron";
 import type { BrowserWindow, Rectangle, Tray } from "electron";
 import { IPC } from "../../shared/ipcChannels";
-import { getAppState } from "../app/focusTracking";
+import { getAppState } from "../services/focusTracking";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
-import type { WindowManager } from "../windows/windowManager";
+import { equipNewWindow } from "../windows/equipping";
+import { getWindowOptions } from "../windows/windowOptions";
 import { createMenubar } from "./menubar";
 import type { Menubar } from "./menubar";
 import { menubarResizer } from "./menubarResize";
@@ -67,12 +68,12 @@ function installResizeRules(window: BrowserWindow, config: WindowConfig): void {
  * load its page (or the failure, when the Menubar fails before that).
  */
 export function createMenubarForWindow(
-  windowManager: WindowManager, config: WindowConfig, tray: Tray | undefined, ignoreClick: boolean,
+  config: WindowConfig, tray: Tray | undefined, ignoreClick: boolean,
 ): Promise<Menubar> {
   return new Promise((resolve, reject) => {
     let delivered = false;
     const menubar = createMenubar({
-      windowOptions: { ...windowManager.getWindowOptions({ id: config.id, isMainWindow: true, isWindowCreatedOnAppLoad: true }), show: false },
+      windowOptions: { ...getWindowOptions({ configId: config.id, isMainWindow: true, isWindowCreatedOnAppLoad: true }), show: false },
       index: config.url,
       preloadWindow: true,
       tooltip: config.url,
@@ -89,7 +90,7 @@ export function createMenubarForWindow(
         resolve(menubar);
       }
       installResizeRules(window, config);
-      windowManager.equipNewWindow({ isMainWindow: true, newWindow: window, id: config.id });
+      equipNewWindow({ isMainWindow: true, newWindow: window, configId: config.id });
       if (config.visibility !== "hidden") menubar.showWindow().catch((error: unknown) => log("main", "menubar: ", error));
     });
     menubar.on("show", () => sendPageEvent(menubar.window, "menubar.show"));

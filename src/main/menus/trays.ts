@@ -2,18 +2,24 @@
 // tray, its clicks bound to the configured actions.
 import { Menu, MenuItem, Tray } from "electron";
 import type { BrowserWindow, MenuItemConstructorOptions, NativeImage } from "electron";
-import { apiObjectStore } from "../api/objectStore";
-import type { App } from "../app/App";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
-import type { AssetDetails, TrayClickAction, TrayConfig } from "../config/types";
-import { windowManager } from "../windows/windowManager";
-import { configIdToWindowId, isWindowAlive, presentWindow, windowIdToConfigId } from "../windows/windowHelpers";
+import type { AssetDetails, TrayClickAction, TrayConfig, WindowConfig } from "../config/types";
+import { configIdToNativeId, isWindowAlive, presentWindow, nativeIdToConfigId } from "../windows/windowHelpers";
 import { fetchRemoteIcon, readableLocalAsset } from "./menuIcons";
 import { emitObjectEvent } from "./menuEvents";
 import type { Menubar } from "./menubar";
 import { createMenubarForWindow } from "./menubarWindow";
 import { buildMenuTemplate } from "./menuTemplate";
+
+/** Where the trays and menubar windows go as they are made: the application's registry. */
+export interface TrayHost {
+  windows: Record<string, BrowserWindow>;
+  trays: Array<{ tray: Tray; config: TrayConfig }>;
+  menubars: Record<string, Menubar>;
+  /** Takes in a window made for a configured window (shortcuts, focus, main window). */
+  handleNewWindow(window: BrowserWindow, config: WindowConfig): void;
+}
 
 export interface TrayRegistries {
   windows: Record<string, BrowserWindow>;
@@ -163,7 +169,7 @@ function bindLinuxTrayClicks(tray: Tray, config: TrayConfig, left: TrayAction | 
 }
 
 /** The menubar windows that a tray's "toggleWindow" action names, each at its tray. */
-async function createMenubarWindows(app: App): Promise<void> {
+async function createMenubarWindows(app: TrayHost): Promise<void> {
   const trayConfigs = AppOptions.trays ?? [];
   for (const config of AppOptions.windows) {
     if (config.type !== "menubar") continue;
@@ -173,7 +179,7 @@ async function createMenubarWindows(app: App): Promise<void> {
     const tray = app.trays.find((t) => t.config === anchor)?.tray;
     let menubar: Menubar;
     try {
-      menubar = await createMenubarForWindow(windowManager, config, tray, true);
+      menubar = await createMenubarForWindow(config, tray, true);
     } catch (error) {
       // One window that could not be made must not leave every tray without its clicks.
       log("main", "Menubar window was not made", { id: config.id, error: String(error) });
@@ -181,8 +187,8 @@ async function createMenubarWindows(app: App): Promise<void> {
     }
     app.menubars[config.id] = menubar;
     const register = (window: BrowserWindow) => {
-      configIdToWindowId.set(config.id, window.id);
-      windowIdToConfigId.set(window.id, config.id);
+      configIdToNativeId.set(config.id, window.id);
+      nativeIdToConfigId.set(window.id, config.id);
       app.handleNewWindow(window, config);
       app.windows[config.id] = window;
     };
@@ -195,13 +201,14 @@ async function createMenubarWindows(app: App): Promise<void> {
   }
 }
 
-export async function createTrays(app: App): Promise<void> {
+/** Makes the configured trays; `onTrayMade` hears of each as soon as it exists. */
+export async function createTrays(app: TrayHost, onTrayMade: (tray: Tray, config: TrayConfig) => void): Promise<void> {
   for (const config of AppOptions.trays ?? []) {
     const details = getTrayIconDetails(config);
     if (!details) throw new Error("No icon found for tray");
     const tray = await createTray(details);
     if (!tray) continue;
-    apiObjectStore.storeObject(config.objectId ?? config.id, tray);
+    onTrayMade(tray, config);
     app.trays.push({ tray, config });
   }
   await createMenubarWindows(app);

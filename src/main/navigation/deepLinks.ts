@@ -1,16 +1,15 @@
 // The app protocol and deep links: registering the scheme, catching links on
 // each platform, blocking script-like ones, and leading the main window to
 // where a link points (unless its page claims the link first).
-import { app, ipcMain } from "electron";
+import { app } from "electron";
 import type { BrowserWindow, IpcMainEvent } from "electron";
 import urlJoin from "url-join";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
-import { checkSender, isShellPageUrl } from "../api/trustedSender";
-import { getMainWindow } from "../app/appInstance";
-import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
+import { onMessageEvent } from "../trust/ipcHandlers";
+import { isShellPageUrl } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
 
 const ERR_ABORTED = -3;
@@ -174,8 +173,7 @@ export function handleDeeplink(originalURL: string, deeplink: string, wasAppAlre
   }
 }
 
-function onClaimAnswer(event: IpcMainEvent, claimed: unknown): void {
-  if (!checkSender(event, IPC.openProtocolUrlResponse)) return;
+function onClaimAnswer(_event: IpcMainEvent, claimed: unknown): void {
   // An answer names no link: it ends every wait that is open now.
   for (const finish of [...openWaits]) finish(Boolean(claimed));
 }
@@ -183,7 +181,7 @@ function onClaimAnswer(event: IpcMainEvent, claimed: unknown): void {
 /** Waits for the first answer of any page, or the claim wait; `finish` ends the wait early. */
 function waitForClaim(): { answer: Promise<boolean>; finish: (claimed: boolean) => void } {
   if (!answerListenerInstalled) {
-    ipcMain.on(IPC.openProtocolUrlResponse, onClaimAnswer);
+    onMessageEvent(IPC.openProtocolUrlResponse, onClaimAnswer);
     answerListenerInstalled = true;
   }
   let finish!: (claimed: boolean) => void;
@@ -200,6 +198,14 @@ function waitForClaim(): { answer: Promise<boolean>; finish: (claimed: boolean) 
 }
 
 /** Offers the link to the window's page; throws when the page cannot be reached. */
+function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
+  return Boolean(window) && !window!.isDestroyed();
+}
+
+// How the target window is brought forward (a macOS panel shows without taking
+// the focus): the window's owner hands it in with the window.
+let presentTarget: (window: BrowserWindow) => void = (window) => window.show();
+
 export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalURL: string): void {
   window.webContents.send(IPC.openProtocolUrlEvent, url, originalURL);
 }
@@ -207,7 +213,7 @@ export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalU
 export function showWindowForDeeplink(url: string, wasAppAlreadyRunning: boolean): void {
   const window = deeplinkTargetWindow;
   if (!isWindowAlive(window)) return;
-  presentWindow(window);
+  presentTarget(window);
   window.focus();
   log("main", "App deeplink opened", { url: redactUrl(url), wasAppAlreadyRunning });
 }
@@ -271,7 +277,7 @@ function onOpenUrl(event: { preventDefault(): void }, url: string): void {
     log("main", "Blocked malicious deeplink", { url: redactUrl(url) });
     return;
   }
-  handleDeeplink(url, deeplink, isWindowAlive(getMainWindow()));
+  handleDeeplink(url, deeplink, isWindowAlive(deeplinkTargetWindow));
 }
 
 /** Registers the scheme with the OS and catches the links of this start (before the platform is ready). */
@@ -315,9 +321,13 @@ function secondInstanceArgs(argv: unknown, additionalData: unknown): unknown {
   return argv;
 }
 
-/** Makes the main window the target of every link; a link held since start-up goes to it. */
-export function attachDeeplinksToMainWindow(window: BrowserWindow): void {
+/**
+ * Makes the main window the target of every link; a link held since start-up
+ * goes to it. `present` brings it forward when a link arrives.
+ */
+export function attachDeeplinksToMainWindow(window: BrowserWindow, present: (window: BrowserWindow) => void): void {
   if (!AppOptions.appProtocol) return;
+  presentTarget = present;
   isDeeplinkTargetReady = getMainWindowDefaultUrl() !== undefined;
   deeplinkTargetWindow = window;
   // A failed load finishes too, on the platform's error page, and the offline

@@ -1,13 +1,13 @@
 // The internal-URL pattern: from the configuration, replaceable by an app page
 // for the rest of the run, never stored.
-import { ipcMain } from "electron";
 import type { IpcMainInvokeEvent } from "electron";
 import safeRegex from "safe-regex2";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
-import { checkSender } from "../api/trustedSender";
+import { handleRequestEvent } from "../trust/ipcHandlers";
+import { checkSender } from "../trust/trustedSender";
 import { testPattern } from "./patternMatch";
 
 export const OVERLY_PERMISSIVE_PATTERNS: readonly string[] = Object.freeze([
@@ -43,12 +43,14 @@ function refuse(message: string, details?: Record<string, unknown>): false {
   return false;
 }
 
+function refuseForeignUpdate(senderUrl: string): false {
+  return refuse("Blocked regex update from non-internal origin:", { senderUrl: redactUrl(senderUrl) });
+}
+
 export function handleUpdateInternalUrlRegex(event: IpcMainInvokeEvent, value: unknown): boolean {
   const senderUrl = event.senderFrame?.url ?? "";
   // The pattern only decides which links stay in the app; trust does not follow it.
-  if (!checkSender(event, IPC.updateInternalUrlRegex)) {
-    return refuse("Blocked regex update from non-internal origin:", { senderUrl: redactUrl(senderUrl) });
-  }
+  if (!checkSender(event, IPC.updateInternalUrlRegex)) return refuseForeignUpdate(senderUrl);
   if (typeof value !== "string" || value === "") return refuse("Blocked invalid regex update: must be non-empty string");
   if (OVERLY_PERMISSIVE_PATTERNS.includes(value)) return refuse("Blocked overly permissive regex:", { value });
   if (value.length > MAX_PATTERN_LENGTH) {
@@ -70,9 +72,10 @@ export function handleUpdateInternalUrlRegex(event: IpcMainInvokeEvent, value: u
 /** Sets the pattern from the configuration and opens its two channels. */
 export function setupInternalUrlPattern(): void {
   internalUrlRegex = configuredPattern();
-  ipcMain.handle(IPC.updateInternalUrlRegex, (event, value: unknown) => handleUpdateInternalUrlRegex(event, value));
-  ipcMain.handle(IPC.getInternalUrlRegex, (event) => {
-    if (!checkSender(event, IPC.getInternalUrlRegex)) return null;
-    return internalUrlRegex;
-  });
+  handleRequestEvent(
+    IPC.updateInternalUrlRegex,
+    (event: IpcMainInvokeEvent, value: unknown) => handleUpdateInternalUrlRegex(event, value),
+    (event) => refuseForeignUpdate(event.senderFrame?.url ?? ""),
+  );
+  handleRequestEvent(IPC.getInternalUrlRegex, () => internalUrlRegex, () => null);
 }

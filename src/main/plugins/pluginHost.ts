@@ -9,8 +9,8 @@ import { AppOptions } from "../config/appConfig";
 import { setErrorReportUser } from "../config/errorReports";
 import type { ErrorReportUser } from "../config/errorReports";
 import { log } from "../config/log";
-import { checkSender, requireTrustedSender, trustContents } from "../api/trustedSender";
-import { secureWebPreferences } from "../api/secureWebPreferences";
+import { checkSender, requireTrustedSender, trustContents } from "../trust/trustedSender";
+import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
 import type { WindowConfig } from "../config/types";
 
@@ -48,7 +48,7 @@ function createAppWindow(url: string, options: { width: number; height: number; 
     webPreferences: { ...secureWebPreferences.webPreferences },
   });
   trustContents(window.webContents);
-  equipNewWebContents({ webContents: window.webContents, id: mainWindowConfigId() });
+  equipNewWebContents({ webContents: window.webContents, configId: mainWindowConfigId() });
   window.loadURL(url).catch((err) => log("main", "App window failed to load", String(err)));
   return window;
 }

@@ -1,9 +1,9 @@
 // Plug-in loading and start: every configured package is loaded and checked,
 // its main half is started, and pages learn of it on "get-plugins".
-import { ipcMain } from "electron";
+import type { IpcMainEvent } from "electron";
 import { AppOptions } from "../config/appConfig";
-import { serializableAnswer } from "../api/channelWrappers";
-import { checkSender } from "../api/trustedSender";
+import { serializableAnswer } from "../trust/channelWrappers";
+import { onMessageEvent } from "../trust/ipcHandlers";
 import { IPC } from "../../shared/ipcChannels";
 import { descriptorProblem, normalizePluginConfig, serializePluginTable } from "../../shared/plugins";
 import type { PluginConfigEntry, PluginConfigRecord, SerializedPlugins } from "../../shared/plugins";
@@ -52,11 +52,17 @@ export class PluginManager {
 
   initialize(): void {
     this.setupPlugins();
-    ipcMain.on(IPC.getPlugins, (event) => {
-      // A refused page learns of no plug-in, but is answered: a synchronous request must not hang.
-      // A table the platform could not send would use up the reply: the page then learns of none.
-      event.returnValue = checkSender(event, IPC.getPlugins) ? (serializableAnswer(IPC.getPlugins, this.serializePlugins()) ?? {}) : {};
-    });
+    // A refused page learns of no plug-in, but is answered: a synchronous request must not hang.
+    // A table the platform could not send would use up the reply: the page then learns of none.
+    onMessageEvent(
+      IPC.getPlugins,
+      (event: IpcMainEvent) => {
+        event.returnValue = serializableAnswer(IPC.getPlugins, this.serializePlugins()) ?? {};
+      },
+      (event) => {
+        event.returnValue = {};
+      },
+    );
   }
 
   inject(): void {

@@ -1,8 +1,8 @@
 // The main-process halves of the three plug-in strategies, one per
 // descriptor version.
-import { ipcMain } from "electron";
+import type { IpcMainInvokeEvent } from "electron";
 import { reviveFromPage } from "../api/serializers";
-import { requireTrustedSender } from "../api/trustedSender";
+import { handleRequestEvent } from "../trust/ipcHandlers";
 import { callDefaultFunction, forEachPluginEntryPoint, pluginChannel } from "../../shared/plugins";
 import type { PluginConfigRecord, PluginDependency } from "../../shared/plugins";
 import { getPluginErrorMessage } from "./pluginPackage";
@@ -36,8 +36,7 @@ export class PluginStrategyV1 implements PluginStrategy {
     for (const [name, fn] of functions) {
       if (typeof fn !== "function") throw new Error(`${spec}: expected function for ${name}`);
       const channel = pluginChannel(namespace, name);
-      ipcMain.handle(channel, async (event, ...args: unknown[]) => {
-        requireTrustedSender(event, channel);
+      handleRequestEvent(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]) => {
         const revived = args.map((arg) => reviveFromPage(arg, { peer: event.sender }));
         try {
           return await fn(...revived);

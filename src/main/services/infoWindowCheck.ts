@@ -5,7 +5,7 @@ import { AppOptions } from "../config/appConfig";
 import { reportError } from "../config/errorReports";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
-import { makeShellObject } from "../api/shellObjects";
+import { makeShellObject } from "../trust/shellObjects";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { attachNavigationPolicy, fallbackConfigId } from "../windows/equipping";
 import { lockShellContents } from "../windows/windowHelpers";
@@ -41,9 +41,9 @@ function showInfoWindow(redirectTo: string, requestUrl: string): void {
     webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
   }));
   // The service's page follows the app's link rules; it is not the app's own page, so it is not trusted.
-  const id = fallbackConfigId();
-  if (id === undefined) lockShellContents(window.webContents);
-  else attachNavigationPolicy(window.webContents, { id, isMainWindow: false, closeWindowOnOutsideRedirect: true });
+  const configId = fallbackConfigId();
+  if (configId === undefined) lockShellContents(window.webContents);
+  else attachNavigationPolicy(window.webContents, { configId, isMainWindow: false, closeWindowOnOutsideRedirect: true });
   window.loadURL(redirectTo).catch(() => {});
   log("main", "App showed info window", { redirectTo: redactUrl(redirectTo), requestUrl: redactUrl(requestUrl) });
 }

@@ -4,8 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { app, dialog, Notification } from "electron";
-import { isRunningInBuilderPreview } from "../app/builderPreview";
-import { prepareWindowsForQuit } from "../app/quit";
+import { isRunningInBuilderPreview } from "../config/builderPreview";
 import { AppOptions, appPackageJson, getAppString } from "../config/appConfig";
 import { reportError } from "../config/errorReports";
 import { log } from "../config/log";
@@ -115,8 +114,11 @@ export function trackAppVersionChange(): { currentAppVersion: string | undefined
   return { currentAppVersion };
 }
 
-/** The start at load: runs once, while the main script loads. */
-export function initAutoUpdates(): void {
+/**
+ * The start at load: runs once, while the main script loads. `prepareForQuit`
+ * is the application's quit preparation, run before an update quits the app.
+ */
+export function initAutoUpdates(prepareForQuit: () => void): void {
   const { runtimeParams } = getAutoUpdateParams();
   if (process.platform === "win32" && isInstalledWithMsi()) {
     log("main", MSI_LOG_LINE);
@@ -131,7 +133,7 @@ export function initAutoUpdates(): void {
   if (!runtimeParams.autoUpdater || !updater) return;
 
   const { currentAppVersion } = trackAppVersionChange();
-  updater.on("before-quit-for-update", () => prepareWindowsForQuit());
+  updater.on("before-quit-for-update", () => prepareForQuit());
   updater.on("error", (error: unknown) => {
     log("main", "App auto-update failed", { currentAppVersion, updateInfo: persistentStore.get("autoUpdateDownloaded") });
     reportError("main", error);

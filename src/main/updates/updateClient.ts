@@ -458,11 +458,6 @@ export function getRuntimePackage(): RuntimePackage {
   return loadUpdateClient();
 }
 
-/** The client's updater, for the invoke API's `orvaneUpdater` namespace. */
-export function getOrvaneUpdater(): RuntimeUpdater | undefined {
-  return getRuntimePackage().autoUpdater;
-}
-
 /** Tests start their own client (e.g. over a loopback feed) in place of the default one. */
 export function setRuntimePackageForTest(client: RuntimePackage & { stop(): void }): void {
   runtimePackage?.stop();

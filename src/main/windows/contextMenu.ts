@@ -5,7 +5,7 @@ import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, ContextMenuParams, MenuItemConstructorOptions } from "electron";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { areTabsAllowed } from "./tabs";
-import { windowManager } from "./windowManager";
+import { windowMakers } from "./windowMakers";
 import { findWindowConfig } from "./windowOptions";
 import { isMac } from "./windowHelpers";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
@@ -17,8 +17,8 @@ function windowOfMenu(target: unknown, fallback: BrowserWindowType): BrowserWind
 }
 
 /** The app's items for a right-click on a link; none elsewhere. */
-export function buildLinkMenuItems(id: string, link: string, parent: BrowserWindowType): MenuItemConstructorOptions[] {
-  const config = findWindowConfig(id);
+export function buildLinkMenuItems(configId: string, link: string, parent: BrowserWindowType): MenuItemConstructorOptions[] {
+  const config = findWindowConfig(configId);
   if (!config || !link) return [];
   const items: MenuItemConstructorOptions[] = [
     { label: "Open Link in Default Browser", click: () => void openExternalUrl(link, parent) },
@@ -26,21 +26,21 @@ export function buildLinkMenuItems(id: string, link: string, parent: BrowserWind
   // Only web pages open inside the app; any other link goes to the browser item alone.
   if (!isHttpOrHttpsUrl(link)) return items;
   if (config.disableContextMenuOpenInWindow !== true) {
-    items.push({ label: "Open Link in New Window", click: () => void windowManager.createNewWindow({ newUrl: link, id }) });
+    items.push({ label: "Open Link in New Window", click: () => void windowMakers().createNewWindow({ newUrl: link, configId }) });
   }
   if (areTabsAllowed(config) && isMac()) {
-    items.push({ label: "Open Link in New Tab", click: () => void windowManager.createNewTab({ isForeground: false, newUrl: link, id }) });
+    items.push({ label: "Open Link in New Tab", click: () => void windowMakers().createNewTab({ isForeground: false, newUrl: link, configId }) });
   }
   return items;
 }
 
-export function attachContextMenu({ window, id }: { window: BrowserWindowType; id: string }): void {
-  if (!findWindowConfig(id)) throw new Error(`No window with id ${id}`);
+export function attachContextMenu({ window, configId }: { window: BrowserWindowType; configId: string }): void {
+  if (!findWindowConfig(configId)) throw new Error(`No window with id ${configId}`);
   contextMenu({
     window,
     showSearchWithGoogle: false,
     showSaveImageAs: true,
     prepend: (_defaultActions, parameters: ContextMenuParams, target) =>
-      buildLinkMenuItems(id, parameters.linkURL, windowOfMenu(target, window)),
+      buildLinkMenuItems(configId, parameters.linkURL, windowOfMenu(target, window)),
   });
 }

@@ -6,15 +6,16 @@ import windowStateKeeper from "electron-window-state";
 import { resolveAppPath } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
-import { trustContents } from "../api/trustedSender";
+import { trustContents } from "../trust/trustedSender";
 import { equipNewWebContents, equipNewWindow } from "./equipping";
 import { loadOfflineScreen } from "./offlineScreen";
 import { isHostReachable } from "./reachability";
 import { getWindowOptions, requireWindowConfig } from "./windowOptions";
+import { addNativeTab, withFocusedWindow } from "./tabs";
 import { isMacPanel, presentWindow } from "./windowHelpers";
 
 export interface CreateNewWindowOptions {
-  id: string;
+  configId: string;
   isMainWindow?: boolean;
   newUrl?: string;
   shouldRememberWindowState?: boolean;
@@ -75,20 +76,20 @@ function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: 
 }
 
 export function createNewWindow({
-  id,
+  configId,
   isMainWindow = false,
   newUrl,
   shouldRememberWindowState = false,
   visibleOnAllWorkspaces = false,
   isWindowCreatedOnAppLoad,
 }: CreateNewWindowOptions): BrowserWindowType {
-  const options: BrowserWindowConstructorOptions = getWindowOptions({ id, isMainWindow, isWindowCreatedOnAppLoad });
-  const config = requireWindowConfig(id);
+  const options: BrowserWindowConstructorOptions = getWindowOptions({ configId, isMainWindow, isWindowCreatedOnAppLoad });
+  const config = requireWindowConfig(configId);
   const url = newUrl ?? config.url;
 
   let keeper: ReturnType<typeof windowStateKeeper> | null = null;
   if (shouldRememberWindowState) {
-    keeper = windowStateKeeper({ file: `${id}.json`, defaultWidth: options.width, defaultHeight: options.height });
+    keeper = windowStateKeeper({ file: `${configId}.json`, defaultWidth: options.width, defaultHeight: options.height });
     options.x = keeper.x;
     options.y = keeper.y;
     if (config.options?.fullscreen !== true) {
@@ -102,7 +103,7 @@ export function createNewWindow({
   const window = new BrowserWindow(macPanel ? { ...options, show: false } : options);
   // Ours from the start, and inside the navigation policy before anything loads.
   trustContents(window.webContents);
-  equipNewWebContents({ isMainWindow, webContents: window.webContents, id });
+  equipNewWebContents({ isMainWindow, webContents: window.webContents, configId });
 
   log("main", `Window opened at {x: ${options.x}, y: ${options.y}, width: ${options.width}, height: ${options.height}}`);
 
@@ -118,9 +119,9 @@ export function createNewWindow({
 
   if (shown && !macPanel) {
     window.focus();
-    equipNewWindow({ isMainWindow, newWindow: window, id });
+    equipNewWindow({ isMainWindow, newWindow: window, configId });
   } else {
-    window.once("show", () => equipNewWindow({ isMainWindow, newWindow: window, id }));
+    window.once("show", () => equipNewWindow({ isMainWindow, newWindow: window, configId }));
   }
   // A panel opens without taking the focus; its show hook then focuses it.
   if (macPanel && shown) window.showInactive();
@@ -132,11 +133,27 @@ export function createNewWindow({
   } else if (url) {
     window.loadURL(url).catch(() => {});
   } else {
-    log("main", "Window has no URL or file to load", { id });
+    log("main", "Window has no URL or file to load", { configId: configId });
   }
 
   window.once("ready-to-show", () => {
     if (config.visibility === "show-when-contents-loaded") presentWindow(window);
   });
   return window;
+}
+
+export interface CreateNewTabArgs {
+  isForeground?: boolean;
+  newUrl?: string;
+  configId: string;
+}
+
+/** A new window of a WindowConfig as a tab of the focused window; nothing without a focused window. */
+export function createNewTab({ isForeground, newUrl, configId }: CreateNewTabArgs): BrowserWindowType | undefined {
+  return withFocusedWindow((focused) => {
+    const tab = createNewWindow({ newUrl, configId });
+    addNativeTab(focused, tab);
+    if (isForeground !== true && !focused.isDestroyed()) focused.focus();
+    return tab;
+  });
 }

@@ -1,12 +1,12 @@
 // The macOS dock icon of apps that minimize to tray: hidden while no window is
 // open, shown again with a window. Shows and hides are throttled.
-import { app, BrowserWindow, ipcMain } from "electron";
+import { app, BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { throttle } from "throttle-debounce";
 import { AppOptions } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
-import { requireTrustedSender } from "../api/trustedSender";
+import { handleRequestEvent } from "../trust/ipcHandlers";
 import { isMac } from "./windowHelpers";
 
 export const DOCK_THROTTLE_MS = 1000;
@@ -64,8 +64,15 @@ export function attachDockIconHooks(window: BrowserWindowType, config: WindowCon
 }
 
 export function registerDockVisibilityChannel(): void {
-  ipcMain.handle(IPC.dockSetVisibleWhenNoWindowsOpen, (event: IpcMainInvokeEvent, value: unknown) => {
-    requireTrustedSender(event, IPC.dockSetVisibleWhenNoWindowsOpen);
+  handleRequestEvent(IPC.dockSetVisibleWhenNoWindowsOpen, (event: IpcMainInvokeEvent, value: unknown) => {
     setDockVisibleWhenNoWindowsOpen(event, value);
   });
+}
+
+/** The dock badge (macOS); with `bounce`, the dock icon bounces once. Elsewhere nothing. */
+export function setDockBadge(text: string, bounce = false): void {
+  const dock = app.dock;
+  if (process.platform !== "darwin" || !dock) return;
+  dock.setBadge(text);
+  if (bounce) dock.bounce("informational");
 }

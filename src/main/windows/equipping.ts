@@ -9,42 +9,41 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import type { WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
-import { setDockBadge } from "../api/pageIpc";
-import { trustContents } from "../api/trustedSender";
+import { trustContents } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "../navigation/linkPolicy";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { handleCloseToTray } from "./closeToTray";
 import { attachContextMenu } from "./contextMenu";
-import { createNewWindow } from "./createWindow";
-import { attachDockIconHooks } from "./dock";
+import { attachDockIconHooks, setDockBadge } from "./dock";
 import { createFindInPageView } from "./findInPage";
-import { addNativeTab, areTabsAllowed, createNewTab, shouldOpenAsTab } from "./tabs";
+import { addNativeTab, areTabsAllowed, shouldOpenAsTab } from "./tabs";
+import { windowMakers } from "./windowMakers";
 import { findWindowConfig, getWindowOptions } from "./windowOptions";
 import { isMac, lockShellContents, presentWindow } from "./windowHelpers";
 
 export interface EquipNewWindowArgs {
   isMainWindow: boolean;
   newWindow: BrowserWindowType;
-  id: string;
+  configId: string;
 }
 
 export interface EquipNewWebContentsArgs {
   isMainWindow?: boolean;
   webContents: WebContents;
-  id: string;
+  configId: string;
 }
 
 const NOTIFICATION_BADGE = "•";
 const DENY: WindowOpenHandlerResponse = { action: "deny" };
 
-const equippedContents = new WeakMap<WebContents, { id: string; isMainWindow: boolean }>();
+const equippedContents = new WeakMap<WebContents, { configId: string; isMainWindow: boolean }>();
 const equippedWindows = new WeakSet<BrowserWindowType>();
 const childWindowHooks = new WeakSet<WebContents>();
 const policedContents = new WeakSet<WebContents>();
 
-function requireConfig(id: string): WindowConfig {
-  const config = findWindowConfig(id);
-  if (!config) throw new Error(`No window with id ${id}`);
+function requireConfig(configId: string): WindowConfig {
+  const config = findWindowConfig(configId);
+  if (!config) throw new Error(`No window with id ${configId}`);
   return config;
 }
 
@@ -72,12 +71,12 @@ function updateHistoryMenu(contents: WebContents): void {
   if (forward) forward.enabled = contents.navigationHistory.canGoForward();
 }
 
-/** The config id that page contents was equipped with, if any. */
+/** The configured window id that page contents was equipped with, if any. */
 export function getEquippedConfigId(contents: WebContents): string | undefined {
-  return equippedContents.get(contents)?.id;
+  return equippedContents.get(contents)?.configId;
 }
 
-export function handleAboutBlankWindowOpen(url: string, id: string): WindowOpenHandlerResponse | undefined {
+export function handleAboutBlankWindowOpen(url: string, configId: string): WindowOpenHandlerResponse | undefined {
   const framed: WindowOpenHandlerResponse = {
     action: "allow",
     overrideBrowserWindowOptions: {
@@ -88,12 +87,12 @@ export function handleAboutBlankWindowOpen(url: string, id: string): WindowOpenH
   if (url === "about:blank#blocked") return framed;
   if (url !== "about:blank") return undefined;
   if (AppOptions.allowAboutBlankWindowOpenHandler === true) return framed;
-  createAboutBlankWindow(id);
+  createAboutBlankWindow(configId);
   return DENY;
 }
 
-export function createAboutBlankWindow(id: string): BrowserWindowType {
-  const window = createNewWindow({ newUrl: "about:blank", id });
+export function createAboutBlankWindow(configId: string): BrowserWindowType {
+  const window = windowMakers().createNewWindow({ newUrl: "about:blank", configId });
   window.hide();
   window.webContents.once("did-stop-loading", () => {
     if (window.isDestroyed()) return;
@@ -106,11 +105,11 @@ export function createAboutBlankWindow(id: string): BrowserWindowType {
 
 /** Bookkeeping and equipping of a window that a page opened and the policy allowed. */
 export function prepareOpenedWindow(
-  url: string, id: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
+  url: string, configId: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
 ): void {
   trustContents(newWindow.webContents);
   try {
-    equipNewWindow({ id, newWindow, isMainWindow: false });
+    equipNewWindow({ configId, newWindow, isMainWindow: false });
   } catch (err) {
     log("main", "Window opened by a page could not be equipped; closing it", { url: redactUrl(url), error: String(err) });
     if (!newWindow.isDestroyed()) newWindow.destroy();
@@ -133,24 +132,24 @@ export function prepareOpenedWindow(
  * Every window a page contents opens goes through here, whatever decided to
  * allow it; one listener per contents, so concurrent opens cannot mix up.
  */
-export function hookChildWindows(contents: WebContents, id: string): void {
+export function hookChildWindows(contents: WebContents, configId: string): void {
   if (childWindowHooks.has(contents)) return;
   childWindowHooks.add(contents);
   contents.on("did-create-window", (newWindow, details) => {
-    const config = findWindowConfig(id);
+    const config = findWindowConfig(configId);
     if (!config) {
       newWindow.destroy();
       return;
     }
-    prepareOpenedWindow(details.url, id, details.disposition, config, contents, newWindow);
+    prepareOpenedWindow(details.url, configId, details.disposition, config, contents, newWindow);
   });
 }
 
-function windowOpenDecision(contents: WebContents, config: WindowConfig, id: string, details: HandlerDetails): WindowOpenHandlerResponse {
-  const blank = handleAboutBlankWindowOpen(details.url, id);
+function windowOpenDecision(contents: WebContents, config: WindowConfig, configId: string, details: HandlerDetails): WindowOpenHandlerResponse {
+  const blank = handleAboutBlankWindowOpen(details.url, configId);
   if (blank) return blank;
   if (decide(contents, config, details.url, details.features)) {
-    const overrideBrowserWindowOptions: BrowserWindowConstructorOptions = getWindowOptions({ id });
+    const overrideBrowserWindowOptions: BrowserWindowConstructorOptions = getWindowOptions({ configId });
     return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions };
   }
   void openExternalUrl(details.url, windowOf(contents));
@@ -159,7 +158,7 @@ function windowOpenDecision(contents: WebContents, config: WindowConfig, id: str
 
 export interface NavigationPolicyArgs {
   /** The WindowConfig whose URL and options the decisions use. */
-  id: string;
+  configId: string;
   isMainWindow: boolean;
   /** An outside redirect also closes the window that shows this contents. */
   closeWindowOnOutsideRedirect: boolean;
@@ -169,8 +168,8 @@ export interface NavigationPolicyArgs {
  * The navigation, redirect and window-open decisions for one page contents:
  * a window's own page, an embedded view or a small window of the runtime's.
  */
-export function attachNavigationPolicy(webContents: WebContents, { id, isMainWindow, closeWindowOnOutsideRedirect }: NavigationPolicyArgs): void {
-  const config = requireConfig(id);
+export function attachNavigationPolicy(webContents: WebContents, { configId, isMainWindow, closeWindowOnOutsideRedirect }: NavigationPolicyArgs): void {
+  const config = requireConfig(configId);
   if (policedContents.has(webContents)) return;
   policedContents.add(webContents);
 
@@ -208,13 +207,13 @@ export function attachNavigationPolicy(webContents: WebContents, { id, isMainWin
 
   webContents.setWindowOpenHandler((details) => {
     try {
-      return windowOpenDecision(webContents, config, id, details);
+      return windowOpenDecision(webContents, config, configId, details);
     } catch (err) {
       log("main", "Window refused: the policy check failed", { url: redactUrl(details.url), error: String(err) });
       return DENY;
     }
   });
-  hookChildWindows(webContents, id);
+  hookChildWindows(webContents, configId);
 }
 
 /** The configuration whose rules a page without a window of its own follows: the main window's, else the first. */
@@ -227,30 +226,30 @@ export function fallbackConfigId(): string | undefined {
  * window's): an outside redirect only cancels, since the window is not the view's.
  */
 export function attachViewPolicy(viewContents: WebContents, hostContents?: WebContents | null): void {
-  const id = (hostContents ? getEquippedConfigId(hostContents) : undefined) ?? fallbackConfigId();
-  if (id === undefined) {
+  const configId = (hostContents ? getEquippedConfigId(hostContents) : undefined) ?? fallbackConfigId();
+  if (configId === undefined) {
     lockShellContents(viewContents);
     return;
   }
-  attachNavigationPolicy(viewContents, { id, isMainWindow: false, closeWindowOnOutsideRedirect: false });
+  attachNavigationPolicy(viewContents, { configId, isMainWindow: false, closeWindowOnOutsideRedirect: false });
 }
 
-export function equipNewWebContents({ isMainWindow = false, webContents, id }: EquipNewWebContentsArgs): void {
-  requireConfig(id);
+export function equipNewWebContents({ isMainWindow = false, webContents, configId }: EquipNewWebContentsArgs): void {
+  requireConfig(configId);
   if (equippedContents.has(webContents)) return;
-  equippedContents.set(webContents, { id, isMainWindow });
+  equippedContents.set(webContents, { configId, isMainWindow });
   trustContents(webContents);
 
   webContents.on("render-process-gone", (_event, details) => {
     log("main", "Render process has crashed", {
       exitCode: details.exitCode,
       reason: details.reason,
-      id,
+      configId: configId,
       url: webContents.isDestroyed() ? "" : redactUrl(webContents.getURL()),
     });
   });
 
-  attachNavigationPolicy(webContents, { id, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
+  attachNavigationPolicy(webContents, { configId, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
 
   // The session is shared: each equipping installs the same rule again.
   webContents.session.setDevicePermissionHandler((details) => details.deviceType === "serial" && details.origin === "file://");
@@ -283,16 +282,16 @@ export function equipNewWebContents({ isMainWindow = false, webContents, id }: E
   });
 }
 
-export function equipNewWindow({ isMainWindow, newWindow, id }: EquipNewWindowArgs): void {
-  equipNewWebContents({ isMainWindow, webContents: newWindow.webContents, id });
-  const config = requireConfig(id);
+export function equipNewWindow({ isMainWindow, newWindow, configId }: EquipNewWindowArgs): void {
+  equipNewWebContents({ isMainWindow, webContents: newWindow.webContents, configId });
+  const config = requireConfig(configId);
   if (equippedWindows.has(newWindow)) return;
   equippedWindows.add(newWindow);
 
   if (AppOptions.shouldProtectContent === true) newWindow.setContentProtection(true);
   if (areTabsAllowed(config) && isMac()) {
     newWindow.on("new-window-for-tab", () => {
-      createNewTab({ isForeground: true, id });
+      windowMakers().createNewTab({ isForeground: true, configId });
     });
   }
   newWindow.on("enter-full-screen", () => {
@@ -311,6 +310,6 @@ export function equipNewWindow({ isMainWindow, newWindow, id }: EquipNewWindowAr
       if (isMac() && app.dock?.getBadge() === NOTIFICATION_BADGE) setDockBadge("");
     });
   }
-  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, id });
+  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, configId });
   if (config.isFindInPageEnabled === true) createFindInPageView(newWindow, config.findInPageOptions);
 }

@@ -8,10 +8,9 @@ import { getAppDir } from "../config/appConfig";
 import { log } from "../config/log";
 import type { FindInPageOptions } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
-import { setFindInPageProvider } from "../api/namespaces";
-import { getPreloadPath } from "../api/secureWebPreferences";
-import { makeShellObject } from "../api/shellObjects";
-import { addShellPageTest, trustContents } from "../api/trustedSender";
+import { getPreloadPath } from "../trust/secureWebPreferences";
+import { makeShellObject } from "../trust/shellObjects";
+import { addShellPageTest, trustContents } from "../trust/trustedSender";
 import { isFilePageUrl, isWindowAlive, lockShellContents } from "./windowHelpers";
 
 const LOAD_ABORTED = -3;
@@ -221,11 +220,13 @@ export class FindInPageView {
   }
 }
 
-/** Makes the bar's page one of the shell's own, and the class known to the invoke API. */
+/** Makes the bar's page one of the shell's own. */
 export function registerFindInPage(): void {
   addShellPageTest(isFindInPagePageUrl);
-  setFindInPageProvider({
-    FindInPageView,
-    getForWindow: (window: BrowserWindowType) => FindInPageView.registry.get(window.id) ?? new FindInPageView(window, {}),
-  });
 }
+
+/** The class and registry that the invoke API builds find bars through. */
+export const findInPageProvider = {
+  FindInPageView,
+  getForWindow: (window: BrowserWindowType) => FindInPageView.registry.get(window.id) ?? new FindInPageView(window, {}),
+};

@@ -1,11 +1,12 @@
 // The offline screen: a small page, made from the configuration, that a
 // window shows when its page cannot load and its host is unreachable. It
 // retries through "offline:loadOnlineScreen".
-import { BrowserWindow, ipcMain, nativeImage } from "electron";
+import { BrowserWindow, nativeImage } from "electron";
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { AppOptions } from "../config/appConfig";
 import { IPC } from "../../shared/ipcChannels";
-import { addShellPageTest, checkSender } from "../api/trustedSender";
+import { handleRequestEvent } from "../trust/ipcHandlers";
+import { addShellPageTest, checkSender } from "../trust/trustedSender";
 import { getAppIconPath } from "./windowHelpers";
 
 export const OFFLINE_SCREEN_URL_PREFIX = "data:text/html;charset=UTF-8,";
@@ -151,7 +152,9 @@ export function handleLoadOnlineScreen(event: IpcMainInvokeEvent, text: unknown)
 
 export function registerOfflineScreenChannel(): void {
   addShellPageTest(isOfflineScreenUrl);
-  ipcMain.handle(IPC.loadOnlineScreen, (event, text: unknown) => {
-    handleLoadOnlineScreen(event, text);
-  });
+  handleRequestEvent(
+    IPC.loadOnlineScreen,
+    (event: IpcMainInvokeEvent, text: unknown) => handleLoadOnlineScreen(event, text),
+    () => undefined,
+  );
 }

@@ -3,13 +3,14 @@
 // requests at once wait their turn, each with a prompt of its own, so no
 // request is left unanswered and no answer goes to a server it was not typed for.
 import path from "node:path";
-import { app as electronApp, BrowserWindow, ipcMain } from "electron";
+import { app as electronApp, BrowserWindow } from "electron";
 import type { AuthInfo, BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { getAppDir } from "../config/appConfig";
 import { log } from "../config/log";
-import { getPreloadPath } from "../api/secureWebPreferences";
-import { makeShellObject } from "../api/shellObjects";
-import { addShellPageTest, requireTrustedSender, trustContents } from "../api/trustedSender";
+import { getPreloadPath } from "../trust/secureWebPreferences";
+import { makeShellObject } from "../trust/shellObjects";
+import { handleRequestEvent, removeRequestHandler } from "../trust/ipcHandlers";
+import { addShellPageTest, requireTrustedSender, trustContents } from "../trust/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
 import { isFilePageUrl, lockShellContents } from "./windowHelpers";
 
@@ -47,7 +48,7 @@ function finish(answer: { username: string; password: string } | null): void {
   const current = prompt;
   if (!current) return;
   prompt = null;
-  ipcMain.removeHandler(IPC.ovPasswordForm);
+  removeRequestHandler(IPC.ovPasswordForm);
   if (answer) current.login.callback(answer.username, answer.password);
   else current.login.callback();
   // The answer is never logged: it holds the password.
@@ -72,7 +73,7 @@ function openNextPrompt(): void {
     if (prompt?.window === window) finish(null);
   };
   prompt = { window, login };
-  ipcMain.handle(IPC.ovPasswordForm, (event: IpcMainInvokeEvent, values: unknown) => {
+  handleRequestEvent(IPC.ovPasswordForm, (event: IpcMainInvokeEvent, values: unknown) => {
     const sender = requireTrustedSender(event, IPC.ovPasswordForm);
     // The window may have been led elsewhere (a link dropped on it): only the sign-in page itself answers.
     if (event.sender !== contents || !isSignInPageUrl(sender.frame.url)) {

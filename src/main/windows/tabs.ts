@@ -2,7 +2,6 @@
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType } from "electron";
 import type { WindowConfig } from "../config/types";
-import { createNewWindow } from "./createWindow";
 import { isMac } from "./windowHelpers";
 
 const TAB_BLOCKING_TITLE_BAR_STYLES = new Set(["hidden", "hiddenInset", "customButtonsOnHover"]);
@@ -26,20 +25,4 @@ export function withFocusedWindow<T>(fn: (window: BrowserWindowType) => T): T | 
 /** Adds `tab` to `host`'s tab group; windows stay separate where the platform has no native tabs. */
 export function addNativeTab(host: BrowserWindowType, tab: BrowserWindowType): void {
   if (isMac() && !host.isDestroyed() && !tab.isDestroyed()) host.addTabbedWindow(tab);
-}
-
-export interface CreateNewTabArgs {
-  isForeground?: boolean;
-  newUrl?: string;
-  id: string;
-}
-
-/** A new window of a WindowConfig as a tab of the focused window; nothing without a focused window. */
-export function createNewTab({ isForeground, newUrl, id }: CreateNewTabArgs): BrowserWindowType | undefined {
-  return withFocusedWindow((focused) => {
-    const tab = createNewWindow({ newUrl, id });
-    addNativeTab(focused, tab);
-    if (isForeground !== true && !focused.isDestroyed()) focused.focus();
-    return tab;
-  });
 }

@@ -8,9 +8,9 @@ import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
 import type { AppOptionsRecord, WindowConfig } from "../config/types";
 
 /** WindowConfig id → native window id, for start-up and menubar windows. Never shrinks. */
-export const configIdToWindowId = new Map<string, number>();
+export const configIdToNativeId = new Map<string, number>();
 /** Native window id → WindowConfig id. */
-export const windowIdToConfigId = new Map<number, string>();
+export const nativeIdToConfigId = new Map<number, string>();
 
 export function isMac(): boolean {
   return process.platform === "darwin";
@@ -31,7 +31,7 @@ export function getAppIconPath(): string | undefined {
 }
 
 export function getWindowConfigOf(window: BrowserWindow, options: AppOptionsRecord = AppOptions): WindowConfig | undefined {
-  const configId = windowIdToConfigId.get(window.id);
+  const configId = nativeIdToConfigId.get(window.id);
   if (configId === undefined) return undefined;
   return options.windows.find((w) => w.id === configId);
 }

@@ -3,12 +3,12 @@ import { BrowserWindow, screen } from "electron";
 import type { BrowserWindowConstructorOptions, Rectangle } from "electron";
 import { AppOptions } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
-import { getPreloadPath } from "../api/secureWebPreferences";
+import { getPreloadPath } from "../trust/secureWebPreferences";
 import { areTabsAllowed } from "./tabs";
-import { configIdToWindowId, getAppIconPath, isMac } from "./windowHelpers";
+import { configIdToNativeId, getAppIconPath, isMac } from "./windowHelpers";
 
 export interface GetWindowOptionsArgs {
-  id: string;
+  configId: string;
   isMainWindow?: boolean;
   isWindowCreatedOnAppLoad?: boolean;
 }
@@ -17,13 +17,13 @@ export interface GetWindowOptionsArgs {
 const UNLIMITED = 99999;
 const CASCADE_STEP = 15;
 
-export function findWindowConfig(id: string): WindowConfig | undefined {
-  return AppOptions.windows.find((w) => w.id === id);
+export function findWindowConfig(configId: string): WindowConfig | undefined {
+  return AppOptions.windows.find((w) => w.id === configId);
 }
 
-export function requireWindowConfig(id: string): WindowConfig {
-  const config = findWindowConfig(id);
-  if (!config) throw new Error(`No window with id ${id}!`);
+export function requireWindowConfig(configId: string): WindowConfig {
+  const config = findWindowConfig(configId);
+  if (!config) throw new Error(`No window with id ${configId}!`);
   return config;
 }
 
@@ -31,8 +31,8 @@ function firstNonZero(...values: unknown[]): number {
   return values.find((v): v is number => typeof v === "number" && v !== 0) as number;
 }
 
-function existingBounds(id: string): Rectangle | null {
-  const nativeId = configIdToWindowId.get(id);
+function existingBounds(configId: string): Rectangle | null {
+  const nativeId = configIdToNativeId.get(configId);
   if (nativeId === undefined) return null;
   const window = BrowserWindow.fromId(nativeId);
   return window && !window.isDestroyed() ? window.getBounds() : null;
@@ -53,11 +53,11 @@ export function applyMenubarWindowOptions(isMenubarWindow: boolean, options: Bro
   };
 }
 
-export function getWindowOptions({ id, isMainWindow = false, isWindowCreatedOnAppLoad }: GetWindowOptionsArgs): BrowserWindowConstructorOptions {
-  const config = requireWindowConfig(id);
+export function getWindowOptions({ configId, isMainWindow = false, isWindowCreatedOnAppLoad }: GetWindowOptionsArgs): BrowserWindowConstructorOptions {
+  const config = requireWindowConfig(configId);
   const configured = config.options ?? {};
   const isMenubar = config.type === "menubar";
-  const bounds = existingBounds(id);
+  const bounds = existingBounds(configId);
   const fullscreen = configured.fullscreen === true && isMainWindow && !isMenubar;
   const resizable = configured.resizable !== false;
 

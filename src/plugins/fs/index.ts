@@ -2,11 +2,14 @@
 // page side of its streams, whose messages come on "fs:stream:<streamId>".
 // The main half authorises and does all the work; nothing is checked here
 // beyond what must be true to encode a chunk.
-import { ipcRenderer } from "electron";
 import type { IpcRendererEvent } from "electron";
+import { createPageChannels } from "../../page/channels";
 import { IPC } from "../../shared/ipcChannels";
 import { pluginChannel } from "../../shared/plugins";
 import { base64ToBytes, bytesToBase64, toBytes } from "./base64";
+
+// The bridge's channel object: the page side reaches the inter-process channel only through it.
+const { channel: ipc } = createPageChannels();
 
 export const FS_NAMESPACE = "fs";
 
@@ -71,11 +74,11 @@ function listenOnStream(streamId: string, handle: (message: StreamMessage) => bo
   const channel = streamChannel(streamId);
   const listener = (_event: IpcRendererEvent, value: unknown) => {
     const message = asMessage(value);
-    if (message && handle(message) === true) ipcRenderer.removeListener(channel, listener);
+    if (message && handle(message) === true) ipc.off(channel, listener);
   };
-  ipcRenderer.on(channel, listener);
+  ipc.on(channel, listener);
   return () => {
-    ipcRenderer.removeListener(channel, listener);
+    ipc.off(channel, listener);
   };
 }
 
@@ -98,16 +101,16 @@ function toError(info: StreamErrorInfo): Error {
 const forward =
   (name: FsFunctionName) =>
   (...args: unknown[]): Promise<unknown> =>
-    ipcRenderer.invoke(namespace(name), ...args);
+    ipc.invoke(namespace(name), ...args);
 
 function createReadStreamIPC(dirName: string, path: string, options?: unknown): Promise<string> {
   console.log("Preload createReadStreamIPC called with:", { dirName, path, options });
-  return ipcRenderer.invoke(namespace("createReadStream"), dirName, path, options);
+  return ipc.invoke(namespace("createReadStream"), dirName, path, options);
 }
 
 function createWriteStreamIPC(dirName: string, path: string, options?: unknown): Promise<string> {
   console.log("Preload createWriteStreamIPC called with:", { dirName, path, options });
-  return ipcRenderer.invoke(namespace("createWriteStream"), dirName, path, options);
+  return ipc.invoke(namespace("createWriteStream"), dirName, path, options);
 }
 
 function setupStreamListeners(streamId: string, callbacks: StreamCallbacks): { cancel: () => Promise<void> } {
@@ -134,7 +137,7 @@ function setupStreamListeners(streamId: string, callbacks: StreamCallbacks): { c
   });
   return {
     cancel: async () => {
-      await ipcRenderer.invoke(IPC.fsStreamCancel, streamId);
+      await ipc.invoke(IPC.fsStreamCancel, streamId);
       unsubscribe();
     },
   };
@@ -169,7 +172,7 @@ function onClose(streamId: string, callback: () => void): Unsubscribe {
   });
 }
 
-const cancelStream = (streamId: string): Promise<unknown> => ipcRenderer.invoke(IPC.fsStreamCancel, streamId);
+const cancelStream = (streamId: string): Promise<unknown> => ipc.invoke(IPC.fsStreamCancel, streamId);
 
 function createReadStream(dirName: string, path: string, options: unknown = {}) {
   console.log("createReadStream called with:", { dirName, path, options });
@@ -203,10 +206,10 @@ function createWriteStream(dirName: string, path: string, options: unknown = {})
   return {
     start: () => startStream(() => createWriteStreamIPC(dirName, path, options)),
     write: async (streamId: string, chunk: string | Uint8Array | ArrayBuffer): Promise<void> => {
-      await ipcRenderer.invoke(IPC.fsStreamWrite, streamId, chunkText(chunk));
+      await ipc.invoke(IPC.fsStreamWrite, streamId, chunkText(chunk));
     },
     end: async (streamId: string): Promise<void> => {
-      await ipcRenderer.invoke(IPC.fsStreamEnd, streamId);
+      await ipc.invoke(IPC.fsStreamEnd, streamId);
     },
     onError,
     onClose,
@@ -233,8 +236,8 @@ export function orvane__fs(): Record<string, unknown> {
     rename: forward("rename"),
     rm: forward("rm"),
     setupStreamListeners,
-    showOpenDialog: (options?: unknown) => ipcRenderer.invoke(namespace("showOpenDialog"), options),
-    showSaveDialog: (options?: unknown) => ipcRenderer.invoke(namespace("showSaveDialog"), options),
+    showOpenDialog: (options?: unknown) => ipc.invoke(namespace("showOpenDialog"), options),
+    showSaveDialog: (options?: unknown) => ipc.invoke(namespace("showSaveDialog"), options),
     stat: forward("stat"),
     writeFile: forward("writeFile"),
   };

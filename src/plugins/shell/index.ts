@@ -2,10 +2,13 @@
 // (open or reveal a file, the signed-in user for error reports, the main log's
 // tail, the picture-in-picture window). Each member is one request to the
 // plug-in's main half, which authorises and answers it.
-import { ipcRenderer } from "electron";
 import type { IpcRendererEvent } from "electron";
+import { createPageChannels } from "../../page/channels";
 import { IPC } from "../../shared/ipcChannels";
 import { pluginChannel } from "../../shared/plugins";
+
+// The bridge's channel object: the page side reaches the inter-process channel only through it.
+const { channel: ipc } = createPageChannels();
 
 export const SHELL_NAMESPACE = "shell";
 
@@ -27,13 +30,13 @@ async function onPipBlur(callback: () => void): Promise<(() => Promise<unknown>)
   const listener = (_event: IpcRendererEvent, id: unknown) => {
     if (id === subscriptionId) callback();
   };
-  ipcRenderer.on(IPC.shellPipBlur, listener);
+  ipc.on(IPC.shellPipBlur, listener);
   const stop = () => {
-    ipcRenderer.removeListener(IPC.shellPipBlur, listener);
+    ipc.off(IPC.shellPipBlur, listener);
   };
   let confirmed: unknown;
   try {
-    confirmed = await ipcRenderer.invoke(IPC.shellOnPipBlur, subscriptionId);
+    confirmed = await ipc.invoke(IPC.shellOnPipBlur, subscriptionId);
   } catch (error) {
     stop();
     throw error;
@@ -44,21 +47,21 @@ async function onPipBlur(callback: () => void): Promise<(() => Promise<unknown>)
   }
   return () => {
     stop();
-    return ipcRenderer.invoke(IPC.shellOffPipBlur, subscriptionId);
+    return ipc.invoke(IPC.shellOffPipBlur, subscriptionId);
   };
 }
 
 /** The page module's exports, built anew for each page. */
 export function orvane__shell(): Record<string, unknown> {
   return {
-    openPath: (dirName: string, relativePath: string) => ipcRenderer.invoke(channel("openPath"), dirName, relativePath),
+    openPath: (dirName: string, relativePath: string) => ipc.invoke(channel("openPath"), dirName, relativePath),
     showItemInFolder: (dirName: string, relativePath: string) =>
-      ipcRenderer.invoke(channel("showItemInFolder"), dirName, relativePath),
-    setUser: (user: unknown) => ipcRenderer.invoke(channel("setUser"), user),
-    getMainLogTail: () => ipcRenderer.invoke(channel("getMainLogTail")),
-    enableHiddenPip: () => ipcRenderer.invoke(channel("enableHiddenPip")),
-    showPip: () => ipcRenderer.invoke(channel("showPip")),
-    hidePip: () => ipcRenderer.invoke(channel("hidePip")),
+      ipc.invoke(channel("showItemInFolder"), dirName, relativePath),
+    setUser: (user: unknown) => ipc.invoke(channel("setUser"), user),
+    getMainLogTail: () => ipc.invoke(channel("getMainLogTail")),
+    enableHiddenPip: () => ipc.invoke(channel("enableHiddenPip")),
+    showPip: () => ipc.invoke(channel("showPip")),
+    hidePip: () => ipc.invoke(channel("hidePip")),
     onPipBlur,
   };
 }

@@ -4,8 +4,8 @@
 import { app } from "electron";
 import { log } from "../../config/log";
 import { IPC } from "../../../shared/ipcChannels";
-import { getLaunchAtStartup, setLaunchAtStartup } from "../../app/launchAtStartup";
-import { handleOneWay, handleRequest, handleSync } from "./senders";
+import { getLaunchAtStartup, setLaunchAtStartup } from "../../services/launchAtStartup";
+import { handleOneWay, handleRequest, handleSync } from "../../trust/ipcHandlers";
 
 const APP_FUNCTIONS = [
   [IPC.appFocus, "focus"],
@@ -30,14 +30,6 @@ function callOwn(target: object, name: string, args: unknown[]): unknown {
   const fn = (target as Record<string, unknown>)[name];
   if (typeof fn !== "function") throw new Error(`${name} is not available on this platform`);
   return (fn as AnyFunction).apply(target, args);
-}
-
-/** The dock badge (macOS); with `bounce`, the dock icon bounces once. Elsewhere nothing. */
-export function setDockBadge(text: string, bounce = false): void {
-  const dock = app.dock;
-  if (process.platform !== "darwin" || !dock) return;
-  dock.setBadge(text);
-  if (bounce) dock.bounce("informational");
 }
 
 export function registerAppChannels(): void {

@@ -6,7 +6,8 @@ import { log } from "../../config/log";
 import { redactUrl } from "../../config/redactUrl";
 import { IPC } from "../../../shared/ipcChannels";
 import { openExternalUrl } from "../../navigation/openExternalUrl";
-import { findSenderWindow, handleRequest, handleSync, NO_ANSWER } from "./senders";
+import { findSenderWindow } from "./senders";
+import { handleRequest, handleSync, NO_ANSWER } from "../../trust/ipcHandlers";
 
 /** "open-url-in-browser": only web URLs leave the app this way. */
 export function openUrlInBrowserHandler(sender: WebContents, url: unknown): void {

@@ -3,7 +3,8 @@
 import { Menu } from "electron";
 import type { MenuItemConstructorOptions, WebContents } from "electron";
 import { IPC } from "../../../shared/ipcChannels";
-import { findSenderWindow, handleRequest } from "./senders";
+import { findSenderWindow } from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
 
 type PageMenuItem = MenuItemConstructorOptions & { ipcIndex?: unknown };
 

@@ -6,14 +6,10 @@ import { AppOptions, appPackageJson, resolveAppPath } from "../../config/appConf
 import { log } from "../../config/log";
 import type { AppOptionsRecord, AppPackageJson } from "../../config/types";
 import { IPC } from "../../../shared/ipcChannels";
-import { handleSync } from "./senders";
+import type { PreloadConstants } from "../../../shared/preloadConstants";
+import { handleSync } from "../../trust/ipcHandlers";
 
-export interface PreloadConstants {
-  appOptions: AppOptionsRecord;
-  inject: { css: string; js: string };
-  os: { arch: string; platform: string; release: string; type: string };
-  pkgJson: AppPackageJson;
-}
+export type MainPreloadConstants = PreloadConstants<AppOptionsRecord, AppPackageJson>;
 
 function readInjectFile(relativePath: string): string {
   try {
@@ -27,7 +23,7 @@ function readInjectFile(relativePath: string): string {
   }
 }
 
-export function buildPreloadConstants(): PreloadConstants {
+export function buildPreloadConstants(): MainPreloadConstants {
   return {
     appOptions: AppOptions,
     inject: { css: readInjectFile("inject/inject.css"), js: readInjectFile("inject/inject.js") },

@@ -1,10 +1,10 @@
 // Global shortcuts that a page registers; each press is sent to that page.
 import { globalShortcut } from "electron";
 import type { WebContents } from "electron";
-import { registerPageShortcut, unregisterAllShortcuts, unregisterPageShortcut } from "../../app/globalShortcuts";
+import { registerPageShortcut, unregisterAllShortcuts, unregisterPageShortcut } from "../../services/globalShortcuts";
 import { log } from "../../config/log";
 import { IPC } from "../../../shared/ipcChannels";
-import { handleRequest } from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
 
 export const ACCELERATOR_DOCS_URL = "https://www.electronjs.org/docs/latest/api/accelerator";
 

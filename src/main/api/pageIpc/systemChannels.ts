@@ -3,9 +3,10 @@
 import { app, desktopCapturer, nativeImage, nativeTheme, Notification, systemPreferences, Tray } from "electron";
 import type { NativeImage, NotificationConstructorOptions, SourcesOptions, Tray as TrayType, WebContents } from "electron";
 import { IPC } from "../../../shared/ipcChannels";
-import { getApp, getMainWindow } from "../../app/appInstance";
+import { getMainWindow, windowRegistry } from "../../windows/windowRegistry";
 import { presentWindow } from "../../windows/windowHelpers";
-import { findSenderWindow, handleRequest, isHttpOrHttpsUrl } from "./senders";
+import { findSenderWindow, isHttpOrHttpsUrl } from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
 
 export interface NotificationRequest {
   title?: string;
@@ -77,7 +78,7 @@ function makeTitleTray(): TrayType {
 
 export function setTrayTitle(title: unknown): void {
   if (typeof title !== "string") throw new TypeError("tray.setTitle expects a text");
-  const first = getApp()?.trays[0]?.tray;
+  const first = windowRegistry().trays[0]?.tray;
   // A first tray that a page destroyed stays in the registry; it cannot take a title any more.
   if (isTrayAlive(first)) titleTray = first;
   if (!isTrayAlive(titleTray)) titleTray = makeTitleTray();

@@ -3,10 +3,11 @@
 import { BrowserWindow, WebContentsView } from "electron";
 import type { BrowserWindow as BrowserWindowType, Rectangle, WebContents } from "electron";
 import { IPC } from "../../../shared/ipcChannels";
-import { getPreloadPath } from "../secureWebPreferences";
-import { trustContents } from "../trustedSender";
+import { getPreloadPath } from "../../trust/secureWebPreferences";
+import { trustContents } from "../../trust/trustedSender";
 import { attachViewPolicy } from "../../windows/equipping";
-import { findSenderWindow, handleRequest, isHttpOrHttpsUrl } from "./senders";
+import { findSenderWindow, isHttpOrHttpsUrl } from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
 
 type PageView = InstanceType<typeof WebContentsView>;
 

@@ -3,15 +3,14 @@ import { nativeImage } from "electron";
 import { log } from "../../config/log";
 import { IPC } from "../../../shared/ipcChannels";
 import { areTabsAllowed } from "../../windows/tabs";
-import { windowManager } from "../../windows/windowManager";
+import { createNewTab, createNewWindow } from "../../windows/createWindow";
 import { isMac } from "../../windows/windowHelpers";
-import {
-  getSenderAppWindow, getSenderWindow, handleRequest, NO_ORVANE_WINDOW_ID_MESSAGE,
-} from "./senders";
+import { handleRequest } from "../../trust/ipcHandlers";
+import { getSenderAppWindow, getSenderWindow, NO_CONFIG_ID_MESSAGE } from "./senders";
 
 function isNoConfiguredWindowError(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
-  return err.message === NO_ORVANE_WINDOW_ID_MESSAGE || err.message.startsWith("No window with id ");
+  return err.message === NO_CONFIG_ID_MESSAGE || err.message.startsWith("No window with id ");
 }
 
 export function registerWindowChannels(): void {
@@ -49,9 +48,9 @@ export function registerWindowChannels(): void {
   });
   handleRequest(IPC.areTabsSupported, (sender) => isMac() && areTabsAllowed(getSenderAppWindow(sender).appWindow));
   handleRequest(IPC.createNewTab, (sender) => {
-    windowManager.createNewTab({ isForeground: true, id: getSenderAppWindow(sender).orvaneId });
+    createNewTab({ isForeground: true, configId: getSenderAppWindow(sender).configId });
   });
   handleRequest(IPC.createNewWindow, (sender) => {
-    windowManager.createNewWindow({ id: getSenderAppWindow(sender).orvaneId });
+    createNewWindow({ configId: getSenderAppWindow(sender).configId });
   });
 }

@@ -1,7 +1,7 @@
-// Thin wrappers of the inter-process channel that the page IPC surface
-// registers its handlers through.
+// Thin wrappers of the inter-process channel that the channel helpers
+// register every handler through.
 import { log } from "../config/log";
-import { redactUrls } from "./traceLog";
+import { redactUrls } from "../config/redactUrl";
 type Endpoint = {
   on(...args: any[]): unknown;
   off(...args: any[]): unknown;
@@ -92,15 +92,6 @@ export class MainChannel<E extends HandleEndpoint = HandleEndpoint> extends IpcC
 
 export function createMainChannel<E extends HandleEndpoint>(endpoint: E): MainChannel<E> {
   return new MainChannel(endpoint);
-}
-
-/** Only `handle`; a failure to register (a second handler) rejects instead of throwing. */
-export function createHandleOnlyChannel<E extends Pick<HandleEndpoint, "handle">>(endpoint: E) {
-  return {
-    async handle(channel: string, handler: (...args: any[]) => unknown): Promise<void> {
-      endpoint.handle(channel, handler);
-    },
-  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { app } from "electron";
-import { getAppDir } from "../config/appConfig";
+import { getAppDir } from "./appConfig";
 
 /** True when the app runs inside the builder's local preview. */
 export function isRunningInBuilderPreview(): boolean {

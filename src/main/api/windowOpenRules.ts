@@ -1,20 +1,21 @@
 // "webContents:setWindowOpenRules": a page replaces the window-open decision of
 // its own page contents with rules of its own.
-import { BrowserWindow, ipcMain } from "electron";
+import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions, HandlerDetails, IpcMainInvokeEvent, WebContents, WindowOpenHandlerResponse } from "electron";
 import { allowedBrowserWindowConstructorOptions, allowedWebPreferencesOptions } from "../config/allowLists";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
-import { findSenderWindow } from "../api/pageIpc/senders";
-import { secureWebPreferences } from "../api/secureWebPreferences";
-import { reviveFromPage } from "../api/serializers";
-import { requireTrustedSender } from "../api/trustedSender";
+import { findSenderWindow } from "./pageIpc/senders";
+import { secureWebPreferences } from "../trust/secureWebPreferences";
+import { reviveFromPage } from "./serializers";
+import { handleRequestEvent } from "../trust/ipcHandlers";
+import { requireTrustedSender } from "../trust/trustedSender";
 import { CONTENTS_CLASS, isNativeIdReference, WINDOW_CLASS } from "../../shared/references";
 import { TypeName } from "../../shared/serializers";
 import { fallbackConfigId, getEquippedConfigId, hookChildWindows } from "../windows/equipping";
-import { openExternalUrl } from "./openExternalUrl";
-import { patternMatches } from "./patternMatch";
+import { openExternalUrl } from "../navigation/openExternalUrl";
+import { patternMatches } from "../navigation/patternMatch";
 
 export interface WindowOpenRuleOptions {
   action?: string;
@@ -122,7 +123,7 @@ export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown
 }
 
 export function registerWindowOpenRulesChannel(): void {
-  ipcMain.handle(IPC.setWindowOpenRules, (event, reference: unknown, rules: unknown, fallback: unknown) => {
+  handleRequestEvent(IPC.setWindowOpenRules, (event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown) => {
     setWindowOpenRules(event, reference, rules, fallback);
   });
 }

@@ -2,7 +2,7 @@
 // have, and the guard on loading URLs at a page's request.
 import path from "node:path";
 import { getAppDir } from "../config/appConfig";
-import type { MethodWrapper } from "./executors";
+import type { MethodWrapper } from "../api/executors";
 
 /** The page bridge script beside the main script, the one configured windows get. */
 export function getPreloadPath(): string {
