@@ -18,8 +18,6 @@ const PUSH_RANK = MAIN_AREAS.indexOf("updates");
 // The one module that registers on ipcMain, and the one page module that touches ipcRenderer.
 const IPC_MAIN_DOOR = "src/main/trust/ipcHandlers.ts";
 const IPC_RENDERER_DOOR = "src/page/channels.ts";
-// The log library answers its own page channel; the logging set-up takes that channel away again.
-const IPC_MAIN_LOG_LIBRARY = "src/main/config/log.ts";
 
 function sourceFiles(): string[] {
   return fs.globSync("src/**/*.ts", { cwd: root }).filter((f) => !f.endsWith(".d.ts")).sort();
@@ -153,7 +151,7 @@ describe("the doors to the inter-process channel", () => {
     });
 
   it("ipcMain is imported only by the channel helpers", () => {
-    expect(importers("ipcMain")).toEqual([IPC_MAIN_LOG_LIBRARY, IPC_MAIN_DOOR]);
+    expect(importers("ipcMain")).toEqual([IPC_MAIN_DOOR]);
   });
 
   it("ipcRenderer is imported only by the bridge's channel module", () => {

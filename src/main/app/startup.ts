@@ -3,7 +3,7 @@
 import { app as electronApp, nativeTheme } from "electron";
 import { setAppDir, AppOptions, isDevStage, loadAppOptions, loadAppPackageJson } from "../config/appConfig";
 import { setupErrorReporting } from "../config/errorReports";
-import { startLogSink } from "../config/log";
+import { LOG_LIBRARY_CHANNEL, startLogSink } from "../config/log";
 import { openPersistentStore } from "../config/persistentStore";
 import { buildApiNamespaces, setFindInPageProvider } from "../api/namespaces";
 import { createApiObjectStore } from "../api/objectStore";
@@ -18,6 +18,7 @@ import { findInPageProvider, registerFindInPage } from "../windows/findInPage";
 import { registerOfflineScreenChannel } from "../windows/offlineScreen";
 import { createNewTab, createNewWindow } from "../windows/createWindow";
 import { setWindowMakers } from "../windows/windowMakers";
+import { closeLibraryChannel } from "../trust/ipcHandlers";
 import { App } from "./App";
 import { setWindowRegistry } from "../windows/windowRegistry";
 import { prepareWindowsForQuit } from "./quit";
@@ -31,7 +32,7 @@ export function runMain(options: MainOptions): App {
   setAppDir(options.appDir);
   loadUpdateClient();
   loadAppOptions();
-  void startLogSink();
+  void startLogSink(undefined, () => closeLibraryChannel(LOG_LIBRARY_CHANNEL));
   loadAppPackageJson();
   setupErrorReporting();
   openPersistentStore();

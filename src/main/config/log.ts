@@ -2,7 +2,6 @@
 // logger that attaches after the main script's load, and in the dev stage an
 // echo into the console of the page focused last.
 import { inspect } from "node:util";
-import { ipcMain } from "electron";
 import type { BrowserWindow } from "electron";
 import { buildLogLine, formatLogValue as formatShared } from "../../shared/logLine";
 import { isDevStage } from "./appConfig";
@@ -69,13 +68,21 @@ export function log(source: string, ...values: unknown[]): void {
   }
 }
 
-/** Starts loading the file logger; it attaches on a later turn, never during the synchronous load. */
-export function startLogSink(load: () => Promise<LogSink> = loadElectronLog): Promise<void> {
+/** The file logger library's own IPC channel, which would let pages write into our log; ours is "log-from-preload". */
+export const LOG_LIBRARY_CHANNEL = "__ELECTRON_LOG__";
+
+/**
+ * Starts loading the file logger; it attaches on a later turn, never during the
+ * synchronous load. `afterLoad` runs as soon as the library has loaded, in the
+ * same turn, before any message could reach the channels it opened.
+ */
+export function startLogSink(load: () => Promise<LogSink> = loadElectronLog, afterLoad: () => void = () => {}): Promise<void> {
   if (sinkLoading) return sinkLoading;
   // The sink echoes to the console: a console whose reader is gone must not end the app.
   guardStdio();
   sinkLoading = load().then(
     (loaded) => {
+      afterLoad();
       if (stopped) return;
       sink = loaded;
       const lines = pending;
@@ -104,9 +111,6 @@ async function loadElectronLog(): Promise<LogSink> {
   logger.transports.console.level = "info";
   // Unpackaged, it would also send every line to every window's page, the hosted web app's included.
   logger.transports.ipc.level = false;
-  // Its own IPC channel would let pages write into our log; ours is "log-from-preload".
-  ipcMain.removeAllListeners("__ELECTRON_LOG__");
-  ipcMain.removeHandler("__ELECTRON_LOG__");
   return logger as unknown as LogSink;
 }
 

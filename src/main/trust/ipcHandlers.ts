@@ -117,3 +117,9 @@ export function onMessageEvent(
 export function removeMessageListeners(name: string): void {
   ipcMain.removeAllListeners(name);
 }
+
+/** Closes a channel that a library opened on its own: no page may use it. */
+export function closeLibraryChannel(name: string): void {
+  ipcMain.removeAllListeners(name);
+  ipcMain.removeHandler(name);
+}
