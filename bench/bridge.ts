@@ -1,0 +1,126 @@
+// What the page bridge adds to a page's DOMContentLoaded in real Chromium on
+// the app's https origin, with the app's main process (shipped orvane.json)
+// behind it. Three preloads take turns on the same 51 KB page: none, a no-op
+// one that makes the bridge's messages (the harness's transport, which the
+// platform does in-process), and the built bridge (dist/preload.js). The
+// bridge's own cost is its median over the no-op one. Run by bench/run.mjs.
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import * as esbuild from "esbuild";
+import { emitReady, resetSim, settle, SimBrowserWindow } from "../test/electron-sim/control.ts";
+import "../test/electron-sim/index.ts";
+import { bundlePageEntry, closeHarness, launchHarness, openPage, waitFor } from "../test/page/harness/index.ts";
+import type { HarnessPage } from "../test/page/harness/index.ts";
+
+const root = path.resolve(import.meta.dirname, "..");
+const loads = Number(process.env.BENCH_BRIDGE_LOADS ?? 60);
+const PAGE_URL = "https://app.velmor.com/";
+
+resetSim({ platform: "linux" });
+await import(pathToFileURL(path.join(root, "dist/main.js")).href);
+emitReady();
+await settle(10);
+const window = SimBrowserWindow.getAllWindows().find((w) => w.webContents.getURL() === PAGE_URL) ?? SimBrowserWindow.getAllWindows()[0];
+if (!window) throw new Error("bench: no window was made");
+await waitFor(() => window.webContents.getURL() === PAGE_URL, "the main window's load");
+
+// The built bridge, with `require("electron")` answered by the harness's shim.
+const shim = await esbuild.build({
+  entryPoints: [path.join(root, "bench/shimEntry.ts")],
+  bundle: true,
+  write: false,
+  platform: "browser",
+  format: "iife",
+  globalName: "__benchElectron",
+  target: "chrome130",
+  logLevel: "silent",
+});
+const built = fs.readFileSync(path.join(root, "dist/preload.js"), "utf8").replace(/\/\/# sourceMappingURL=.*$/m, "");
+const bridge = `${shim.outputFiles[0]!.text}
+var require = (name) => { if (name === "electron") return __benchElectron; throw new Error("no module " + name); };
+${built}`;
+
+// A page of the messenger's size: a first script in the head, then markup.
+const rows = Array.from({ length: 420 }, (_, i) => `<div class="row" data-i="${i}"><span class="who">Contact ${i}</span><span class="text">Message text number ${i} of the list</span></div>`);
+const html = `<!doctype html><html><head><meta charset="utf-8"><title>Velmor</title>
+<script>window.__benchFirstScript = performance.now(); window.__benchHasApi = typeof window.orvane === "object";</script>
+</head><body>${rows.join("\n")}</body></html>`;
+
+interface Sample {
+  firstScript: number;
+  dcl: number;
+  hasApi: boolean;
+}
+
+async function sample(hp: HarnessPage): Promise<Sample> {
+  await hp.page.reload({ waitUntil: "load" });
+  return hp.evaluate(() => {
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    const w = window as unknown as { __benchFirstScript: number; __benchHasApi: boolean };
+    return { firstScript: w.__benchFirstScript - nav.responseStart, dcl: nav.domContentLoadedEventEnd - nav.responseStart, hasApi: w.__benchHasApi };
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+await launchHarness();
+const open = (preload?: string) =>
+  openPage({ contents: window.webContents as never, url: PAGE_URL, html, preload, world: "isolated", loadInSim: false });
+
+// The exposed object's shape, from one load of the bridge.
+const bridgePage = await open(bridge);
+const shape = await bridgePage.evaluate(() => {
+  const walk = (v: unknown): unknown => {
+    if (typeof v === "function") return "function";
+    if (Array.isArray(v)) return v.map(walk);
+    if (typeof v === "object" && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    return v ?? null;
+  };
+  return walk((window as unknown as { orvane: unknown }).orvane);
+});
+if (!shape) throw new Error("bench: the bridge exposed no page API object");
+const noop = await bundlePageEntry("bench/noopPreload.ts", { define: { __BENCH_SHAPE__: JSON.stringify(shape) } });
+const pages = { none: await open(), transport: await open(noop), bridge: bridgePage };
+
+// The no-op preload must make what the bridge makes during a load.
+const loadTraffic = async (hp: HarnessPage) => {
+  hp.traffic.length = 0;
+  await sample(hp);
+  await waitFor(() => hp.traffic.some((t) => t.channel === "window.getType"), "the load's background requests");
+  return hp.traffic.map((t) => `${t.kind} ${t.channel}`).filter((t) => !t.endsWith("log-from-preload")).sort();
+};
+const bridgeTraffic = await loadTraffic(pages.bridge);
+const noopTraffic = await loadTraffic(pages.transport);
+if (JSON.stringify(bridgeTraffic) !== JSON.stringify(noopTraffic)) {
+  throw new Error(`bench: the no-op preload's messages differ: ${JSON.stringify(noopTraffic)} vs ${JSON.stringify(bridgeTraffic)}`);
+}
+
+const results: Record<keyof typeof pages, Sample[]> = { none: [], transport: [], bridge: [] };
+for (let i = 0; i < 5; i++) for (const hp of Object.values(pages)) await sample(hp);
+for (let i = 0; i < loads; i++) {
+  for (const [name, hp] of Object.entries(pages) as Array<[keyof typeof pages, HarnessPage]>) results[name].push(await sample(hp));
+}
+if (!results.bridge.every((s) => s.hasApi)) throw new Error("bench: the page's first script ran before the page API object existed");
+for (const hp of Object.values(pages)) await hp.close();
+await closeHarness();
+
+const med = (name: keyof typeof pages, key: "firstScript" | "dcl") => median(results[name].map((s) => s[key]));
+const round = (n: number) => Math.round(n * 100) / 100;
+process.stdout.write(
+  `${JSON.stringify({
+    loads,
+    page: `${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, https`,
+    "preload.js KiB": round(Buffer.byteLength(built) / 1024),
+    "DOMContentLoaded ms, median (from response start)": { none: round(med("none", "dcl")), transport: round(med("transport", "dcl")), bridge: round(med("bridge", "dcl")) },
+    "first page script ms, median": { none: round(med("none", "firstScript")), transport: round(med("transport", "firstScript")), bridge: round(med("bridge", "firstScript")) },
+    "harness transport (no-op preload over none), ms": round(med("transport", "dcl") - med("none", "dcl")),
+    "bridge on DOMContentLoaded, as on Electron (bridge over no-op preload), ms": round(med("bridge", "dcl") - med("transport", "dcl")),
+    "bridge before the first page script, as on Electron, ms": round(med("bridge", "firstScript") - med("transport", "firstScript")),
+  })}\n`,
+);
+process.exit(0);
