@@ -7,11 +7,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import * as esbuild from "esbuild";
 import { emitReady, resetSim, settle, SimBrowserWindow } from "../test/electron-sim/control.ts";
 import "../test/electron-sim/index.ts";
 import { bundlePageEntry, closeHarness, launchHarness, openPage, waitFor } from "../test/page/harness/index.ts";
 import type { HarnessPage } from "../test/page/harness/index.ts";
+import { BUILT_PRELOAD, builtBridgeBundle } from "../test/page/builtBridge.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const loads = Number(process.env.BENCH_BRIDGE_LOADS ?? 60);
@@ -25,24 +25,11 @@ const window = SimBrowserWindow.getAllWindows().find((w) => w.webContents.getURL
 if (!window) throw new Error("bench: no window was made");
 await waitFor(() => window.webContents.getURL() === PAGE_URL, "the main window's load");
 
-// The built bridge, with `require("electron")` answered by the harness's shim.
-const shim = await esbuild.build({
-  entryPoints: [path.join(root, "bench/shimEntry.ts")],
-  bundle: true,
-  write: false,
-  platform: "browser",
-  format: "iife",
-  globalName: "__benchElectron",
-  target: "chrome130",
-  logLevel: "silent",
-});
-const built = fs.readFileSync(path.join(root, "dist/preload.js"), "utf8").replace(/\/\/# sourceMappingURL=.*$/m, "");
-const bridge = `${shim.outputFiles[0]!.text}
-var require = (name) => { if (name === "electron") return __benchElectron; throw new Error("no module " + name); };
-${built}`;
+const bridge = await builtBridgeBundle();
+const built = fs.readFileSync(BUILT_PRELOAD, "utf8");
 
 // A page of the messenger's size: a first script in the head, then markup.
-const rows = Array.from({ length: 420 }, (_, i) => `<div class="row" data-i="${i}"><span class="who">Contact ${i}</span><span class="text">Message text number ${i} of the list</span></div>`);
+const rows = Array.from({ length: 390 }, (_, i) => `<div class="row" data-i="${i}"><span class="who">Contact ${i}</span><span class="text">Message text number ${i} of the list</span></div>`);
 const html = `<!doctype html><html><head><meta charset="utf-8"><title>Velmor</title>
 <script>window.__benchFirstScript = performance.now(); window.__benchHasApi = typeof window.orvane === "object";</script>
 </head><body>${rows.join("\n")}</body></html>`;
@@ -50,6 +37,8 @@ const html = `<!doctype html><html><head><meta charset="utf-8"><title>Velmor</ti
 interface Sample {
   firstScript: number;
   dcl: number;
+  /** Time in the document's DOMContentLoaded listeners (the bridge decorates there). */
+  listeners: number;
   hasApi: boolean;
 }
 
@@ -58,7 +47,12 @@ async function sample(hp: HarnessPage): Promise<Sample> {
   return hp.evaluate(() => {
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
     const w = window as unknown as { __benchFirstScript: number; __benchHasApi: boolean };
-    return { firstScript: w.__benchFirstScript - nav.responseStart, dcl: nav.domContentLoadedEventEnd - nav.responseStart, hasApi: w.__benchHasApi };
+    return {
+      firstScript: w.__benchFirstScript - nav.responseStart,
+      dcl: nav.domContentLoadedEventEnd - nav.responseStart,
+      listeners: nav.domContentLoadedEventEnd - nav.domContentLoadedEventStart,
+      hasApi: w.__benchHasApi,
+    };
   });
 }
 
@@ -84,15 +78,24 @@ const shape = await bridgePage.evaluate(() => {
   return walk((window as unknown as { orvane: unknown }).orvane);
 });
 if (!shape) throw new Error("bench: the bridge exposed no page API object");
-const noop = await bundlePageEntry("bench/noopPreload.ts", { define: { __BENCH_SHAPE__: JSON.stringify(shape) } });
+const injected = (kind: string) => {
+  const file = path.join(root, "dist/inject", `inject.${kind}`);
+  return fs.existsSync(file) && fs.readFileSync(file, "utf8") !== "";
+};
+const inject = { css: injected("css"), js: injected("js") };
+const noop = await bundlePageEntry("bench/noopPreload.ts", { define: { __BENCH_SHAPE__: JSON.stringify(shape), __BENCH_INJECT__: JSON.stringify(inject) } });
 const pages = { none: await open(), transport: await open(noop), bridge: bridgePage };
 
 // The no-op preload must make what the bridge makes during a load.
 const loadTraffic = async (hp: HarnessPage) => {
   hp.traffic.length = 0;
   await sample(hp);
-  await waitFor(() => hp.traffic.some((t) => t.channel === "window.getType"), "the load's background requests");
-  return hp.traffic.map((t) => `${t.kind} ${t.channel}`).filter((t) => !t.endsWith("log-from-preload")).sort();
+  const logs = Number(inject.css) + Number(inject.js);
+  await waitFor(
+    () => hp.traffic.some((t) => t.channel === "window.getType") && hp.traffic.filter((t) => t.channel === "log-from-preload").length >= logs,
+    "the load's background requests",
+  );
+  return hp.traffic.map((t) => `${t.kind} ${t.channel}`).sort();
 };
 const bridgeTraffic = await loadTraffic(pages.bridge);
 const noopTraffic = await loadTraffic(pages.transport);
@@ -109,18 +112,23 @@ if (!results.bridge.every((s) => s.hasApi)) throw new Error("bench: the page's f
 for (const hp of Object.values(pages)) await hp.close();
 await closeHarness();
 
-const med = (name: keyof typeof pages, key: "firstScript" | "dcl") => median(results[name].map((s) => s[key]));
+type Key = "firstScript" | "dcl" | "listeners";
+const med = (name: keyof typeof pages, key: Key) => median(results[name].map((s) => s[key]));
+// Loads of one round ran back to back, so their difference leaves out the machine's drift.
+const paired = (a: keyof typeof pages, b: keyof typeof pages, key: Key) => median(results[a].map((s, i) => s[key] - results[b][i]![key]));
 const round = (n: number) => Math.round(n * 100) / 100;
+const each = (key: Key) => ({ none: round(med("none", key)), transport: round(med("transport", key)), bridge: round(med("bridge", key)) });
 process.stdout.write(
   `${JSON.stringify({
     loads,
     page: `${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, https`,
     "preload.js KiB": round(Buffer.byteLength(built) / 1024),
-    "DOMContentLoaded ms, median (from response start)": { none: round(med("none", "dcl")), transport: round(med("transport", "dcl")), bridge: round(med("bridge", "dcl")) },
-    "first page script ms, median": { none: round(med("none", "firstScript")), transport: round(med("transport", "firstScript")), bridge: round(med("bridge", "firstScript")) },
-    "harness transport (no-op preload over none), ms": round(med("transport", "dcl") - med("none", "dcl")),
-    "bridge on DOMContentLoaded, as on Electron (bridge over no-op preload), ms": round(med("bridge", "dcl") - med("transport", "dcl")),
-    "bridge before the first page script, as on Electron, ms": round(med("bridge", "firstScript") - med("transport", "firstScript")),
+    "DOMContentLoaded ms, median (from response start)": each("dcl"),
+    "first page script ms, median": each("firstScript"),
+    "DOMContentLoaded listeners ms, median": each("listeners"),
+    "harness transport (no-op preload over none), ms": round(paired("transport", "none", "dcl")),
+    "bridge on DOMContentLoaded, as on Electron (bridge over no-op preload), ms": round(paired("bridge", "transport", "dcl")),
+    "bridge before the first page script, as on Electron, ms": round(paired("bridge", "transport", "firstScript")),
   })}\n`,
 );
 process.exit(0);

@@ -2,9 +2,11 @@
 // and background messages at the same points of the load, the same
 // main-world script and an exposed object of the same shape. What it costs is
 // the harness's transport, which the app's platform does in-process.
-import { contextBridge, ipcRenderer } from "electron";
+import { contextBridge, ipcRenderer, webFrame } from "electron";
 
 declare const __BENCH_SHAPE__: unknown;
+/** Which of the app's inject texts are not empty: each is logged, the script also run. */
+declare const __BENCH_INJECT__: { css: boolean; js: boolean };
 
 const noop = () => undefined;
 
@@ -26,6 +28,13 @@ document.addEventListener(
   "DOMContentLoaded",
   () => {
     ipcRenderer.invoke("window.getType").catch(noop);
+    if (__BENCH_INJECT__.css) ipcRenderer.invoke("log-from-preload", "[preload]: App injected CSS").catch(noop);
+    if (__BENCH_INJECT__.js) {
+      setTimeout(() => {
+        webFrame.executeJavaScript("").catch(noop);
+        ipcRenderer.invoke("log-from-preload", "[preload]: App injected JavaScript").catch(noop);
+      }, 100);
+    }
     contextBridge.executeInMainWorld({ func: noop });
   },
   { once: true },
