@@ -14,7 +14,7 @@ import type { HarnessPage } from "../test/page/harness/index.ts";
 import { BUILT_PRELOAD, builtBridgeBundle } from "../test/page/builtBridge.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
-const loads = Number(process.env.BENCH_BRIDGE_LOADS ?? 60);
+const loads = Number(process.env.BENCH_BRIDGE_LOADS ?? 100);
 const PAGE_URL = "https://app.velmor.com/";
 
 resetSim({ platform: "linux" });
@@ -28,10 +28,12 @@ await waitFor(() => window.webContents.getURL() === PAGE_URL, "the main window's
 const bridge = await builtBridgeBundle();
 const built = fs.readFileSync(BUILT_PRELOAD, "utf8");
 
-// A page of the messenger's size: a first script in the head, then markup.
+// A page of the messenger's size: a first script in the head that subscribes to a page event, then markup.
 const rows = Array.from({ length: 390 }, (_, i) => `<div class="row" data-i="${i}"><span class="who">Contact ${i}</span><span class="text">Message text number ${i} of the list</span></div>`);
 const html = `<!doctype html><html><head><meta charset="utf-8"><title>Velmor</title>
-<script>window.__benchFirstScript = performance.now(); window.__benchHasApi = typeof window.orvane === "object";</script>
+<script>window.__benchFirstScript = performance.now(); window.__benchHasApi = typeof window.orvane === "object";
+// As the messenger does at start: one page event subscription (the bridge logs it to the page's sink).
+if (window.orvane) window.orvane.on("did-navigate", () => {});</script>
 </head><body>${rows.join("\n")}</body></html>`;
 
 interface Sample {
