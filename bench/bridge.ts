@@ -125,6 +125,9 @@ process.stdout.write(
     loads,
     page: `${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, https`,
     "preload.js KiB": round(Buffer.byteLength(built) / 1024),
+    "plug-in namespaces on the page": Object.entries(shape as Record<string, unknown>)
+      .filter(([, v]) => typeof v === "object" && v !== null && "meta" in v)
+      .map(([k]) => k),
     "DOMContentLoaded ms, median (from response start)": each("dcl"),
     "first page script ms, median": each("firstScript"),
     "DOMContentLoaded listeners ms, median": each("listeners"),
