@@ -107,8 +107,11 @@ if (JSON.stringify(bridgeTraffic) !== JSON.stringify(noopTraffic)) {
 
 const results: Record<keyof typeof pages, Sample[]> = { none: [], transport: [], bridge: [] };
 for (let i = 0; i < 5; i++) for (const hp of Object.values(pages)) await sample(hp);
+const order = Object.entries(pages) as Array<[keyof typeof pages, HarnessPage]>;
 for (let i = 0; i < loads; i++) {
-  for (const [name, hp] of Object.entries(pages) as Array<[keyof typeof pages, HarnessPage]>) results[name].push(await sample(hp));
+  // Each preload takes each place in a round in turn, so no place's luck sticks to one of them.
+  const round = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+  for (const [name, hp] of round) results[name].push(await sample(hp));
 }
 if (!results.bridge.every((s) => s.hasApi)) throw new Error("bench: the page's first script ran before the page API object existed");
 for (const hp of Object.values(pages)) await hp.close();
