@@ -110,8 +110,8 @@ for (let i = 0; i < 5; i++) for (const hp of Object.values(pages)) await sample(
 const order = Object.entries(pages) as Array<[keyof typeof pages, HarnessPage]>;
 for (let i = 0; i < loads; i++) {
   // Each preload takes each place in a round in turn, so no place's luck sticks to one of them.
-  const round = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
-  for (const [name, hp] of round) results[name].push(await sample(hp));
+  const turn = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+  for (const [name, hp] of turn) results[name].push(await sample(hp));
 }
 if (!results.bridge.every((s) => s.hasApi)) throw new Error("bench: the page's first script ran before the page API object existed");
 for (const hp of Object.values(pages)) await hp.close();
@@ -120,7 +120,16 @@ await closeHarness();
 type Key = "firstScript" | "dcl" | "listeners";
 const med = (name: keyof typeof pages, key: Key) => median(results[name].map((s) => s[key]));
 // Loads of one round ran back to back, so their difference leaves out the machine's drift.
-const paired = (a: keyof typeof pages, b: keyof typeof pages, key: Key) => median(results[a].map((s, i) => s[key] - results[b][i]![key]));
+const differences = (a: keyof typeof pages, b: keyof typeof pages, key: Key) => results[a].map((s, i) => s[key] - results[b][i]![key]);
+const paired = (a: keyof typeof pages, b: keyof typeof pages, key: Key) => median(differences(a, b, key));
+/** A 95% interval of the paired median by resampling the rounds: how far this run's figure can be trusted. */
+function interval(a: keyof typeof pages, b: keyof typeof pages, key: Key): [number, number] {
+  const d = differences(a, b, key);
+  let seed = 12345;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const medians = Array.from({ length: 1000 }, () => median(d.map(() => d[Math.floor(random() * d.length)]!))).sort((x, y) => x - y);
+  return [round(medians[25]!), round(medians[974]!)];
+}
 const round = (n: number) => Math.round(n * 100) / 100;
 const each = (key: Key) => ({ none: round(med("none", key)), transport: round(med("transport", key)), bridge: round(med("bridge", key)) });
 process.stdout.write(
@@ -136,6 +145,7 @@ process.stdout.write(
     "DOMContentLoaded listeners ms, median": each("listeners"),
     "harness transport (no-op preload over none), ms": round(paired("transport", "none", "dcl")),
     "bridge on DOMContentLoaded, as on Electron (bridge over no-op preload), ms": round(paired("bridge", "transport", "dcl")),
+    "bridge on DOMContentLoaded, 95% interval, ms": interval("bridge", "transport", "dcl"),
     "bridge before the first page script, as on Electron, ms": round(paired("bridge", "transport", "firstScript")),
   })}\n`,
 );
