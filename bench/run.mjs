@@ -55,3 +55,14 @@ for (const script of ["bench/invoke.ts", "bench/push.ts"]) {
   console.log(`${script}:`);
   console.log(json ? JSON.stringify(JSON.parse(json), null, 2) : out.trim());
 }
+
+// The page bridge on DOMContentLoaded, in real Chromium (its harness's modules import without extensions).
+console.log("");
+console.log("bench/bridge.ts:");
+const bridgeOut = execFileSync(node, ["--import", register, "--import", "./bench/resolveTs.mjs", "bench/bridge.ts"], {
+  cwd: root,
+  env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "dev" },
+  encoding: "utf8",
+  stdio: ["ignore", "pipe", "inherit"],
+});
+console.log(JSON.stringify(lastJson(bridgeOut), null, 2));

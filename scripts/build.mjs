@@ -44,6 +44,8 @@ if (exists("src/page/preload.ts")) {
       format: "iife",
       target: "chrome130",
       external: ["electron"],
+      // Every page compiles it before its own first script.
+      minify: true,
     }),
   );
 }

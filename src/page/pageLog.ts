@@ -6,16 +6,29 @@ import { IPC } from "../shared/ipcChannels";
 import { buildLogLine } from "../shared/logLine";
 import type { SendChannel } from "./channels";
 
+type SinkState = "unloaded" | "loading" | "ready" | "failed";
+
 let sink: Logger | null = null;
+let sinkState: SinkState = "unloaded";
+/** Lines written while the sink loads, in order. */
+let waiting: string[] = [];
 let sender: SendChannel | null = null;
 let devStage = false;
 
 export const PRELOAD_SOURCE = "preload";
 
-/** Loads the sink in the background; a failed load leaves lines only forwarded. */
+/**
+ * Sets where the bridge's lines go. The sink itself loads in the background
+ * when the first line for it is written: loading it reads the page's storage
+ * and cookies, which no page should wait for at start.
+ */
 export function startPageLog(channel: SendChannel, dev: boolean): void {
   sender = channel;
   devStage = dev;
+}
+
+function loadSink(): void {
+  sinkState = "loading";
   import("loglevel").then(
     (mod) => {
       const loglevel = (mod as { default?: typeof import("loglevel") }).default ?? (mod as unknown as typeof import("loglevel"));
@@ -23,9 +36,25 @@ export function startPageLog(channel: SendChannel, dev: boolean): void {
       // Never persist the level: the page's storage belongs to the web app.
       logger.setLevel("info", false);
       sink = logger;
+      sinkState = "ready";
+      const lines = waiting;
+      waiting = [];
+      for (const line of lines) logger.info(line);
     },
-    () => {},
+    () => {
+      // A failed load leaves lines only forwarded.
+      sinkState = "failed";
+      waiting = [];
+    },
   );
+}
+
+function writeToSink(line: string): void {
+  if (sinkState === "ready") sink!.info(line);
+  else if (sinkState !== "failed") {
+    waiting.push(line);
+    if (sinkState === "unloaded") loadSink();
+  }
 }
 
 export function log(source: string, ...values: unknown[]): void {
@@ -34,15 +63,8 @@ export function log(source: string, ...values: unknown[]): void {
     return;
   }
   const line = buildLogLine(source, values);
-  if (sink) {
-    const quiet = source === PRELOAD_SOURCE && !devStage;
-    if (quiet) sink.setLevel("silent", false);
-    try {
-      sink.info(line);
-    } finally {
-      if (quiet) sink.setLevel("info", false);
-    }
-  }
+  // The sink would not echo the bridge's own lines outside the dev stage, so they never need it.
+  if (source !== PRELOAD_SOURCE || devStage) writeToSink(line);
   if (source === PRELOAD_SOURCE && sender) {
     sender.invoke(IPC.logFromPreload, line).catch(() => {});
   }

@@ -28,63 +28,75 @@ export function createPageSerializers(
   getWindowId: () => number | undefined,
 ): PageSerializers {
   let madeDuringEncode: string[] | null = null;
+  let built: { pageToMain: TypedSerializer; mainToPage: TypedSerializer } | null = null;
 
-  const mainToPage: TypedSerializer = createMainToPageSerializer({
-    storeComplex: mainSideOnly,
-    isSimpleValue: () => true,
-    isWindow: () => false,
-    isContents: () => false,
-    replaceWindow: mainSideOnly,
-    replaceContents: mainSideOnly,
-    replaceFunction: mainSideOnly,
-    reviveFunction: (reference: FunctionReference) => {
-      const id = String(reference?.id);
-      return (...args: unknown[]) => {
-        channel.send(id, ...args);
-      };
-    },
-  });
+  // Built at first use: most page loads never encode or revive anything.
+  const serializers = () => (built ??= buildSerializers());
 
-  const exposePageFunction = (fn: (...args: unknown[]) => unknown): FunctionReference => {
-    const windowId = getWindowId();
-    if (windowId === undefined) throw new Error("Window ID not found");
-    const id = generateId(21, true);
-    const name = `${IPC.pageFunctionPrefix}${id}`;
-    channel.on(name, (_event, encodedArgs: unknown) => {
-      const args = mainToPage.revive(encodedArgs);
-      fn(...(Array.isArray(args) ? args : []));
+  function buildSerializers() {
+    const mainToPage: TypedSerializer = createMainToPageSerializer({
+      storeComplex: mainSideOnly,
+      isSimpleValue: () => true,
+      isWindow: () => false,
+      isContents: () => false,
+      replaceWindow: mainSideOnly,
+      replaceContents: mainSideOnly,
+      replaceFunction: mainSideOnly,
+      reviveFunction: (reference: FunctionReference) => {
+        const id = String(reference?.id);
+        return (...args: unknown[]) => {
+          channel.send(id, ...args);
+        };
+      },
     });
-    pageStore.registerForTeardown(id, () => channel.removeAllListeners(name));
-    madeDuringEncode?.push(id);
-    return { id, windowId };
-  };
 
-  const pageToMain: TypedSerializer = createPageToMainSerializer({
-    reviveComplex: mainSideOnly,
-    reviveWindow: mainSideOnly,
-    reviveContents: mainSideOnly,
-    replaceFunction: exposePageFunction,
-    reviveFunction: mainSideOnly,
-  });
+    const exposePageFunction = (fn: (...args: unknown[]) => unknown): FunctionReference => {
+      const windowId = getWindowId();
+      if (windowId === undefined) throw new Error("Window ID not found");
+      const id = generateId(21, true);
+      const name = `${IPC.pageFunctionPrefix}${id}`;
+      channel.on(name, (_event, encodedArgs: unknown) => {
+        const args = mainToPage.revive(encodedArgs);
+        fn(...(Array.isArray(args) ? args : []));
+      });
+      pageStore.registerForTeardown(id, () => channel.removeAllListeners(name));
+      madeDuringEncode?.push(id);
+      return { id, windowId };
+    };
+
+    const pageToMain: TypedSerializer = createPageToMainSerializer({
+      reviveComplex: mainSideOnly,
+      reviveWindow: mainSideOnly,
+      reviveContents: mainSideOnly,
+      replaceFunction: exposePageFunction,
+      reviveFunction: mainSideOnly,
+    });
+    return { pageToMain, mainToPage };
+  }
 
   return {
-    pageToMain,
-    mainToPage,
+    get pageToMain() {
+      return serializers().pageToMain;
+    },
+    get mainToPage() {
+      return serializers().mainToPage;
+    },
     encode(value) {
+      const { pageToMain } = serializers();
       const outer = madeDuringEncode;
       madeDuringEncode = [];
-      const made = madeDuringEncode;
+      const madeNow = madeDuringEncode;
       try {
         return pageToMain.encode(value);
       } catch (err) {
         // Nothing is sent, so nothing may stay listening for it.
-        for (const id of made) pageStore.teardown(id);
+        for (const id of madeNow) pageStore.teardown(id);
         throw err;
       } finally {
-        if (outer) outer.push(...made);
+        if (outer) outer.push(...madeNow);
         madeDuringEncode = outer;
       }
     },
-    revive: (form) => mainToPage.revive(form),
+    revive: (form) => serializers().mainToPage.revive(form),
   };
 }

@@ -29,6 +29,8 @@ export function notificationHook(): void {
     return notification;
   }
   Notification.prototype = Original.prototype;
+  // The page sees the constructor's own name, whatever a minifier called the function.
+  Object.defineProperty(Notification, "name", { value: "Notification" });
   Object.defineProperty(Notification, "permission", { get: () => Original.permission, enumerable: true });
   Object.defineProperty(Notification, "requestPermission", {
     value: (...args: unknown[]) => Original.requestPermission(...args),

@@ -30,6 +30,19 @@ describe("page log", () => {
     expect(forwardedLines(hp).filter((l) => l.includes("subscribed]]"))).toEqual([]);
   });
 
+  it("lines written while the sink loads reach it in order, the first one included", async () => {
+    hp = await openBridgePage();
+    await hp.evaluate(() => {
+      const o = (window as any).orvane;
+      o.appMenu.on("first", () => {});
+      o.appMenu.on("second", () => {});
+    });
+    await waitFor(() => hp!.console.filter((l) => l.includes("subscribed]]")).length === 2, "both subscription lines");
+    expect(hp.console.filter((l) => l.includes("subscribed]]")).map((l) => l.split("]]: ")[1])).toEqual(["appMenu:first", "appMenu:second"]);
+    expect(await hp.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("loglevel")))).toEqual([]);
+    expect(await hp.evaluate(() => document.cookie)).toBe("");
+  });
+
   it("never stores the sink's level in the page's storage", async () => {
     hp = await openBridgePage();
     await new Promise((r) => setTimeout(r, 20));
