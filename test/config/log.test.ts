@@ -4,7 +4,7 @@ import { resetSim, settle } from "../electron-sim/control.ts";
 import type { SimBrowserWindow } from "../electron-sim/control.ts";
 import { restoreEnv, setEnv } from "../helpers/boot.ts";
 import { buildLogLine, formatLogValue } from "../../src/shared/logLine";
-import { redactUrl } from "../../src/main/config/redactUrl";
+import { redactUrl, redactUrls } from "../../src/main/config/redactUrl";
 
 type LogModule = typeof import("../../src/main/config/log");
 
@@ -161,5 +161,16 @@ describe("redactUrl", () => {
 
   it.each([["not a url"], [""], [42], [null], [undefined], [{ url: "https://e.com/?token=x" }]])("leaves %j unchanged", (value) => {
     expect(redactUrl(value)).toBe(value);
+  });
+});
+
+describe("redactUrls", () => {
+  it.each([
+    ["a sentence's full stop stays outside the URL", "Cannot download https://cdn.velmor.com/u.exe?sig=abc.", "Cannot download https://cdn.velmor.com/u.exe?sig=REDACTED."],
+    ["a closing bracket too, credentials dropped", "(see https://u:p@feed.velmor.com/latest.yml)", "(see https://feed.velmor.com/latest.yml)"],
+    ["any scheme, several URLs", "wss://x.velmor.com/?token=t1 then orvane-fs://files/a?key=k", "wss://x.velmor.com/?token=REDACTED then orvane-fs://files/a?key=REDACTED"],
+    ["text without a URL is kept", "no links here: a:b, c://", "no links here: a:b, c://"],
+  ])("%s", (_n, text, expected) => {
+    expect(redactUrls(text)).toBe(expected);
   });
 });

@@ -10,7 +10,8 @@ import { generateId } from "../../shared/generateId";
 import { log } from "../config/log";
 import { onDocumentEnd } from "./pageDocument";
 import { encodeForPage } from "./serializers";
-import { describeForLog, inspectFully, redactUrls, traceLog } from "./traceLog";
+import { redactUrls } from "../config/redactUrl";
+import { describeForLog, inspectFully, traceLog } from "./traceLog";
 
 export type RequestEvent = Pick<IpcMainInvokeEvent, "sender"> & Partial<Pick<IpcMainInvokeEvent, "senderFrame">>;
 

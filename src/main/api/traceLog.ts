@@ -2,15 +2,9 @@
 // in the dev stage, since their arguments can hold page data.
 import { inspect } from "node:util";
 import { isDevStage } from "../config/appConfig";
-import { redactUrl } from "../config/redactUrl";
+import { redactUrls } from "../config/redactUrl";
 import { writeStdout } from "../config/stdio";
 
-const urlPattern = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]+/gi;
-
-/** Every URL in a text, redacted (credentials and secret query values blanked). */
-export function redactUrls(text: string): string {
-  return text.replace(urlPattern, (url) => redactUrl(url));
-}
 
 /** The class name of a value, else a shallow inspection of it. */
 export function describeForLog(value: unknown): string {

@@ -89,7 +89,8 @@ export function redactUrl<T>(value: T): T | string {
   return url.toString();
 }
 
-const urlInText = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]+/gi;
+// Trailing punctuation belongs to the sentence, not to the URL.
+const urlInText = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]*[^\s'"`<>.,;:!?)\]]/gi;
 
 /** Every URL in a text, redacted (credentials and secret query values blanked). */
 export function redactUrls(text: string): string {

@@ -11,7 +11,7 @@ import { app, autoUpdater as platformAutoUpdater, BrowserWindow, dialog, Notific
 import electronUpdater from "electron-updater";
 import { AppOptions, appPackageJson } from "../config/appConfig";
 import { log } from "../config/log";
-import { redactUrl } from "../config/redactUrl";
+import { redactUrls } from "../config/redactUrl";
 import { getUpdateCheckQueryParams, getUpdateCheckRequestHeaders } from "./updateIdentity";
 
 export interface PromptTexts {
@@ -152,18 +152,12 @@ export function readWindowsPublisherWithPowerShell(file: string): Promise<string
   });
 }
 
-/** The engine's lines are free text: every URL in them is redacted like any other logged URL. */
-function redactUrlsIn(text: string): string {
-  // Trailing punctuation belongs to the sentence, not to the URL.
-  return text.replace(/\bhttps?:\/\/[^\s"'<>]*[^\s"'<>.,;:!?)\]]/g, (url) => String(redactUrl(url)));
-}
-
 /** Redacts the URLs in an error's message and stack, in place (the engine names the URLs it fetched). */
 function redactErrorUrls(error: unknown): void {
   if (!(error instanceof Error)) return;
   try {
-    error.message = redactUrlsIn(error.message);
-    if (typeof error.stack === "string") error.stack = redactUrlsIn(error.stack);
+    error.message = redactUrls(error.message);
+    if (typeof error.stack === "string") error.stack = redactUrls(error.stack);
   } catch {
     // A frozen error stays as it is.
   }
@@ -245,7 +239,7 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     // Each update is checked before its download starts.
     engine.autoDownload = false;
     engine.autoInstallOnAppQuit = true;
-    const engineLine = (message: unknown) => log("main", "Update engine", redactUrlsIn(String(message)));
+    const engineLine = (message: unknown) => log("main", "Update engine", redactUrls(String(message)));
     // The same warning comes back on every check (e.g. "not an AppImage"); once is enough.
     const warned = new Set<string>();
     const engineWarning = (message: unknown) => {
