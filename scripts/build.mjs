@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { buildPluginPackages } from "../plugin-packages/build.mjs";
+import { extListAtBuild } from "./lazyLibraries.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -30,6 +31,7 @@ const builds = [
     // Bundled CommonJS libraries call require(); give them a real one.
     banner: { js: "import { createRequire as __orvaneCreateRequire } from 'node:module'; const require = __orvaneCreateRequire(import.meta.url);" },
     metafile: true,
+    plugins: [extListAtBuild],
   }),
 ];
 
