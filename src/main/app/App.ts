@@ -13,7 +13,6 @@ import { registerPageIpcHandlers, setDockBadge } from "../api/pageIpc";
 import { checkSender, isTrustedPageUrl } from "../api/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
-import { createTrays } from "../menus/trays";
 import type { Menubar } from "../menus/menubar";
 import { registerInternalProtocol } from "../services/notificationHook";
 import { setupCrashReporter } from "../services/crashReporter";
@@ -73,7 +72,8 @@ export class App {
   }
 
   createTrays(): Promise<void> {
-    return createTrays(this);
+    // Trays come after "App ready": their code (menubar windows, their positioning) loads with them.
+    return import("../menus/trays").then(({ createTrays }) => createTrays(this));
   }
 
   createWindows(): void {
