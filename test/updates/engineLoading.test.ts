@@ -4,6 +4,7 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { restoreEnv } from "../helpers/boot";
+import { emitReady, settle } from "../electron-sim/control.ts";
 import { startUpdateModules } from "./harness";
 import type { RuntimeParams, UpdateEngine } from "../../src/main/updates/updateClient";
 
@@ -45,11 +46,11 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function startWith(createEngine: () => Promise<UpdateEngine>) {
+async function startWith(createEngine: () => Promise<UpdateEngine>, overrides: Partial<RuntimeParams> = {}) {
   const h = await startUpdateModules();
   const client = h.clientModule.createUpdateClient({ createEngine });
   h.clientModule.setRuntimePackageForTest(client);
-  client.init(params());
+  client.init({ ...params(), ...overrides });
   return { ...h, client, updater: client.autoUpdater! };
 }
 
@@ -101,6 +102,20 @@ describe("an update engine that is still loading", () => {
     expect(createEngine).toHaveBeenCalledTimes(2);
     expect(engine.checks).toBe(1);
     expect(errors).toHaveLength(1);
+  });
+
+  it("is not asked for by the launch check until a turn after the platform's ready", async () => {
+    // Electron settles whenReady() before it emits "ready" (shell/browser/browser.cc, DidFinishLaunching),
+    // so work chained on it alone would come before the app's ready handler.
+    const engine = new QuietEngine();
+    const createEngine = vi.fn(async () => engine);
+    await startWith(createEngine, { shouldAutoCheckOnLaunch: true });
+    emitReady();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(createEngine).not.toHaveBeenCalled();
+    await settle();
+    await vi.waitFor(() => expect(engine.checks).toBe(1));
+    expect(createEngine).toHaveBeenCalledTimes(1);
   });
 
   it("refuses to install before any engine has loaded", async () => {

@@ -223,9 +223,13 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     platformAutoUpdater.on("before-quit-for-update", () => this.emit("before-quit-for-update"));
     if (!params.autoUpdater) return;
     void app.whenReady().then(() => {
-      // The engine's library loads in the background once the windows are up; a check made sooner waits for it.
-      if (this.feed && !this.options.createEngine && simulationMode() === null) loadEngineModule().catch(() => {});
-      if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
+      // Electron settles whenReady() before it emits "ready" (and runs its callbacks then): the engine's
+      // library and the launch check wait one turn more, for the ready handler to show the windows first.
+      setImmediate(() => {
+        // A check made before the library is there waits for it.
+        if (this.feed && !this.options.createEngine && simulationMode() === null) loadEngineModule().catch(() => {});
+        if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
+      });
       if (params.autoCheckInterval > 0) {
         this.interval = setInterval(() => this.backgroundCheck("interval"), params.autoCheckInterval);
         // The app's windows keep the process alive, not this timer.
