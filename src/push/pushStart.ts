@@ -9,9 +9,10 @@ import { IPC } from "../shared/ipcChannels";
 let isPushReceiverSetUp = false;
 
 // The receivers and their protocol libraries are large and most starts never use them: they load on the first push start.
-let receivers: Promise<[typeof import("./pushReceiver"), typeof import("./legacyPushReceiver")]> | null = null;
+type Receivers = [typeof import("./pushReceiver"), typeof import("./legacyPushReceiver")];
+let receivers: Promise<Receivers> | null = null;
 
-function loadReceivers(): Promise<[typeof import("./pushReceiver"), typeof import("./legacyPushReceiver")]> {
+function loadReceivers(): Promise<Receivers> {
   receivers ??= Promise.all([import("./pushReceiver"), import("./legacyPushReceiver")]);
   receivers.catch(() => (receivers = null));
   return receivers;
