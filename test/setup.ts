@@ -1,5 +1,6 @@
-import { vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import "./electron-sim/register.ts";
+import { app, settle } from "./electron-sim/control.ts";
 
 // No test sends an error report anywhere: the report client is replaced by one that keeps nothing.
 vi.mock("@sentry/node", () => ({
@@ -9,3 +10,11 @@ vi.mock("@sentry/node", () => ({
   captureException: () => "",
   dedupeIntegration: () => ({ name: "Dedupe" }),
 }));
+
+// A start loads the update engine in the background once the app is ready: what its launch
+// check then logs belongs to the test that made the start, not to the next one.
+afterEach(async () => {
+  if (!app.isReady()) return;
+  await import("electron-updater");
+  await settle();
+});
