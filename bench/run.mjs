@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { bundleParts, packagesIn } from "./bundleParts.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const node = process.execPath;
@@ -35,16 +36,21 @@ for (let i = 0; i < runs; i++) {
   totals.push(r.total);
   loads.push(r.load);
 }
-const dist = path.join(root, "dist");
-const size = (f) => fs.statSync(path.join(dist, f)).size;
-const chunks = fs.existsSync(path.join(dist, "chunks"))
-  ? fs.readdirSync(path.join(dist, "chunks")).filter((f) => f.endsWith(".js")).reduce((n, f) => n + size(path.join("chunks", f)), 0)
-  : 0;
+const parts = bundleParts(path.join(root, "dist"));
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const sum = (files) => files.reduce((n, f) => n + f.bytes, 0);
 console.log("start-up (simulated platform, shipped orvane.json)");
 console.log(`  runs: ${runs}`);
-console.log(`  bundle load, median: ${median(loads).toFixed(1)} ms`);
+console.log(`  bundle load, median: ${median(loads).toFixed(1)} ms (min ${Math.min(...loads).toFixed(1)})`);
 console.log(`  load to "App ready", median: ${median(totals).toFixed(1)} ms (min ${Math.min(...totals).toFixed(1)}, max ${Math.max(...totals).toFixed(1)})`);
-console.log(`  main.js: ${(size("main.js") / 1024).toFixed(1)} KiB; lazily loaded chunks: ${(chunks / 1024).toFixed(1)} KiB`);
+console.log(`  loaded with main.js, before "App ready": ${kib(sum(parts.eager))}`);
+for (const f of parts.eager) console.log(`    ${f.file}: ${kib(f.bytes)}`);
+console.log(`  loaded later by import() (first use, after "App ready", or in the background): ${kib(sum(parts.lazy))}`);
+for (const f of parts.lazy) {
+  const held = [...packagesIn(path.join(root, "dist", f.file))];
+  const shown = held.length > 5 ? `${held.slice(0, 5).join(", ")}, …` : held.join(", ");
+  console.log(`    ${f.file}: ${kib(f.bytes)}${shown ? ` (${shown})` : ""}`);
+}
 
 // Further benchmarks print their own report.
 for (const script of ["bench/invoke.ts", "bench/push.ts"]) {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { buildPluginPackages } from "../plugin-packages/build.mjs";
+import { extListAtBuild } from "./lazyLibraries.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -30,6 +31,7 @@ const builds = [
     // Bundled CommonJS libraries call require(); give them a real one.
     banner: { js: "import { createRequire as __orvaneCreateRequire } from 'node:module'; const require = __orvaneCreateRequire(import.meta.url);" },
     metafile: true,
+    plugins: [extListAtBuild],
   }),
 ];
 
@@ -80,6 +82,16 @@ const pluginsBuilt = buildPluginPackages(path.join(out, "node_modules"));
 const results = await Promise.all(builds);
 await pluginsBuilt;
 const mainOut = results[0].metafile.outputs;
-const mainBytes = Object.entries(mainOut).find(([f]) => f.endsWith("dist/main.js"))?.[1].bytes ?? 0;
-const allBytes = Object.entries(mainOut).filter(([f]) => f.endsWith(".js")).reduce((n, [, o]) => n + o.bytes, 0);
-console.log(`built dist/ (main.js ${(mainBytes / 1024).toFixed(0)} KiB, with chunks ${(allBytes / 1024).toFixed(0)} KiB)`);
+const mainFile = Object.keys(mainOut).find((f) => f.endsWith("dist/main.js"));
+// What loads with main.js: it and the chunks it imports statically; import() reaches the rest later.
+const eager = new Set();
+const pending = mainFile ? [mainFile] : [];
+while (pending.length > 0) {
+  const file = pending.pop();
+  if (eager.has(file)) continue;
+  eager.add(file);
+  for (const i of mainOut[file]?.imports ?? []) if (i.kind === "import-statement" && mainOut[i.path]) pending.push(i.path);
+}
+const kib = (files) => `${(files.reduce((n, f) => n + mainOut[f].bytes, 0) / 1024).toFixed(0)} KiB`;
+const allJs = Object.keys(mainOut).filter((f) => f.endsWith(".js"));
+console.log(`built dist/ (main.js with its static chunks ${kib([...eager])}, chunks for import() ${kib(allJs.filter((f) => !eager.has(f)))})`);

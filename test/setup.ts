@@ -1,5 +1,6 @@
-import { afterAll, vi } from "vitest";
+import { afterAll, afterEach, vi } from "vitest";
 import "./electron-sim/register.ts";
+import { app, settle } from "./electron-sim/control.ts";
 import { stopLastStart } from "./helpers/boot.ts";
 
 // No test sends an error report anywhere: the report client is replaced by one that keeps nothing.
@@ -13,3 +14,11 @@ vi.mock("@sentry/node", () => ({
 
 // A test file's last start leaves nothing running behind it.
 afterAll(() => stopLastStart());
+
+// A start loads the update engine in the background once the app is ready: what its launch
+// check then logs belongs to the test that made the start, not to the next one.
+afterEach(async () => {
+  if (!app.isReady()) return;
+  await import("electron-updater");
+  await settle();
+});

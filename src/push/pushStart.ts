@@ -5,13 +5,25 @@ import { handleRequestEvent } from "../main/trust/ipcHandlers";
 import { requireTrustedSender } from "../main/trust/trustedSender";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
-import { setup as setupLegacyPushReceiver } from "./legacyPushReceiver";
-import { setup as setupPushReceiver } from "./pushReceiver";
 
 let isPushReceiverSetUp = false;
 
-export function startPushNotifications(event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }): void {
+// The receivers and their protocol libraries are large and most starts never use them: they load on the first push start.
+type Receivers = [typeof import("./pushReceiver"), typeof import("./legacyPushReceiver")];
+let receivers: Promise<Receivers> | null = null;
+
+function loadReceivers(): Promise<Receivers> {
+  receivers ??= Promise.all([import("./pushReceiver"), import("./legacyPushReceiver")]);
+  receivers.catch(() => (receivers = null));
+  return receivers;
+}
+
+export async function startPushNotifications(event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }): Promise<void> {
   const sender = requireTrustedSender(event, IPC.pushStart);
+  const [{ setup: setupPushReceiver }, { setup: setupLegacyPushReceiver }] = await loadReceivers();
+  // A page that closed while the receivers loaded does not take the one place.
+  if (sender.contents.isDestroyed()) return;
+  // Another page may have taken it while they loaded.
   if (isPushReceiverSetUp) {
     log("main", "Push receiver only supports one window.\nYou will only be able to receive push notifications on your first window");
     return;
@@ -28,7 +40,7 @@ export function startPushNotifications(event: IpcMainInvokeEvent, options?: { us
 }
 
 export function registerPushStartChannel(): void {
-  handleRequestEvent(IPC.pushStart, (event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }) => {
-    startPushNotifications(event, options);
+  handleRequestEvent(IPC.pushStart, async (event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }) => {
+    await startPushNotifications(event, options);
   });
 }

@@ -1,6 +1,6 @@
 // "channels:api": a page's invoke request, checked in a fixed order, then run
 // on the namespace it names.
-import semver from "semver";
+import parseSemver from "semver/functions/parse";
 import { reviveFromPage } from "./serializers";
 import type { InvokeCommand, NamespaceExecutor, RequestEvent } from "./executors";
 import { inspectFully } from "./traceLog";
@@ -35,7 +35,7 @@ function versionOf(metadata: unknown): string | null {
 function parseMajor(version: string): number | null {
   const text = version.trim().replace(/^v/, "");
   if (/^[v=]/.test(text)) return null;
-  const parsed = semver.parse(text);
+  const parsed = parseSemver(text);
   return parsed ? parsed.major : null;
 }
 

@@ -13,7 +13,6 @@ import { registerPageIpcHandlers } from "../api/pageIpc";
 import { isTrustedPageUrl } from "../trust/trustedSender";
 import { attachDeeplinksToMainWindow, setupAppProtocol } from "../navigation/deepLinks";
 import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
-import { createTrays } from "../menus/trays";
 import type { Menubar } from "../menus/menubar";
 import { registerInternalProtocol } from "../services/notificationHook";
 import { setupCrashReporter } from "../services/crashReporter";
@@ -72,7 +71,10 @@ export class App {
   }
 
   createTrays(): Promise<void> {
-    return createTrays(this, (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray));
+    // Trays come after "App ready": their code (menubar windows, their positioning) loads with them.
+    return import("../menus/trays").then(({ createTrays }) =>
+      createTrays(this, (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray)),
+    );
   }
 
   createWindows(): void {

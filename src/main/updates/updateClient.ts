@@ -8,7 +8,6 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { app, autoUpdater as platformAutoUpdater, BrowserWindow, dialog, Notification } from "electron";
-import electronUpdater from "electron-updater";
 import { AppOptions, appPackageJson } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrls } from "../config/redactUrl";
@@ -72,7 +71,7 @@ export interface UpdateEngine {
 }
 
 export interface UpdateClientOptions {
-  createEngine?: () => UpdateEngine;
+  createEngine?: () => UpdateEngine | Promise<UpdateEngine>;
   /** Plain-http feeds on this machine; only tests turn this on. */
   allowLoopbackFeed?: boolean;
   /** Reads the signer of a Windows executable (tests replace it). */
@@ -122,8 +121,19 @@ function simulationMode(): string | null {
   return null;
 }
 
-function defaultEngine(): UpdateEngine {
-  const { NsisUpdater, MacUpdater, AppImageUpdater, DebUpdater, RpmUpdater, PacmanUpdater } = electronUpdater;
+// The engine is a large library that no window needs: it loads after start-up, or at the first check.
+type EngineModule = typeof import("electron-updater");
+let engineModule: Promise<EngineModule> | null = null;
+
+function loadEngineModule(): Promise<EngineModule> {
+  engineModule ??= import("electron-updater").then((m) => (m as unknown as { default?: EngineModule }).default ?? m);
+  // A failed load is tried again at the next check.
+  engineModule.catch(() => (engineModule = null));
+  return engineModule;
+}
+
+async function defaultEngine(): Promise<UpdateEngine> {
+  const { NsisUpdater, MacUpdater, AppImageUpdater, DebUpdater, RpmUpdater, PacmanUpdater } = await loadEngineModule();
   if (process.platform === "win32") return new NsisUpdater() as unknown as UpdateEngine;
   if (process.platform === "darwin") return new MacUpdater() as unknown as UpdateEngine;
   // Linux: the package type that the build wrote beside the resources, else an AppImage.
@@ -181,6 +191,7 @@ interface PendingDownload {
 class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
   private params: RuntimeParams | null = null;
   private engine: UpdateEngine | null = null;
+  private engineMade: Promise<UpdateEngine> | null = null;
   private feed: URL | null = null;
   private feedError: Error | null = null;
   private download: PendingDownload | null = null;
@@ -206,7 +217,13 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     platformAutoUpdater.on("before-quit-for-update", () => this.emit("before-quit-for-update"));
     if (!params.autoUpdater) return;
     void app.whenReady().then(() => {
-      if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
+      // Electron settles whenReady() before it emits "ready" (and runs its callbacks then): the engine's
+      // library and the launch check wait one turn more, for the ready handler to show the windows first.
+      setImmediate(() => {
+        // A check made before the library is there waits for it.
+        if (this.feed && !this.options.createEngine && simulationMode() === null) loadEngineModule().catch(() => {});
+        if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
+      });
       if (params.autoCheckInterval > 0) {
         this.interval = setInterval(() => this.backgroundCheck("interval"), params.autoCheckInterval);
         // The app's windows keep the process alive, not this timer.
@@ -233,9 +250,19 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     return this.check(quiet ? "manual" : "api", quiet);
   }
 
-  private getEngine(): UpdateEngine {
-    if (this.engine) return this.engine;
-    const engine = (this.options.createEngine ?? defaultEngine)();
+  private getEngine(): Promise<UpdateEngine> {
+    if (this.engine) return Promise.resolve(this.engine);
+    this.engineMade ??= (async () => (this.options.createEngine ?? defaultEngine)())().then(
+      (engine) => this.setUpEngine(engine),
+      (error: unknown) => {
+        this.engineMade = null;
+        throw error;
+      },
+    );
+    return this.engineMade;
+  }
+
+  private setUpEngine(engine: UpdateEngine): UpdateEngine {
     // Each update is checked before its download starts.
     engine.autoDownload = false;
     engine.autoInstallOnAppQuit = true;
@@ -303,7 +330,13 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
       this.reportError(error);
       throw error;
     }
-    const engine = this.getEngine();
+    let engine: UpdateEngine;
+    try {
+      engine = await this.getEngine();
+    } catch (error) {
+      this.reportError(error);
+      throw error;
+    }
     try {
       await this.writeEngineConfig(engine, this.feed);
     } catch (error) {
