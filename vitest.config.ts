@@ -13,6 +13,8 @@ export default defineConfig({
     pool: "forks",
     reporters: ["default", "./test/summaryReporter.ts"],
     testTimeout: 20000,
+    // A hook that starts the app is held to the same limit as a test.
+    hookTimeout: 20000,
     server: {
       deps: {
         // The sim is loaded by Node itself, so our code and our libraries share one instance.

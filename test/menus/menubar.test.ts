@@ -290,6 +290,8 @@ describe("a configured menubar window", () => {
 
   it.each<SimPlatform>(["win32", "linux"])("on %s a tray menu's toggle item shows and hides it through its Menubar", async (platform) => {
     const { window, AppOptions, app, menubar } = await bootWithMenubarWindow(platform);
+    // It shows itself at start; the toggling below begins from there.
+    await vi.waitFor(() => expect(window.isVisible()).toBe(true), { timeout: 5000 });
     const config = { ...AppOptions.trays![0]!, rightClick: { role: "toggleMenu" as const, menu: [{ id: "t", role: "orvane:toggle-window", targetWindowId: "mini" }] } };
     const { bindTrayClicks } = await import("../../src/main/menus/trays");
     const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png")) as unknown as SimTray;
