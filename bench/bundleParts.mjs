@@ -39,10 +39,13 @@ export function bundleParts(dist) {
   return { eager: describe(eager), lazy: describe(lazy) };
 }
 
-/** The bundled packages a built file holds, from esbuild's "// node_modules/<package>/..." path comments. */
+/** The bundled packages a built file holds, from the sources its source map names. */
 export function packagesIn(file) {
-  const text = fs.readFileSync(file, "utf8");
+  const { sources } = JSON.parse(fs.readFileSync(`${file}.map`, "utf8"));
   const names = new Set();
-  for (const m of text.matchAll(/^\/\/ node_modules\/((?:@[^/\s]+\/)?[^/\s]+)\//gm)) names.add(m[1]);
+  for (const source of sources) {
+    const m = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source.slice(source.lastIndexOf("node_modules/")));
+    if (m) names.add(m[1]);
+  }
   return names;
 }

@@ -31,6 +31,10 @@ const builds = [
     // Bundled CommonJS libraries call require(); give them a real one.
     banner: { js: "import { createRequire as __orvaneCreateRequire } from 'node:module'; const require = __orvaneCreateRequire(import.meta.url);" },
     metafile: true,
+    // Less text to read and compile before "App ready". Names stay as written: logs, errors and the
+    // plug-in progress lines show them.
+    minifyWhitespace: true,
+    minifySyntax: true,
     plugins: [extListAtBuild],
   }),
 ];
