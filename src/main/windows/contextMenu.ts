@@ -42,7 +42,10 @@ let library: Promise<ContextMenuLibrary> | null = null;
 let attaching: Promise<unknown> = Promise.resolve();
 
 function loadLibrary(): Promise<ContextMenuLibrary> {
-  library ??= import("electron-context-menu").then((m) => m.default);
+  // Even starting an import costs time: the start's windows and "App ready" come first.
+  library ??= new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => import("electron-context-menu"))
+    .then((m) => m.default);
   return library;
 }
 
