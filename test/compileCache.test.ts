@@ -41,6 +41,17 @@ describe.runIf(built)("the compile cache of the main process", () => {
     expect(accepted.every((url) => url.startsWith("file://"))).toBe(true);
   });
 
+  it("keeps the entries of one app version: a start removes what other versions left", () => {
+    const updated = fs.mkdtempSync(path.join(roots, "updated-"));
+    const stale = path.join(userDataOf(updated), "Compile Cache", "0.0.1-old", "v24-x64-0");
+    fs.mkdirSync(stale, { recursive: true });
+    fs.writeFileSync(path.join(stale, "1a2b3c4d"), "old entry");
+    const { result } = start(updated);
+    const own = path.dirname(result.compileCache!);
+    expect(fs.readdirSync(path.join(userDataOf(updated), "Compile Cache"))).toEqual([path.basename(own)]);
+    expect(fs.readdirSync(result.compileCache!).length).toBeGreaterThan(0);
+  });
+
   it("stays off, and the start goes on, when its folder cannot be made", () => {
     const blocked = fs.mkdtempSync(path.join(roots, "blocked-"));
     fs.mkdirSync(userDataOf(blocked), { recursive: true });
