@@ -1,6 +1,7 @@
 // The parts of the built main bundle: the files that load with dist/main.js
-// (it and the chunks it imports statically, transitively) and the chunks that
-// only a dynamic import() reaches, which load later or in the background.
+// (it, the start-up it awaits, and the chunks they import statically,
+// transitively) and the chunks that only a later dynamic import() reaches,
+// which load after "App ready", on first use or in the background.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -17,7 +18,8 @@ function importsOf(file, pattern) {
 export function bundleParts(dist) {
   const entry = path.join(dist, "main.js");
   const eager = new Set();
-  const pending = [entry];
+  // The entry only turns the compile cache on and awaits the start: what it imports, it loads before anything runs.
+  const pending = [entry, ...importsOf(entry, DYNAMIC_IMPORT)];
   while (pending.length > 0) {
     const file = pending.pop();
     if (eager.has(file)) continue;
@@ -37,10 +39,13 @@ export function bundleParts(dist) {
   return { eager: describe(eager), lazy: describe(lazy) };
 }
 
-/** The bundled packages a built file holds, from esbuild's "// node_modules/<package>/..." path comments. */
+/** The bundled packages a built file holds, from the sources its source map names. */
 export function packagesIn(file) {
-  const text = fs.readFileSync(file, "utf8");
+  const { sources } = JSON.parse(fs.readFileSync(`${file}.map`, "utf8"));
   const names = new Set();
-  for (const m of text.matchAll(/^\/\/ node_modules\/((?:@[^/\s]+\/)?[^/\s]+)\//gm)) names.add(m[1]);
+  for (const source of sources) {
+    const m = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source.slice(source.lastIndexOf("node_modules/")));
+    if (m) names.add(m[1]);
+  }
   return names;
 }

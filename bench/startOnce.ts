@@ -1,5 +1,7 @@
 // One start of the main bundle on the simulated platform, timed from loading
-// the bundle to "App ready". Run by bench/run.mjs in a fresh process each time.
+// the bundle to "App ready". Run by bench/run.mjs in a fresh process each time;
+// BENCH_ROOT names the user-data root to start in (a fresh one by default).
+import module from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
@@ -7,7 +9,7 @@ import { emitReady, resetSim, settle } from "../test/electron-sim/control.ts";
 import "../test/electron-sim/index.ts";
 
 const platform = (process.env.SIM_PLATFORM ?? "linux") as "linux" | "darwin" | "win32";
-resetSim({ platform });
+const { root } = resetSim({ platform, root: process.env.BENCH_ROOT || undefined });
 const bundle = pathToFileURL(path.resolve(import.meta.dirname, "../dist/main.js")).href;
 const t0 = performance.now();
 await import(bundle);
@@ -15,5 +17,7 @@ const loaded = performance.now();
 emitReady();
 const ready = performance.now();
 await settle(3);
-process.stdout.write(`${JSON.stringify({ load: loaded - t0, total: ready - t0 })}\n`);
+// The compile cache's folder, as the start turned it on: a later start can be given a copy.
+const compileCache = module.getCompileCacheDir() ?? null;
+process.stdout.write(`${JSON.stringify({ load: loaded - t0, total: ready - t0, root, compileCache })}\n`);
 process.exit(0);

@@ -31,6 +31,10 @@ const builds = [
     // Bundled CommonJS libraries call require(); give them a real one.
     banner: { js: "import { createRequire as __orvaneCreateRequire } from 'node:module'; const require = __orvaneCreateRequire(import.meta.url);" },
     metafile: true,
+    // Less text to read and compile before "App ready". Names stay as written: logs, errors and the
+    // plug-in progress lines show them.
+    minifyWhitespace: true,
+    minifySyntax: true,
     plugins: [extListAtBuild],
   }),
 ];
@@ -83,9 +87,9 @@ const results = await Promise.all(builds);
 await pluginsBuilt;
 const mainOut = results[0].metafile.outputs;
 const mainFile = Object.keys(mainOut).find((f) => f.endsWith("dist/main.js"));
-// What loads with main.js: it and the chunks it imports statically; import() reaches the rest later.
+// What loads with main.js: it, the start-up it awaits, and the chunks they import statically; import() reaches the rest later.
 const eager = new Set();
-const pending = mainFile ? [mainFile] : [];
+const pending = mainFile ? [mainFile, ...mainOut[mainFile].imports.filter((i) => i.kind === "dynamic-import").map((i) => i.path)] : [];
 while (pending.length > 0) {
   const file = pending.pop();
   if (eager.has(file)) continue;

@@ -26,6 +26,8 @@ describe.runIf(built)("the built main bundle", () => {
     ["push decryption", "http_ece"],
     ["error reports", "@sentry/node"],
     ["the file logger", "electron-log"],
+    ["the page context menu", "electron-context-menu"],
+    ["the context menu's text widths", "string-width"],
   ])("leaves %s (%s) to a chunk that import() loads", (_what, name) => {
     expect(eagerPackages.has(name)).toBe(false);
     expect(lazyPackages.has(name)).toBe(true);

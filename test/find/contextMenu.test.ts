@@ -3,7 +3,7 @@ import { BrowserWindow } from "electron";
 import { callsOf, settle, shell, SimMenu } from "../electron-sim/control.ts";
 import type { SimBrowserWindow } from "../electron-sim/control.ts";
 import { rightClick } from "../electron-sim/platformEvents.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, load, restoreEnv } from "../helpers/boot.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 
 afterEach(() => {
@@ -18,6 +18,8 @@ const LINK = "https://app.velmor.com/thread/5";
 async function menuFor(config: ((c: AppOptionsRecord) => void) | undefined, platform: "linux" | "darwin", fields: Record<string, unknown>) {
   const booted = await bootApp({ config, platform });
   await settle();
+  // The menu's code loads in the background; the start's windows have their menus once it is in.
+  await (await load<typeof import("../../src/main/windows/contextMenu")>("../../src/main/windows/contextMenu")).whenContextMenusAttached();
   const window = booted.app.mainWindow as unknown as SimBrowserWindow;
   const built = vi.spyOn(SimMenu, "buildFromTemplate");
   rightClick(window.webContents, fields);
@@ -69,6 +71,19 @@ describe("the page context menu", () => {
   it("opens only web links inside the app: a file link gets the browser item alone", async () => {
     const { labels } = await menuFor(openInWindowAndTabs, "darwin", { linkURL: "file:///etc/passwd" });
     expect(labels.filter((l) => OWN_ITEMS.includes(l))).toEqual(["Open Link in Default Browser"]);
+  });
+
+  it("leaves a window closed before the menu's code is in without a menu, and says nothing of it", async () => {
+    await bootApp({ platform: "linux" });
+    const menus = await load<typeof import("../../src/main/windows/contextMenu")>("../../src/main/windows/contextMenu");
+    const logged = vi.spyOn(console, "log");
+    const window = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+    const contents = window.webContents;
+    menus.attachContextMenu({ window: window as unknown as BrowserWindow, configId: "main" });
+    window.destroy();
+    await menus.whenContextMenusAttached();
+    expect(contents.listenerCount("context-menu")).toBe(0);
+    expect(logged.mock.calls.flat().join(" ")).not.toContain("Context menu failed");
   });
 
   it("is not installed when the configuration turns it off, and refuses an unknown window id", async () => {

@@ -71,10 +71,13 @@ export class App {
   }
 
   createTrays(): Promise<void> {
-    // Trays come after "App ready": their code (menubar windows, their positioning) loads with them.
-    return import("../menus/trays").then(({ createTrays }) =>
-      createTrays(this, (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray)),
-    );
+    // Trays come after "App ready", and after the ready handler: their code (menubar windows, their
+    // positioning) loads with them, and even starting an import costs time.
+    return new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => import("../menus/trays"))
+      .then(({ createTrays }) =>
+        createTrays(this, (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray)),
+      );
   }
 
   createWindows(): void {

@@ -1,8 +1,8 @@
 // The page context menu of a window: the standard edit, image and link items,
 // and before them the app's own items for a link.
-import contextMenu from "electron-context-menu";
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, ContextMenuParams, MenuItemConstructorOptions } from "electron";
+import { log } from "../config/log";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { areTabsAllowed } from "./tabs";
 import { windowMakers } from "./windowMakers";
@@ -34,13 +34,40 @@ export function buildLinkMenuItems(configId: string, link: string, parent: Brows
   return items;
 }
 
+type ContextMenuLibrary = (typeof import("electron-context-menu"))["default"];
+
+// electron-context-menu and the text-width tables it brings load with the first
+// window's menu, after the start: a menu matters only once a shown page is right-clicked.
+let library: Promise<ContextMenuLibrary> | null = null;
+let attaching: Promise<unknown> = Promise.resolve();
+
+function loadLibrary(): Promise<ContextMenuLibrary> {
+  // Even starting an import costs time: the start's windows and "App ready" come first.
+  library ??= new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => import("electron-context-menu"))
+    .then((m) => m.default);
+  return library;
+}
+
+/** Gives the window its page context menu as soon as the menu's code is loaded. */
 export function attachContextMenu({ window, configId }: { window: BrowserWindowType; configId: string }): void {
   if (!findWindowConfig(configId)) throw new Error(`No window with id ${configId}`);
-  contextMenu({
-    window,
-    showSearchWithGoogle: false,
-    showSaveImageAs: true,
-    prepend: (_defaultActions, parameters: ContextMenuParams, target) =>
-      buildLinkMenuItems(configId, parameters.linkURL, windowOfMenu(target, window)),
-  });
+  const attached = loadLibrary()
+    .then((contextMenu) => {
+      if (window.isDestroyed()) return;
+      contextMenu({
+        window,
+        showSearchWithGoogle: false,
+        showSaveImageAs: true,
+        prepend: (_defaultActions, parameters: ContextMenuParams, target) =>
+          buildLinkMenuItems(configId, parameters.linkURL, windowOfMenu(target, window)),
+      });
+    })
+    .catch((err: unknown) => log("main", "Context menu failed", String(err)));
+  attaching = Promise.all([attaching, attached]).then(() => undefined);
+}
+
+/** Settles once every window given a menu so far has it. */
+export async function whenContextMenusAttached(): Promise<void> {
+  await attaching;
 }
