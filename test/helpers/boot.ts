@@ -66,6 +66,7 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
 }
 
 let running = false;
+let lastApp: { traysMade: Promise<void> } | null = null;
 
 /**
  * Ends what the last start left running, as the end of its process would:
@@ -76,6 +77,11 @@ let running = false;
 export async function stopLastStart(): Promise<void> {
   if (!running) return;
   running = false;
+  // What it set up after "App ready" lands in its own platform state, not the next start's.
+  const app = lastApp;
+  lastApp = null;
+  const contextMenus = await import("../../src/main/windows/contextMenu");
+  await Promise.all([app?.traysMade, contextMenus.whenContextMenusAttached()]);
   // The module instances of that start: nothing has reset the module registry since.
   const [push, legacy, logger] = await Promise.all([
     import("../../src/push/pushReceiver"),
@@ -102,6 +108,7 @@ export async function bootApp(options: BootOptions = {}) {
   const startup = await import("../../src/main/app/startup");
   running = true;
   const app = startup.runMain({ appDir });
+  lastApp = app;
   if (!options.noReady) {
     emitReady();
     await settle();

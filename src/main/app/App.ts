@@ -53,6 +53,8 @@ export class App {
   windows: Record<string, BrowserWindow> = {};
   trays: Array<{ tray: Tray; config: TrayConfig }> = [];
   menubars: Record<string, Menubar> = {};
+  /** Settles once the trays (made after "App ready") are made or have failed. */
+  traysMade: Promise<void> = Promise.resolve();
 
   afterCreateMainWindow(window: BrowserWindow): void {
     this.mainWindow = window;
@@ -145,7 +147,7 @@ export class App {
     handleRequestEvent(IPC.logFromPreload, (_event: unknown, line: unknown) => printPageLogLine(line), () => undefined);
     trackAppState();
     this.createWindows();
-    void this.createTrays().catch((err) => log("main", "Tray set-up failed", String(err)));
+    this.traysMade = this.createTrays().catch((err) => log("main", "Tray set-up failed", String(err)));
     electronApp.on("before-quit", () => prepareWindowsForQuit());
     if (AppOptions.windows.some((w) => w.type !== "menubar")) this.installWindowRules();
     electronApp.on("new-window-for-tab", () => {
