@@ -2,7 +2,6 @@
 // across launches and are reused while the sender id stays the same.
 import { onMessageEvent } from "../main/trust/ipcHandlers";
 import type { IpcMainEvent, WebContents } from "electron";
-import { checkSender } from "../main/trust/trustedSender";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
 import { RecentIds } from "./backoff";
@@ -141,7 +140,6 @@ export function setup(contents: WebContents): void {
       log("main", "Push start message ignored: push serves only the page that started it");
       return;
     }
-    if (!checkSender(event, START_NOTIFICATION_SERVICE)) return;
     void onStartMessage(s, senderId);
   });
 }

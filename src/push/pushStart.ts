@@ -13,8 +13,10 @@ type Receivers = [typeof import("./pushReceiver"), typeof import("./legacyPushRe
 let receivers: Promise<Receivers> | null = null;
 
 function loadReceivers(): Promise<Receivers> {
-  receivers ??= Promise.all([import("./pushReceiver"), import("./legacyPushReceiver")]);
-  receivers.catch(() => (receivers = null));
+  if (!receivers) {
+    receivers = Promise.all([import("./pushReceiver"), import("./legacyPushReceiver")]);
+    receivers.catch(() => (receivers = null));
+  }
   return receivers;
 }
 

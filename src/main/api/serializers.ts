@@ -182,11 +182,12 @@ function withoutShellObjects(value: unknown, argumentList: boolean): unknown {
     if (isList) {
       const items: unknown[] = [];
       for (const item of v as unknown[]) {
-        if (!keepPlaces && isHiddenFromPages(item)) {
+        const walked = walk(item, false);
+        // Only a hidden object walks to null: a list drops it where it keeps no places.
+        if (!keepPlaces && walked === null && item !== null) {
           changed = true;
           continue;
         }
-        const walked = walk(item, false);
         if (walked !== item) changed = true;
         items.push(walked);
       }

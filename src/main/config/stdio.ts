@@ -37,7 +37,3 @@ function writeTo(stream: NodeJS.WriteStream | undefined, text: string): void {
 export function writeStdout(text: string): void {
   writeTo(process.stdout, text);
 }
-
-export function writeStderr(text: string): void {
-  writeTo(process.stderr, text);
-}

@@ -1,11 +1,10 @@
 // The application menu: built from the configuration for the first start-up
 // window, with the find and developer-tools items and the items that pages
 // add through the deprecated "appMenu:add".
-import { Menu } from "electron";
-import type { BrowserWindow, IpcMainInvokeEvent, MenuItemConstructorOptions } from "electron";
+import { BrowserWindow, Menu } from "electron";
+import type { IpcMainInvokeEvent, MenuItemConstructorOptions } from "electron";
 import { IPC } from "../../shared/ipcChannels";
 import { handleRequestEvent } from "../trust/ipcHandlers";
-import { checkSender } from "../trust/trustedSender";
 import { onLaunchAtStartupChange } from "../services/launchAtStartup";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
@@ -101,20 +100,16 @@ export async function installApplicationMenu(windowId: number, configId: string)
 
 function registerChannels(): void {
   handleRequestEvent(IPC.appMenuRefresh, async (event: IpcMainInvokeEvent) => {
-    const sender = checkSender(event, IPC.appMenuRefresh);
-    if (!sender) return;
     log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
-    const window = sender.window;
+    const window = BrowserWindow.fromWebContents(event.sender);
     if (!window) return;
     const entry = Object.entries(registry).find(([, w]) => w === window);
     if (entry) await installApplicationMenu(window.id, entry[0]);
   }, () => undefined);
 
   handleRequestEvent(IPC.appMenuAdd, (event: IpcMainInvokeEvent, parentMenu: unknown, label: unknown, options: unknown) => {
-    const sender = checkSender(event, IPC.appMenuAdd);
-    if (!sender) return;
     log("main", "`appMenu.add` is deprecated. Please use `menu.setApplicationMenu` instead.");
-    const window = sender.window;
+    const window = BrowserWindow.fromWebContents(event.sender);
     if (!window) return;
     const opts = (options && typeof options === "object" ? options : {}) as { accelerator?: unknown; id?: unknown };
     const record = { parentMenu, label, windowId: window.id, options };

@@ -126,9 +126,11 @@ type EngineModule = typeof import("electron-updater");
 let engineModule: Promise<EngineModule> | null = null;
 
 function loadEngineModule(): Promise<EngineModule> {
-  engineModule ??= import("electron-updater").then((m) => (m as unknown as { default?: EngineModule }).default ?? m);
-  // A failed load is tried again at the next check.
-  engineModule.catch(() => (engineModule = null));
+  if (!engineModule) {
+    engineModule = import("electron-updater").then((m) => (m as unknown as { default?: EngineModule }).default ?? m);
+    // A failed load is tried again at the next check.
+    engineModule.catch(() => (engineModule = null));
+  }
   return engineModule;
 }
 

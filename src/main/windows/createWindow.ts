@@ -12,7 +12,7 @@ import { loadOfflineScreen } from "./offlineScreen";
 import { isHostReachable } from "./reachability";
 import { getWindowOptions, requireWindowConfig } from "./windowOptions";
 import { addNativeTab, withFocusedWindow } from "./tabs";
-import { isMacPanel, presentWindow } from "./windowHelpers";
+import { isMacPanel, LOAD_ABORTED, presentWindow } from "./windowHelpers";
 
 export interface CreateNewWindowOptions {
   configId: string;
@@ -23,7 +23,6 @@ export interface CreateNewWindowOptions {
   isWindowCreatedOnAppLoad?: boolean;
 }
 
-const LOAD_ABORTED = -3;
 /** A host that answers but whose page keeps failing (a certificate error, say) is reloaded this often, then the offline screen. */
 export const MAX_RELOADS_AFTER_FAILURE = 3;
 const MIN_REMEMBERED_SIZE = 10;

@@ -11,9 +11,8 @@ import { IPC } from "../../shared/ipcChannels";
 import { getPreloadPath } from "../trust/secureWebPreferences";
 import { makeShellObject } from "../trust/shellObjects";
 import { addShellPageTest, trustContents } from "../trust/trustedSender";
-import { isFilePageUrl, isWindowAlive, lockShellContents } from "./windowHelpers";
+import { isAbortedLoad, isFilePageUrl, isWindowAlive, lockShellContents } from "./windowHelpers";
 
-const LOAD_ABORTED = -3;
 export const FIND_BAR_WIDTH = 340;
 export const FIND_BAR_HEIGHT = 62;
 export const FIND_IN_PAGE_ACTIVE_CLASS = "orvane-find-in-page-active";
@@ -140,7 +139,7 @@ export function createFindInPageView(window: BrowserWindowType, options: FindInP
     });
   });
   contents.loadFile(getFindInPagePath(), { query: { placement: getPlacementWord(options) } }).catch((err: unknown) => {
-    if ((err as { errno?: unknown } | null)?.errno === LOAD_ABORTED || contents.isDestroyed()) return;
+    if (isAbortedLoad(err) || contents.isDestroyed()) return;
     // A bar without its page would open as an empty box over the page: it is dropped, and opening does nothing.
     log("main", "Find bar page failed to load", String(err));
     if (findInPageViews.get(windowId) === view) findInPageViews.delete(windowId);

@@ -12,10 +12,9 @@ import { makeShellObject } from "../trust/shellObjects";
 import { handleRequestEvent, removeRequestHandler } from "../trust/ipcHandlers";
 import { addShellPageTest, requireTrustedSender, trustContents } from "../trust/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
-import { isFilePageUrl, lockShellContents } from "./windowHelpers";
+import { isAbortedLoad, isFilePageUrl, lockShellContents } from "./windowHelpers";
 
 export const SIGN_IN_PAGE_FILE = "ov-password-form.html";
-const LOAD_ABORTED = -3;
 
 type LoginCallback = (username?: string, password?: string) => void;
 
@@ -87,7 +86,7 @@ function openNextPrompt(): void {
   window.on("closed", onClosed);
   window.loadFile(getSignInPagePath()).catch((err: unknown) => {
     // A load another navigation replaced is no failure of the page.
-    if ((err as { errno?: unknown } | null)?.errno === LOAD_ABORTED) return;
+    if (isAbortedLoad(err)) return;
     log("main", "Sign-in page failed to load", String(err));
     // Without its page the prompt could never be answered: closing it answers the request as cancelled.
     if (prompt?.window === window && !window.isDestroyed()) window.close();

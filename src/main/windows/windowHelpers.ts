@@ -12,6 +12,14 @@ export const configIdToNativeId = new Map<string, number>();
 /** Native window id → WindowConfig id. */
 export const nativeIdToConfigId = new Map<number, string>();
 
+/** The platform's error code for a load that was cancelled (by another load, or the page going away). */
+export const LOAD_ABORTED = -3;
+
+/** A loadURL rejection for a cancelled load. */
+export function isAbortedLoad(err: unknown): boolean {
+  return (err as { errno?: unknown } | null)?.errno === LOAD_ABORTED;
+}
+
 export function isMac(): boolean {
   return process.platform === "darwin";
 }
