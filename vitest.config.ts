@@ -12,9 +12,10 @@ export default defineConfig({
     setupFiles: ["test/setup.ts"],
     pool: "forks",
     reporters: ["default", "./test/summaryReporter.ts"],
-    testTimeout: 20000,
-    // A hook that starts the app is held to the same limit as a test.
-    hookTimeout: 20000,
+    // A file's first start loads the whole module graph, which takes long on a busy machine;
+    // a hook that starts the app is held to the same limit as a test.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     server: {
       deps: {
         // The sim is loaded by Node itself, so our code and our libraries share one instance.

@@ -10,10 +10,11 @@ type Page = Awaited<ReturnType<typeof openPage>>;
 type Ref = { id: string; namespace: string; type: string };
 
 let page: Page;
+let started: Awaited<ReturnType<typeof startApi>>;
 let store: typeof import("../../src/main/api/objectStore").apiObjectStore;
 
 beforeEach(async () => {
-  await startApi();
+  started = await startApi();
   store = (await import("../../src/main/api/objectStore")).apiObjectStore;
   page = await openPage();
 });
@@ -115,7 +116,7 @@ describe("an id several pages hold", () => {
 describe("what the runtime registered itself", () => {
   async function configuredRefs(p: Page): Promise<Ref[]> {
     // The trays are made after the ready event, without being awaited.
-    for (let turn = 0; turn < 100 && store.retrieveReference("mainTray") === undefined; turn++) await settle();
+    await started.app.traysMade;
     return await Promise.all(["mainWindow", "mainTray"].map((id) => p.ipc.invoke("objectStore", { action: "retrieve", payload: { id } }))) as Ref[];
   }
 

@@ -74,14 +74,19 @@ let lastApp: { traysMade: Promise<void> } | null = null;
  * a late line of one start never lands in a later test's capture or outlives
  * the test file. Runs before every start and after every test file.
  */
+/** Settles once what a start sets up after "App ready" (trays, page context menus) is made or has failed. */
+export async function afterReadyWork(app: { traysMade: Promise<void> } | null): Promise<void> {
+  const contextMenus = await import("../../src/main/windows/contextMenu");
+  await Promise.all([app?.traysMade, contextMenus.whenContextMenusAttached()]);
+}
+
 export async function stopLastStart(): Promise<void> {
   if (!running) return;
   running = false;
   // What it set up after "App ready" lands in its own platform state, not the next start's.
   const app = lastApp;
   lastApp = null;
-  const contextMenus = await import("../../src/main/windows/contextMenu");
-  await Promise.all([app?.traysMade, contextMenus.whenContextMenusAttached()]);
+  await afterReadyWork(app);
   // The module instances of that start: nothing has reset the module registry since.
   const [push, legacy, logger] = await Promise.all([
     import("../../src/push/pushReceiver"),

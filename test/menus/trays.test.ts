@@ -184,7 +184,7 @@ describe("tray set-up", () => {
     });
     await vi.waitFor(() => expect(log.has("No icon found for tray")).toBe(true), { timeout: 5000 });
     expect(app.trays.map((t) => t.config.id)).toEqual(["mainTray"]);
-    await settle(10);
+    await app.traysMade;
     const [tray] = SimTray.all();
     tray!.click();
     expect(main!.isVisible()).toBe(true);

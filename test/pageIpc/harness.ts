@@ -1,7 +1,7 @@
 // Starts the app with its main window shown and gives the main page's side of IPC.
 import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
 import type { SimPlatform, SimWebContents } from "../electron-sim/control.ts";
-import { bootApp } from "../helpers/boot.ts";
+import { afterReadyWork, bootApp } from "../helpers/boot.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 
 export interface StartOptions {
@@ -20,6 +20,7 @@ export async function start({ platform = "linux", config, env }: StartOptions = 
     },
   });
   await settle();
+  await afterReadyWork(booted.app);
   const main = booted.app.mainWindow as unknown as SimBrowserWindow;
   return { ...booted, main, page: pageIpc(main.webContents) };
 }
