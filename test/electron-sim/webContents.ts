@@ -262,7 +262,11 @@ export class SimWebContents extends EventEmitter {
         const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
         if (!BUILT_IN_SCHEMES.has(scheme) && !this.session.protocol.isProtocolHandled(scheme)) {
           this.loading = false;
-          record("webContents.externalProtocol", this.id, url);
+          // The system's handler is started only with the session's "openExternal" permission
+          // (shell/browser/electron_browser_client.cc, HandleExternalProtocolInUI).
+          void this.session.requestPermission(this.mainFrame, "openExternal", { externalURL: url }).then((granted) => {
+            if (granted) record("webContents.externalProtocol", this.id, url);
+          });
           this.emit("did-stop-loading");
           reject(loadError(-2, "ERR_FAILED", url));
           return;

@@ -120,6 +120,18 @@ describe("session permissions", () => {
     ]);
   });
 
+  it("a load of a scheme no session handles goes to the system only with the openExternal permission", async () => {
+    const { callsOf, settle } = await import("../electron-sim/control.ts");
+    for (const grant of [undefined, true, false]) {
+      start("linux");
+      const contents = await page("https://app.example/");
+      if (grant !== undefined) session.defaultSession.setPermissionRequestHandler((_wc, permission, callback) => callback(permission === "openExternal" && grant));
+      await expect(contents.loadURL("mailto:a@b.c")).rejects.toMatchObject({ errno: -2 });
+      await settle();
+      expect(callsOf("webContents.externalProtocol")).toEqual(grant === false ? [] : [[contents.id, "mailto:a@b.c"]]);
+    }
+  });
+
   it("only true grants; a second answer changes nothing; an unanswered request is refused when the handler is cleared", async () => {
     start("linux");
     const contents = await page("https://app.example/");

@@ -197,7 +197,7 @@ function waitForClaim(): { answer: Promise<boolean>; finish: (claimed: boolean) 
   return { answer, finish };
 }
 
-/** Offers the link to the window's page; throws when the page cannot be reached. */
+// Navigation stands below the windows area, so it keeps its own liveness test.
 function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
   return Boolean(window) && !window!.isDestroyed();
 }
@@ -206,6 +206,7 @@ function isWindowAlive(window: BrowserWindow | null | undefined): window is Brow
 // the focus): the window's owner hands it in with the window.
 let presentTarget: (window: BrowserWindow) => void = (window) => window.show();
 
+/** Offers the link to the window's page; throws when the page cannot be reached. */
 export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalURL: string): void {
   window.webContents.send(IPC.openProtocolUrlEvent, url, originalURL);
 }
