@@ -10,6 +10,10 @@ import "../test/electron-sim/index.ts";
 
 const platform = (process.env.SIM_PLATFORM ?? "linux") as "linux" | "darwin" | "win32";
 const { root } = resetSim({ platform, root: process.env.BENCH_ROOT || undefined });
+// Electron answers require("electron") from its own loader at once; the simulation's first
+// CommonJS load of it goes through Node's ES-module loader. That first load is the platform's
+// cost, not the app's: it is taken before the clock starts.
+module.createRequire(import.meta.url)("electron");
 const bundle = pathToFileURL(path.resolve(import.meta.dirname, "../dist/main.js")).href;
 const t0 = performance.now();
 await import(bundle);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { buildPluginPackages } from "../plugin-packages/build.mjs";
-import { extListAtBuild } from "./lazyLibraries.mjs";
+import { builtinsByRequire, extListAtBuild, windowStateWithoutGracefulFs } from "./lazyLibraries.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -35,7 +35,7 @@ const builds = [
     // plug-in progress lines show them.
     minifyWhitespace: true,
     minifySyntax: true,
-    plugins: [extListAtBuild],
+    plugins: [extListAtBuild, builtinsByRequire, windowStateWithoutGracefulFs],
   }),
 ];
 

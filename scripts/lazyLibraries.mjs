@@ -1,5 +1,8 @@
-// esbuild plug-ins that keep large library data out of what the main bundle evaluates on load.
-import { createRequire } from "node:module";
+// esbuild plug-ins that keep large library data, and work the bundle does not need, out of what
+// the main bundle evaluates on load.
+import { createHash } from "node:crypto";
+import { createRequire, isBuiltin } from "node:module";
+import path from "node:path";
 
 // electron-dl names a download that has no extension from its MIME type, with ext-list's table,
 // which ext-list builds from mime-db (228 KiB of object literal, evaluated on load). The table is
@@ -11,5 +14,43 @@ export const extListAtBuild = {
       const table = JSON.stringify(createRequire(import.meta.url)(args.path)());
       return { loader: "js", contents: `"use strict";\nmodule.exports = function () {\n  return JSON.parse(${JSON.stringify(table)});\n};\n` };
     });
+  },
+};
+
+// An ES import of a Node built-in makes Node build the module's ES facade, which reads every export
+// once: node:crypto's getters load WebCrypto, node:process's the diagnostic report, node:fs's the
+// promises API; in a fresh process that is several milliseconds per module. The bundle takes
+// built-ins with require() instead (the banner's), which hands over the same object and reads
+// nothing. Only import statements are redirected; require() calls and import() stay as they are.
+// Each importing file gets its own stand-in, so that a stand-in lands in its importer's chunk
+// instead of a chunk of its own.
+export const builtinsByRequire = {
+  name: "builtins-by-require",
+  setup(build) {
+    build.onResolve({ filter: /^[a-z_:/]+$/ }, (args) => {
+      if (args.kind !== "import-statement" || !isBuiltin(args.path) || args.path === "node:test") return undefined;
+      // A short, stable name for the importer: the bundle carries no path of the build machine.
+      const from = path.relative(build.initialOptions.absWorkingDir ?? process.cwd(), args.importer);
+      const importer = createHash("sha256").update(from).digest("hex").slice(0, 8);
+      return { path: `${args.path}?${importer}`, namespace: "node-builtin" };
+    });
+    build.onLoad({ filter: /.*/, namespace: "node-builtin" }, (args) => ({
+      loader: "js",
+      contents: `module.exports = require(${JSON.stringify(args.path.slice(0, args.path.indexOf("?")))});\n`,
+    }));
+  },
+};
+
+// electron-window-state keeps each window's geometry with jsonfile, which takes graceful-fs when it
+// can be found and plain fs otherwise. graceful-fs (retries on too many open files, which one small
+// state file never meets) costs milliseconds before the first window and patches the process's fs
+// module as it loads; this copy of jsonfile is given plain fs. The update engine's own fs-extra
+// still brings graceful-fs, when it loads after the start.
+export const windowStateWithoutGracefulFs = {
+  name: "window-state-without-graceful-fs",
+  setup(build) {
+    build.onResolve({ filter: /^graceful-fs$/ }, (args) =>
+      /[\\/]node_modules[\\/]jsonfile[\\/]index\.js$/.test(args.importer) ? { path: "fs", external: true } : undefined,
+    );
   },
 };

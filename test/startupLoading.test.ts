@@ -28,9 +28,22 @@ describe.runIf(built)("the built main bundle", () => {
     ["the file logger", "electron-log"],
     ["the page context menu", "electron-context-menu"],
     ["the context menu's text widths", "string-width"],
+    ["the file-system retry layer", "graceful-fs"],
+    ["the pattern backtracking check", "safe-regex2"],
+    ["the version parser", "semver"],
   ])("leaves %s (%s) to a chunk that import() loads", (_what, name) => {
     expect(eagerPackages.has(name)).toBe(false);
     expect(lazyPackages.has(name)).toBe(true);
+  });
+
+  it("takes Node's built-ins with require(), never by an import statement", () => {
+    const files = fs.readdirSync(path.join(dist, "chunks")).filter((f) => f.endsWith(".js")).map((f) => path.join(dist, "chunks", f));
+    for (const file of [path.join(dist, "main.js"), ...files]) {
+      const text = fs.readFileSync(file, "utf8");
+      // The banner's own import of node:module is what makes require() there.
+      const imports = [...text.matchAll(/\bimport\s*[^;()]*?from\s*["'](node:[^"']+|fs|path|os|util|events|crypto)["']/g)].map((m) => m[0]);
+      expect(imports.filter((i) => !i.includes("__orvaneCreateRequire")), path.basename(file)).toEqual([]);
+    }
   });
 
   it("carries no MIME database of its own", () => {

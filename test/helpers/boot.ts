@@ -80,6 +80,12 @@ export async function afterReadyWork(app: { traysMade: Promise<void> } | null): 
   await Promise.all([app?.traysMade, contextMenus.whenContextMenusAttached()]);
 }
 
+/** Counts a start made piece by piece (not by bootApp) as the last start, for stopLastStart to end. */
+export async function beginPartialStart(): Promise<void> {
+  await stopLastStart();
+  running = true;
+}
+
 export async function stopLastStart(): Promise<void> {
   if (!running) return;
   running = false;

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
-import { makeAppDir, setEnv } from "../helpers/boot";
+import { beginPartialStart, makeAppDir, setEnv } from "../helpers/boot";
 import { app, emitReady, resetSim, settle } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
@@ -26,6 +26,7 @@ export interface UpdateBootOptions {
 }
 
 export async function startUpdateModules(options: UpdateBootOptions = {}) {
+  await beginPartialStart();
   const { root } = resetSim({ platform: options.platform ?? "linux", root: options.root, isPackaged: options.isPackaged, argv: options.argv ?? ["/bin/velmor"] });
   setEnv({ ORVANE_BUILD_SERVER_STAGE: undefined, NODE_ENV: "test", ...(options.env ?? {}) });
   let appDir = makeAppDir(root, options.config);

@@ -1,9 +1,9 @@
 // "channels:api": a page's invoke request, checked in a fixed order, then run
 // on the namespace it names.
-import parseSemver from "semver/functions/parse";
 import { reviveFromPage } from "./serializers";
 import type { InvokeCommand, NamespaceExecutor, RequestEvent } from "./executors";
 import { inspectFully } from "./traceLog";
+import { loadOnce } from "../../shared/loadOnce";
 
 export interface InvokeRegistry {
   namespacesByApiVersion: ReadonlyMap<number, ReadonlyMap<string, NamespaceExecutor>>;
@@ -32,10 +32,13 @@ function versionOf(metadata: unknown): string | null {
   return invoke.version;
 }
 
-function parseMajor(version: string): number | null {
+// The version parser builds its many patterns on load: it loads with the first invoke.
+const loadSemverParse = loadOnce(() => import("semver/functions/parse").then((m) => m.default));
+
+async function parseMajor(version: string): Promise<number | null> {
   const text = version.trim().replace(/^v/, "");
   if (/^[v=]/.test(text)) return null;
-  const parsed = parseSemver(text);
+  const parsed = (await loadSemverParse())(text);
   return parsed ? parsed.major : null;
 }
 
@@ -76,7 +79,7 @@ export async function handleInvoke(event: RequestEvent, options: unknown): Promi
   if (!isValidInvokeOptions(options)) throw new Error("[Orvane] API was invoked with invalid options");
   const version = versionOf(options.metadata);
   if (version === null) throw new Error("[Orvane] API was invoked with invalid options metadata");
-  const major = parseMajor(version);
+  const major = await parseMajor(version);
   if (major === null) throw new Error("[Orvane ] Failed to parse version number on options metadata");
   if (!isValidPayload(options.payload)) throw new Error("[Orvane ] Failed to parse payload");
   const raw = options.payload.command;

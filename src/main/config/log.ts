@@ -105,6 +105,8 @@ export function stopLogging(): void {
 }
 
 async function loadElectronLog(): Promise<LogSink> {
+  // A turn later: the library's load is not the main script's, nor the platform's ready event's.
+  await new Promise((resolve) => setImmediate(resolve));
   const mod = await import("electron-log/main");
   const logger = mod.default;
   logger.transports.file.level = "info";

@@ -1,11 +1,11 @@
 // The internal-URL pattern: from the configuration, replaceable by an app page
 // for the rest of the run, never stored.
 import type { IpcMainInvokeEvent } from "electron";
-import safeRegex from "safe-regex2";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
+import { loadOnce } from "../../shared/loadOnce";
 import { handleRequestEvent } from "../trust/ipcHandlers";
 import { checkSender } from "../trust/trustedSender";
 import { testPattern } from "./patternMatch";
@@ -47,7 +47,10 @@ function refuseForeignUpdate(senderUrl: string): false {
   return refuse("Blocked regex update from non-internal origin:", { senderUrl: redactUrl(senderUrl) });
 }
 
-export function handleUpdateInternalUrlRegex(event: IpcMainInvokeEvent, value: unknown): boolean {
+// The backtracking check loads with the first update a page asks for: no window needs it.
+const loadSafeRegex = loadOnce(() => import("safe-regex2").then((m) => m.default));
+
+export async function handleUpdateInternalUrlRegex(event: IpcMainInvokeEvent, value: unknown): Promise<boolean> {
   const senderUrl = event.senderFrame?.url ?? "";
   // The pattern only decides which links stay in the app; trust does not follow it.
   if (!checkSender(event, IPC.updateInternalUrlRegex)) return refuseForeignUpdate(senderUrl);
@@ -61,7 +64,9 @@ export function handleUpdateInternalUrlRegex(event: IpcMainInvokeEvent, value: u
   } catch {
     return refuse("Blocked invalid regex syntax:", { value });
   }
-  if (!safeRegex(value)) return refuse("Blocked unsafe regex (catastrophic backtracking):", { value });
+  // A check that cannot load passes nothing.
+  const safe = await loadSafeRegex().then((isSafe) => isSafe(value), () => false);
+  if (!safe) return refuse("Blocked unsafe regex (catastrophic backtracking):", { value });
   if (UNRELATED_PROBE_URLS.every((probe) => testPattern(value, probe) !== "no-match")) {
     return refuse("Blocked overly permissive regex:", { value });
   }

@@ -1,16 +1,19 @@
 // Matching URL patterns that pages may supply. A pattern runs in a separate
 // script context under a time limit, so no pattern and no URL can keep the
 // main process's event loop busy with backtracking.
-import vm from "node:vm";
+import type vm from "node:vm";
 
 const MATCH_TIME_LIMIT_MS = 50;
 
 let sandbox: { context: Record<string, unknown>; matcher: vm.Script } | null = null;
 
 function getSandbox(): { context: Record<string, unknown>; matcher: vm.Script } {
-  sandbox ??= {
-    context: vm.createContext(Object.create(null) as Record<string, unknown>),
-    matcher: new vm.Script("new RegExp(source, flags).test(text)"),
+  if (sandbox) return sandbox;
+  // node:vm is taken at the first match, not at start.
+  const { createContext, Script } = process.getBuiltinModule("node:vm");
+  sandbox = {
+    context: createContext(Object.create(null) as Record<string, unknown>),
+    matcher: new Script("new RegExp(source, flags).test(text)"),
   };
   return sandbox;
 }

@@ -63,7 +63,8 @@ function entryPathInPackage(spec: string, packageDir: string, from: string, entr
   const outside = () => new Error(`${spec}: entry file ${entryFile} is outside the package`);
   if (!isInside(packageDir, entryPath)) throw outside();
   const loaded = fileLoadedFrom(entryPath);
-  if (loaded !== null && !isInside(fs.realpathSync(packageDir), fs.realpathSync(loaded))) throw outside();
+  // The system's own realpath: one call, where Node's walks the path a component at a time.
+  if (loaded !== null && !isInside(fs.realpathSync.native(packageDir), fs.realpathSync.native(loaded))) throw outside();
   return entryPath;
 }
 

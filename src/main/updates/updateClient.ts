@@ -3,7 +3,6 @@
 // checks on launch and on its interval with the app's identity, refuses
 // updates it cannot verify, shows the update-ready prompt and notification,
 // and speaks the events pages subscribe to.
-import { execFile } from "node:child_process";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
@@ -155,7 +154,8 @@ export function readWindowsPublisherWithPowerShell(file: string): Promise<string
   const command =
     "$s = Get-AuthenticodeSignature -LiteralPath $env:ORVANE_SIGNED_FILE; if ($s.Status -eq 'Valid') { $s.SignerCertificate.Subject }";
   return new Promise((resolve) => {
-    execFile(
+    // Taken at the call: child processes are rare, and the module is costly to load at start.
+    process.getBuiltinModule("node:child_process").execFile(
       "powershell.exe",
       ["-NoProfile", "-NonInteractive", "-InputFormat", "None", "-Command", command],
       { env: { ...process.env, ORVANE_SIGNED_FILE: file }, timeout: 20000, windowsHide: true },

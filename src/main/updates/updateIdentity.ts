@@ -1,9 +1,13 @@
 // What every update check carries: the query keys and x-ov-* headers, and
 // the per-installation id kept in the user-data folder.
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { app } from "electron";
+
+// node:crypto loads only when an id is made: most starts read the stored one.
+function newInstallId(): string {
+  return process.getBuiltinModule("node:crypto").randomUUID();
+}
 
 /** Version of our update client, sent with every check. */
 export const CLIENT_VERSION = "2.1.5-0";
@@ -47,7 +51,7 @@ function platformUserData(): string | null {
 export function getInstallId(userDataDir: string | null | undefined = platformUserData()): string {
   if (settledId) return settledId;
   if (!userDataDir) {
-    memoryId ??= randomUUID();
+    memoryId ??= newInstallId();
     return memoryId;
   }
   const file = path.join(userDataDir, INSTALL_ID_FILE);
@@ -60,7 +64,7 @@ export function getInstallId(userDataDir: string | null | undefined = platformUs
   } catch {
     // Missing or unreadable: a new id is stored below.
   }
-  settledId = memoryId ?? randomUUID();
+  settledId = memoryId ?? newInstallId();
   try {
     fs.mkdirSync(userDataDir, { recursive: true });
     fs.writeFileSync(file, settledId, "utf8");
