@@ -1,6 +1,7 @@
 // esbuild plug-ins that keep large library data, and work the bundle does not need, out of what
 // the main bundle evaluates on load.
 import { createHash } from "node:crypto";
+import fs from "node:fs";
 import { createRequire, isBuiltin } from "node:module";
 import path from "node:path";
 
@@ -22,22 +23,53 @@ export const extListAtBuild = {
 // promises API; in a fresh process that is several milliseconds per module. The bundle takes
 // built-ins with require() instead (the banner's), which hands over the same object and reads
 // nothing. Only import statements are redirected; require() calls and import() stay as they are.
-// Each importing file gets its own stand-in, so that a stand-in lands in its importer's chunk
-// instead of a chunk of its own.
+// Each importing file gets a stand-in of its own, exporting just the names it imports, so that the
+// stand-in lands in its importer's chunk and no interop copy of the module is made. A namespace
+// import, or one this reading does not follow, gets the plain CommonJS stand-in.
+const IMPORT_CLAUSE = (specifier) => new RegExp(`\\b(import|export)\\s+(type\\s+)?([^;]*?)\\s*from\\s*["']${specifier.replace(/[/]/g, "\\/")}["']`, "g");
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/** The names a file imports from a built-in, with "default" for a default import; null when not plain. */
+function importedNames(source, specifier) {
+  const names = new Set();
+  for (const [, keyword, typeOnly, clause] of source.matchAll(IMPORT_CLAUSE(specifier))) {
+    if (typeOnly) continue;
+    if (keyword === "export" || clause.includes("*")) return null;
+    const braces = /\{([^}]*)\}/.exec(clause);
+    const outside = clause.replace(/\{[^}]*\}/, "").replace(/,/g, " ").trim();
+    if (outside !== "") {
+      if (!IDENTIFIER.test(outside)) return null;
+      names.add("default");
+    }
+    for (const part of braces ? braces[1].split(",") : []) {
+      const entry = part.trim();
+      if (entry === "" || /^type\s/.test(entry)) continue;
+      const imported = entry.split(/\s+as\s+/)[0].trim();
+      if (!IDENTIFIER.test(imported)) return null;
+      names.add(imported);
+    }
+  }
+  return [...names];
+}
+
 export const builtinsByRequire = {
   name: "builtins-by-require",
   setup(build) {
+    const cwd = build.initialOptions.absWorkingDir ?? process.cwd();
     build.onResolve({ filter: /^[a-z_:/]+$/ }, (args) => {
       if (args.kind !== "import-statement" || !isBuiltin(args.path) || args.path === "node:test") return undefined;
       // A short, stable name for the importer: the bundle carries no path of the build machine.
-      const from = path.relative(build.initialOptions.absWorkingDir ?? process.cwd(), args.importer);
-      const importer = createHash("sha256").update(from).digest("hex").slice(0, 8);
-      return { path: `${args.path}?${importer}`, namespace: "node-builtin" };
+      const importer = createHash("sha256").update(path.relative(cwd, args.importer)).digest("hex").slice(0, 8);
+      const names = importedNames(fs.readFileSync(args.importer, "utf8"), args.path);
+      return { path: `${args.path}?${importer}`, namespace: "node-builtin", pluginData: { specifier: args.path, names } };
     });
-    build.onLoad({ filter: /.*/, namespace: "node-builtin" }, (args) => ({
-      loader: "js",
-      contents: `module.exports = require(${JSON.stringify(args.path.slice(0, args.path.indexOf("?")))});\n`,
-    }));
+    build.onLoad({ filter: /.*/, namespace: "node-builtin" }, ({ pluginData: { specifier, names } }) => {
+      const load = `require(${JSON.stringify(specifier)})`;
+      if (names === null) return { loader: "js", contents: `module.exports = ${load};\n` };
+      const lines = [`const builtin = ${load};`];
+      for (const name of names) lines.push(name === "default" ? "export default builtin;" : `export const ${name} = builtin.${name};`);
+      return { loader: "js", contents: `${lines.join("\n")}\n` };
+    });
   },
 };
 
