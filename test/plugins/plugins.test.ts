@@ -30,10 +30,18 @@ async function bootWith(plugins: unknown[], packages: FixturePackage[]) {
 const record = (who: string) =>
   `exports.default = function (context) { (globalThis.__pluginCalls ??= []).push({ who: ${JSON.stringify(who)}, context }); };\n`;
 
+// What the start writes to the standard output and error, in order.
+let output: string[] = [];
+
 beforeEach(() => {
   (globalThis as Record<string, unknown>).__pluginCalls = [];
+  output = [];
   vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation((...values: unknown[]) => void output.push(`stderr: ${values.join(" ")}`));
+  vi.spyOn(process.stdout, "write").mockImplementation((chunk: unknown) => {
+    output.push(...String(chunk).replace(/\n$/, "").split("\n"));
+    return true;
+  });
 });
 
 afterEach(() => {
@@ -178,6 +186,46 @@ describe("versions 2 and 3", () => {
     await expect(
       bootWith(["boom"], [{ name: "boom", packageJson: { main: "m.js", orvane: { namespace: "boom", version: 2, main: "m.js" } }, files: { "m.js": "module.exports = () => { throw new Error('entry broke'); };" } }]),
     ).rejects.toThrow("entry broke");
+  });
+});
+
+describe("progress lines", () => {
+  it("tell each step of a package's load, the plug-in's own top level coming between the entry path and the module", async () => {
+    await bootWith(["lines@1.0.0"], [{
+      name: "lines",
+      packageJson: { main: "index.js", orvane: { namespace: "lines", version: 1 } },
+      files: { "index.js": 'process.stdout.write("top level of the plug-in\\n"); exports.ping = function ping() { return 1; };' },
+    }]);
+    const text = output.join("\n");
+    const pluginDir = path.join(sim.root, "app-folder", "app", "node_modules", "lines");
+    const expected = [
+      "\n***\nFetching files for lines@1.0.0\n",
+      `[pluginDir] ${pluginDir}\n`,
+      "[packageJson] {\n  name: 'lines',",
+      "[pluginFile] index.js\n",
+      `[entryPath ${path.join(pluginDir, "index.js")}\n`,
+      "top level of the plug-in\n",
+      "[file] { ping: [Function: ping] }\n",
+      "[functions] { ping: [Function: ping] }\n",
+      "[orvane] { namespace: 'lines', version: 1 }\n",
+      ...["export check", "namespace exists", "namespace valid", "version valid"].map((c) => `[passed orvane ${c}]\n`),
+      "Fetched files for lines@1.0.0\n***\n",
+    ];
+    let at = 0;
+    for (const piece of expected) {
+      const found = text.indexOf(piece, at);
+      expect(found, piece).toBeGreaterThanOrEqual(at);
+      at = found + piece.length;
+    }
+  });
+
+  it("written so far come before the failure's own line", async () => {
+    await expect(
+      bootWith(["broken"], [{ name: "broken", packageJson: { main: "index.js" }, files: { "index.js": "exports.f = () => 1;" } }]),
+    ).rejects.toThrow("Error injecting plugin broken");
+    const failure = output.findIndex((l) => l.startsWith("stderr: Error injecting plugin broken"));
+    expect(output.slice(0, failure)).toContain("[orvane] undefined");
+    expect(output.slice(failure)).not.toContain("Fetched files for broken");
   });
 });
 

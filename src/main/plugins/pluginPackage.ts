@@ -4,7 +4,9 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { formatWithOptions } from "node:util";
 import { getAppDir } from "../config/appConfig";
+import { writeStdout } from "../config/stdio";
 import { descriptorProblem } from "../../shared/plugins";
 import type { PluginDescriptor } from "../../shared/plugins";
 
@@ -74,14 +76,34 @@ function readPackageJson(packageDir: string): Record<string, unknown> {
   return record as Record<string, unknown>;
 }
 
-function progress(label: string, value?: unknown): void {
-  if (arguments.length === 1) console.log(label);
-  else console.log(label, value);
+// A package's progress lines, as the console would print them, go out in one write, and before
+// anything of the plug-in's own runs: a line per write costs the start a system call each.
+let progressLines: string[] = [];
+
+function progress(label: string, ...value: unknown[]): void {
+  const stdout = process.stdout as NodeJS.WriteStream | undefined;
+  const colors = Boolean(stdout?.isTTY && (typeof stdout.getColorDepth !== "function" || stdout.getColorDepth() > 2));
+  progressLines.push(value.length === 0 ? label : formatWithOptions({ colors }, label, value[0]));
+}
+
+function flushProgress(): void {
+  if (progressLines.length === 0) return;
+  const text = `${progressLines.join("\n")}\n`;
+  progressLines = [];
+  writeStdout(text);
 }
 
 export function loadPluginPackage(spec: string): PluginPackage {
-  console.log("");
-  console.log("***");
+  try {
+    return loadPackageWithProgress(spec);
+  } finally {
+    flushProgress();
+  }
+}
+
+function loadPackageWithProgress(spec: string): PluginPackage {
+  progress("");
+  progress("***");
   progress(`Fetching files for ${spec}`);
   const pluginDir = getPluginDir(spec);
   progress("[pluginDir]", pluginDir);
@@ -92,6 +114,7 @@ export function loadPluginPackage(spec: string): PluginPackage {
   progress("[pluginFile]", pluginFile);
   const entryPath = entryPathInPackage(spec, pluginDir, pluginDir, pluginFile);
   progress("[entryPath", entryPath);
+  flushProgress();
   const file = loadModule(entryPath);
   progress("[file]", file);
   const functions: Record<string, unknown> = {};
@@ -111,8 +134,8 @@ export function loadPluginPackage(spec: string): PluginPackage {
     progress(`[passed orvane ${passed}]`);
   }
   progress(`Fetched files for ${spec}`);
-  console.log("***");
-  console.log("");
+  progress("***");
+  progress("");
   return { file, functions, orvane, packageJson };
 }
 
