@@ -30,6 +30,10 @@ function options(sourceDir, entry, target) {
     external: ["electron"],
     logLevel: "warning",
     legalComments: "none",
+    // Each main half loads before the app's first window: less text to read and compile. Names stay,
+    // for the progress lines and stacks.
+    minifyWhitespace: true,
+    minifySyntax: true,
   };
 }
 

@@ -2,7 +2,6 @@
 // stream protocol on "fs:stream:<streamId>". Every request comes from one of
 // the app's own pages (checked by the host), names a function the
 // configuration authorises, and reaches only inside an authorised directory.
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import { dialog, ipcMain, BrowserWindow } from "electron";
 import type { IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions, WebContents } from "electron";
@@ -209,7 +208,8 @@ export default function start(context: MainPluginContext): void {
   };
   const watched = new WeakSet<WebContents>();
   const register = (owner: WebContents, kind: OpenStream["kind"], stream: OpenStream["stream"], shown: string): string => {
-    const streamId = randomUUID();
+    // node:crypto is taken at the first stream, not when the app starts.
+    const streamId = process.getBuiltinModule("node:crypto").randomUUID();
     const open: OpenStream = { owner, channel: IPC.fsStreamPrefix + streamId, kind, stream };
     streams.set(streamId, open);
     stream.on("error", (err: unknown) => {
