@@ -19,7 +19,8 @@ const access = (full: boolean, secure: boolean): BootOptions["config"] => (c) =>
   c.isSecure = secure;
 };
 
-const methodsOf = (ns: { apiWhitelists: Map<string, { instanceMethods: readonly string[] }> }, key: string) => ns.apiWhitelists.get(key)?.instanceMethods ?? [];
+const methodsOf = (ns: { apiTables(): { whitelists: Map<string, { instanceMethods: readonly string[] }> } }, key: string) =>
+  ns.apiTables().whitelists.get(key)?.instanceMethods ?? [];
 
 describe("allow-lists by configuration", () => {
   it.each([
@@ -42,11 +43,19 @@ describe("allow-lists by configuration", () => {
     expect(await invoke(page, { namespace: "clipboard", method: "writeText", args: ["copied"] })).toBeUndefined();
   });
 
+  it("are fixed by the settings the start read, though made at the first command", async () => {
+    const { ns, page } = await setup();
+    const { AppOptions } = await import("../../src/main/config/appConfig");
+    AppOptions.shouldHaveFullAccessToElectronAPIs = true;
+    expect(await failure(invoke(page, { namespace: "clipboard", method: "readText", args: [] }))).toMatch(/Failed to validate command/);
+    expect(methodsOf(ns, "WebContents")).not.toContain("executeJavaScript");
+  });
+
   it("full access widens the lists and the page preferences", async () => {
     const { ns } = await setup(access(true, false));
     expect(methodsOf(ns, "WebContents")).toContain("executeJavaScript");
     expect(methodsOf(ns, "shell")).toHaveLength(7);
-    expect(ns.webPreferencesOptionKeys).toHaveLength(41);
+    expect(ns.apiTables().webPreferencesOptionKeys).toHaveLength(41);
   });
 
   it.each([
@@ -54,8 +63,8 @@ describe("allow-lists by configuration", () => {
     ["darwin", 41, true],
   ] as const)("on %s there are %i allow-lists", async (platform, count, hasDock) => {
     const { ns, page } = await setup(undefined, platform);
-    expect(ns.apiWhitelists.size).toBe(count);
-    expect(ns.apiNamespaces.has("dock")).toBe(hasDock);
+    expect(ns.apiTables().whitelists.size).toBe(count);
+    expect(ns.apiTables().namespaces.has("dock")).toBe(hasDock);
     const answer = invoke(page, { namespace: "dock", method: "setBadge", args: ["3"] });
     if (hasDock) expect(await answer).toBeUndefined();
     else expect(await failure(answer)).toMatch(/Failed to validate command/);

@@ -371,25 +371,67 @@ class FindInPageViewTarget {
 // ---- The registry.
 
 export type NamespaceTable = Map<string, NamespaceExecutor>;
-export let apiNamespaces: NamespaceTable = new Map();
-export let apiWhitelists = new Map<string, NamespaceExecutor["attrs"]>();
-export let namespacesByApiVersion = new Map<number, NamespaceTable>();
-export let whitelistsByApiVersion = new Map<number, Map<string, NamespaceExecutor["attrs"]>>();
-export let webPreferencesOptionKeys: readonly string[] = [];
+
+export interface ApiTables {
+  namespaces: NamespaceTable;
+  whitelists: Map<string, NamespaceExecutor["attrs"]>;
+  /** The page preferences a page may give a window or view it makes. */
+  webPreferencesOptionKeys: readonly string[];
+}
+
+interface TableInputs {
+  full: boolean;
+  secure: boolean;
+  runtimeUpdater: unknown;
+  dock: electron.Dock | undefined;
+}
+
+let makeTables: () => ApiTables = () => ({ namespaces: new Map(), whitelists: new Map(), webPreferencesOptionKeys: [] });
+
+/** The namespaces and their allow-lists; made at the first command that needs them. */
+export function apiTables(): ApiTables {
+  return makeTables();
+}
 
 const prefixed = (keys: readonly string[]): string[] => keys.map((k) => `webPreferences.${k}`);
 const nameIs = (name: string) => (value: unknown): boolean =>
   typeof value === "object" && value !== null && (value as { constructor?: { name?: unknown } }).constructor?.name === name;
 
-export function buildApiNamespaces(): NamespaceTable {
-  const full = AppOptions.shouldHaveFullAccessToElectronAPIs === true;
-  const secure = AppOptions.isSecure === true;
-  const plus = <T extends string>(base: readonly T[], extra: readonly T[], when = full): T[] => (when ? [...base, ...extra] : [...base]);
-
-  webPreferencesOptionKeys = prefixed(plus<string>(basePreferenceKeys, fullAccessPreferenceKeys));
-
+/**
+ * Fixes what the tables are made from: the access settings, the update client's
+ * updater (the load stops when there is none) and the dock. The tables themselves
+ * are made at the first command, as no window needs them to open.
+ */
+export function buildApiNamespaces(): void {
   const runtimeUpdater = getRuntimePackage().autoUpdater;
   if (!runtimeUpdater) throw new Error("autoUpdater is not available");
+  const inputs: TableInputs = {
+    full: AppOptions.shouldHaveFullAccessToElectronAPIs === true,
+    secure: AppOptions.isSecure === true,
+    runtimeUpdater,
+    dock: electron.app.dock,
+  };
+  let made: ApiTables | null = null;
+  makeTables = () => (made ??= makeApiTables(inputs));
+  const byVersion = <T>(pick: (tables: ApiTables) => T) => {
+    let map: Map<number, T> | null = null;
+    return () => (map ??= new Map([[1, pick(makeTables())]]));
+  };
+  const namespacesByVersion = byVersion((t) => t.namespaces);
+  const whitelistsByVersion = byVersion((t) => t.whitelists);
+  setInvokeRegistry({
+    get namespacesByApiVersion() {
+      return namespacesByVersion();
+    },
+    get whitelistsByApiVersion() {
+      return whitelistsByVersion();
+    },
+  });
+}
+
+function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): ApiTables {
+  const plus = <T extends string>(base: readonly T[], extra: readonly T[], when = full): T[] => (when ? [...base, ...extra] : [...base]);
+  const webPreferencesOptionKeys = prefixed(plus<string>(basePreferenceKeys, fullAccessPreferenceKeys));
 
   const urlGuard = new Map<string, MethodWrapper>([["loadURL", guardUrlLoad]]);
   const windowMethods = [...baseWindowMethods, ...pageWindowMethods];
@@ -569,7 +611,6 @@ export function buildApiNamespaces(): NamespaceTable {
     instanceMethods: plus<string>([], names<electron.NetLog>()("startLogging", "stopLogging")),
     instanceProps: plus<string>([], names<electron.NetLog>()("currentlyLogging")),
   });
-  const dock = electron.app.dock;
   if (dock) {
     module("dock", () => dock, {
       instanceMethods: names<electron.Dock>()("bounce", "cancelBounce", "downloadFinished", "setBadge", "getBadge", "hide", "show", "isVisible", "setMenu", "getMenu", "setIcon"),
@@ -586,10 +627,6 @@ export function buildApiNamespaces(): NamespaceTable {
     isInstance: (value) => Boolean(findInPage) && value instanceof findInPage!.FindInPageView,
   });
 
-  apiNamespaces = table;
-  apiWhitelists = new Map([...table].map(([key, executor]) => [key, executor.attrs]));
-  namespacesByApiVersion = new Map([[1, apiNamespaces]]);
-  whitelistsByApiVersion = new Map([[1, apiWhitelists]]);
-  setInvokeRegistry({ namespacesByApiVersion, whitelistsByApiVersion });
-  return table;
+  const whitelists = new Map([...table].map(([key, executor]) => [key, executor.attrs]));
+  return { namespaces: table, whitelists, webPreferencesOptionKeys };
 }
