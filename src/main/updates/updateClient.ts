@@ -11,6 +11,7 @@ import { AppOptions, appPackageJson } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrls } from "../config/redactUrl";
 import { getUpdateCheckQueryParams, getUpdateCheckRequestHeaders } from "./updateIdentity";
+import { loadOnce } from "../../shared/loadOnce";
 
 export interface PromptTexts {
   message: string;
@@ -122,16 +123,8 @@ function simulationMode(): string | null {
 
 // The engine is a large library that no window needs: it loads after start-up, or at the first check.
 type EngineModule = typeof import("electron-updater");
-let engineModule: Promise<EngineModule> | null = null;
-
-function loadEngineModule(): Promise<EngineModule> {
-  if (!engineModule) {
-    engineModule = import("electron-updater").then((m) => (m as unknown as { default?: EngineModule }).default ?? m);
-    // A failed load is tried again at the next check.
-    engineModule.catch(() => (engineModule = null));
-  }
-  return engineModule;
-}
+// A failed load is tried again at the next check.
+const loadEngineModule = loadOnce(() => import("electron-updater").then((m) => (m as unknown as { default?: EngineModule }).default ?? m));
 
 async function defaultEngine(): Promise<UpdateEngine> {
   const { NsisUpdater, MacUpdater, AppImageUpdater, DebUpdater, RpmUpdater, PacmanUpdater } = await loadEngineModule();

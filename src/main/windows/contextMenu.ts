@@ -9,6 +9,7 @@ import { windowMakers } from "./windowMakers";
 import { findWindowConfig } from "./windowOptions";
 import { isMac } from "./windowHelpers";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
+import { loadOnce } from "../../shared/loadOnce";
 
 function windowOfMenu(target: unknown, fallback: BrowserWindowType): BrowserWindowType {
   if (target instanceof BrowserWindow) return target;
@@ -38,16 +39,14 @@ type ContextMenuLibrary = (typeof import("electron-context-menu"))["default"];
 
 // electron-context-menu and the text-width tables it brings load with the first
 // window's menu, after the start: a menu matters only once a shown page is right-clicked.
-let library: Promise<ContextMenuLibrary> | null = null;
 let attaching: Promise<unknown> = Promise.resolve();
 
-function loadLibrary(): Promise<ContextMenuLibrary> {
-  // Even starting an import costs time: the start's windows and "App ready" come first.
-  library ??= new Promise<void>((resolve) => setImmediate(resolve))
+// Even starting an import costs time: the start's windows and "App ready" come first.
+const loadLibrary = loadOnce(() =>
+  new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => import("electron-context-menu"))
-    .then((m) => m.default);
-  return library;
-}
+    .then((m): ContextMenuLibrary => m.default),
+);
 
 /** Gives the window its page context menu as soon as the menu's code is loaded. */
 export function attachContextMenu({ window, configId }: { window: BrowserWindowType; configId: string }): void {
