@@ -7,13 +7,20 @@ import type { SimBrowserWindow, SimPlatform } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { WindowConfig } from "../../src/main/config/types";
+import { BLUR_HIDE_DELAY_MS } from "../../src/main/menus/menubar";
 import type { Menubar, MenubarOptions } from "../../src/main/menus/menubar";
+import { RESIZE_SETTLE_MS, SIZE_RECORD_DELAY_MS } from "../../src/main/menus/menubarResize";
+import { RESIZE_LOG_DELAY_MS } from "../../src/main/menus/menubarWindow";
 import { bootMenus, pageOf } from "./helpers.ts";
 
 vi.mock("is-reachable", () => ({ default: async () => true }));
-afterEach(() => restoreEnv());
+afterEach(() => {
+  vi.useRealTimers();
+  restoreEnv();
+});
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// The menubar's own delays (blur hide, size record, resize settle, resize log) run on the fake clock.
+const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
 /** A started Menubar on its own tray, its window made at start. */
 async function startMenubar(platform: SimPlatform, options: MenubarOptions = {}) {
@@ -32,9 +39,10 @@ describe("Menubar", () => {
     await menubar.showWindow();
     expect(window.isVisible()).toBe(true);
     const keys = { shiftKey: false, ctrlKey: false, metaKey: false, altKey: false };
+    const hidden = new Promise((r) => menubar.once("after-hide", r));
     tray.emit("mouse-down", keys, { x: 0, y: 0 });
     window.blur();
-    await wait(150);
+    await hidden;
     expect(window.isVisible()).toBe(false);
     tray.emit("mouse-up", keys, { x: 0, y: 0 });
     tray.click();
@@ -52,10 +60,11 @@ describe("Menubar", () => {
     expect(window.isVisible()).toBe(true);
     // trayCenter: centred on the icon, at the top of the work area.
     expect(window.getBounds()).toMatchObject({ x: 900 + 11 - 200, y: 25 });
+    fakeClock();
     window.blur();
-    await wait(50);
+    await vi.advanceTimersByTimeAsync(BLUR_HIDE_DELAY_MS - 1);
     expect(window.isVisible()).toBe(true);
-    await wait(100);
+    await vi.advanceTimersByTimeAsync(1);
     expect(window.isVisible()).toBe(false);
     expect(events).toEqual(["show", "after-show", "hide", "after-hide"]);
   });
@@ -65,8 +74,10 @@ describe("Menubar", () => {
     const lost = vi.fn();
     menubar.on("focus-lost", lost);
     await menubar.showWindow();
+    fakeClock();
     window.blur();
-    await wait(150);
+    await vi.advanceTimersByTimeAsync(BLUR_HIDE_DELAY_MS);
+    expect(vi.getTimerCount()).toBe(0);
     expect(window.isVisible()).toBe(true);
     expect(lost).toHaveBeenCalledTimes(1);
   });
@@ -230,22 +241,23 @@ describe("a configured menubar window", () => {
 
     screen.setDisplays([[0, 0, 1920, 1080]], [[0, 0, 1920, 1040]]);
     tray.bounds = { x: 900, y: 1050, width: 22, height: 22 };
+    fakeClock();
     tray.click();
     await settle();
-    await wait(150);
+    await vi.advanceTimersByTimeAsync(SIZE_RECORD_DELAY_MS);
     const first = window.getBounds();
     const [maxBefore, minBefore] = [window.getMaximumSize(), window.getMinimumSize()];
     await page.invoke("enlarge");
     // Windows with the taskbar at the bottom: centred on the icon, at the bottom of the work area.
     expect(window.getBounds()).toEqual({ x: 900 + 11 - 500, y: 1040 - 800, width: 1000, height: 800 });
     expect(window.getMaximumSize()).toEqual([1000, 800]);
-    await wait(150);
+    await vi.advanceTimersByTimeAsync(RESIZE_SETTLE_MS);
     expect(window.getMinimumSize()).toEqual([1000, minBefore[1]]);
 
     await page.invoke("shrink");
     expect(window.getBounds()).toMatchObject({ width: first.width, height: first.height });
     expect(window.getMinimumSize()).toEqual(minBefore);
-    await wait(150);
+    await vi.advanceTimersByTimeAsync(RESIZE_SETTLE_MS);
     expect(window.getMaximumSize()).toEqual(maxBefore);
 
     window.hide();
@@ -278,11 +290,13 @@ describe("a configured menubar window", () => {
     const before = window.getBounds();
     const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
     log.clear();
+    fakeClock();
     window.emit("will-resize", event, { ...before, y: before.y - 50, height: before.height + 50, width: before.width + 5 }, { edge: "top" });
     expect(event.defaultPrevented).toBe(true);
     expect(window.getBounds()).toMatchObject({ ...expected(before), width: before.width, x: before.x });
+    await vi.advanceTimersByTimeAsync(RESIZE_LOG_DELAY_MS - 1);
     expect(log.has("App window resize attempted")).toBe(false);
-    await wait(30);
+    await vi.advanceTimersByTimeAsync(1);
     const line = log.lines.find((l) => l.includes("App window resize attempted"))!;
     expect(line).toContain(`"desiredWidth": ${before.width + 5}`);
     expect(line).toContain('"isMainWindow": true');
