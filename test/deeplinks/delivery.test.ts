@@ -5,8 +5,10 @@ import { emitOpenUrl } from "../electron-sim/platformEvents.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
+import { DEEPLINK_CLAIM_WAIT_MS } from "../../src/main/navigation/deepLinks";
 
 afterEach(() => {
+  vi.useRealTimers();
   restoreEnv();
   vi.restoreAllMocks();
 });
@@ -16,7 +18,14 @@ const RESPONSE = "open-protocol-url-api-event-response";
 const DEFAULT_URL = "https://app.velmor.com/";
 const APP = "/opt/velmor/velmor";
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// The page's time to claim a link runs on a fake clock, started once the app is up.
+const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+/** Moves the clock by `ms`, then lets the turns that follow run. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+const claimWaitEnds = () => advance(DEEPLINK_CLAIM_WAIT_MS);
 const loads = (window: SimBrowserWindow) => callsOf("webContents.loadURL").filter((c) => c[0] === window.webContents.id).map((c) => c[1]);
 const offers = (window: SimBrowserWindow) => window.webContents.sentOn(EVENT);
 const shown = (window: SimBrowserWindow) => callsOf("BrowserWindow.show").filter((c) => c[0] === window.id).length;
@@ -28,6 +37,7 @@ async function running(options: Parameters<typeof bootApp>[0] = {}) {
   await settle();
   const window = booted.app.mainWindow as unknown as SimBrowserWindow;
   log.clear();
+  fakeClock();
   const before = { loads: loads(window).length, shows: shown(window) };
   return { ...booted, window, log, before };
 }
@@ -37,9 +47,9 @@ describe("a link that reaches the running app", () => {
     const { window, log, before } = await running();
     startSecondInstance([APP, "velmor://chat/7"]);
     expect(offers(window)).toEqual([[`${DEFAULT_URL}chat/7`, "velmor://chat/7"]]);
-    await wait(150);
+    await advance(DEEPLINK_CLAIM_WAIT_MS - 1);
     expect(loads(window).slice(before.loads)).toEqual([]);
-    await wait(200);
+    await advance(1);
     expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}chat/7`]);
     expect(shown(window)).toBeGreaterThan(before.shows);
     await settle();
@@ -51,7 +61,7 @@ describe("a link that reaches the running app", () => {
     startSecondInstance([APP, "velmor://"]);
     expect(offers(window)).toEqual([[DEFAULT_URL, "velmor://"]]);
     pageIpc(window.webContents).send(RESPONSE, true);
-    await wait(300);
+    await claimWaitEnds();
     expect(loads(window).slice(before.loads)).toEqual([]);
     expect(shown(window)).toBeGreaterThan(before.shows);
     expect(log.has("Prevented default deeplink opening behaviour")).toBe(true);
@@ -67,14 +77,14 @@ describe("a link that reaches the running app", () => {
     const { window, before } = await running();
     startSecondInstance([APP, "velmor://inbox"]);
     answer(window);
-    await wait(300);
+    await claimWaitEnds();
     expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}inbox`]);
   });
 
   it("does not count a claim that comes after the wait", async () => {
     const { window, before } = await running();
     startSecondInstance([APP, "velmor://late"]);
-    await wait(300);
+    await claimWaitEnds();
     pageIpc(window.webContents).send(RESPONSE, true);
     expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}late`]);
   });
@@ -87,8 +97,7 @@ describe("a link that reaches the running app", () => {
     // open-url: a second start would have the single-instance rule show the window.
     const { window, log, before } = await running({ platform: "darwin" });
     emitOpenUrl(link);
-    await wait(300);
-    await settle();
+    await claimWaitEnds();
     expect(offers(window)).toEqual([]);
     expect(loads(window).slice(before.loads)).toEqual([]);
     expect(shown(window)).toBe(before.shows);
@@ -119,7 +128,7 @@ describe("a link that reaches the running app", () => {
     const { window, before } = await running({ platform: "darwin" });
     expect(emitOpenUrl("velmor://chat/3")).toBe(true);
     expect(offers(window)).toEqual([[`${DEFAULT_URL}chat/3`, "velmor://chat/3"]]);
-    await wait(300);
+    await claimWaitEnds();
     expect(loads(window).slice(before.loads)).toEqual([`${DEFAULT_URL}chat/3`]);
   });
 
@@ -157,7 +166,8 @@ describe("a main window that loads a file", () => {
     await settle();
     expect(offers(window)).toEqual([["velmor://second", "velmor://second"]]);
     const before = loads(window).length;
-    await wait(300);
+    fakeClock();
+    await claimWaitEnds();
     expect(loads(window).length).toBe(before);
     expect(shown(window)).toBeGreaterThan(0);
   });
