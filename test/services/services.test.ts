@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import vm from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { net } from "electron";
 import { app, callsOf, crashReporter, pageIpc, protocol, settle, SimBrowserWindow, SimNotification } from "../electron-sim/control.ts";
 import { headerValues, session } from "../electron-sim/session.ts";
 import type { HeaderLine } from "../electron-sim/session.ts";
@@ -19,14 +20,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   restoreEnv();
 });
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function fetchInternal(url: string): Promise<{ text: string; type: string | null }> {
   const { response, error } = await requestScheme(url);
@@ -251,6 +244,7 @@ describe("info-window check", () => {
   let reply: (res: http.ServerResponse) => void;
 
   beforeEach(async () => {
+    vi.spyOn(net, "fetch");
     requests = [];
     reply = (res) => res.end();
     server = http.createServer((req, res) => {
@@ -265,6 +259,18 @@ describe("info-window check", () => {
   });
 
   const base = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  /** The app's info-window check requests, each with the promise net.fetch gave it. */
+  const checkFetches = () => {
+    const { calls, results } = vi.mocked(net.fetch).mock;
+    return calls.map((c, i) => ({ url: String(c[0]), answer: results[i]!.value as Promise<unknown> })).filter((c) => c.url.includes("/infoWindowCheck"));
+  };
+  /** The check's answer has reached the app (or its request failed), and the turns after it have run. */
+  async function checkAnswered(): Promise<void> {
+    const fetches = checkFetches();
+    expect(fetches).toHaveLength(1);
+    await Promise.allSettled(fetches.map((f) => f.answer));
+    await settle();
+  }
   const bootChecking = (change: (c: AppOptionsRecord) => void = () => {}) =>
     bootApp({ config: (c) => { c.shouldOnlySendAbsolutelyNecessaryRequests = false; c.builderServiceUrl = base(); change(c); } });
 
@@ -272,7 +278,7 @@ describe("info-window check", () => {
     const log = captureLog();
     reply = (res) => res.writeHead(200, { "force-quit": "1", "redirect-to": "https://velmor.com/blocked" }).end("ignored body");
     await bootChecking();
-    await waitFor(() => app.exitCode !== null, "the exit");
+    await checkAnswered();
     expect(requests).toEqual(["/infoWindowCheck?appId=app_7h2k9q4m3x"]);
     expect(app.exitCode).toBe(0);
     expect(SimBrowserWindow.getAllWindows().some((w) => w.isAlwaysOnTop())).toBe(false);
@@ -285,7 +291,7 @@ describe("info-window check", () => {
     reply = (res) => res.writeHead(200, { "redirect-to": "https://velmor.com/notice?token=t0k" }).end();
     const before = SimBrowserWindow.getAllWindows().length;
     await bootChecking();
-    await waitFor(() => SimBrowserWindow.getAllWindows().some((w) => w.isAlwaysOnTop()), "the info window");
+    await checkAnswered();
     const info = SimBrowserWindow.getAllWindows().find((w) => w.isAlwaysOnTop())!;
     expect(before).toBe(0);
     expect(info.isVisible()).toBe(true);
@@ -304,9 +310,8 @@ describe("info-window check", () => {
   it("keeps its page to the app's link rules: no other scheme, no outside window, and it is not one of the app's pages", async () => {
     reply = (res) => res.writeHead(200, { "redirect-to": "https://app.velmor.com/notice" }).end();
     await bootChecking();
-    await waitFor(() => SimBrowserWindow.getAllWindows().some((w) => w.isAlwaysOnTop()), "the info window");
+    await checkAnswered();
     const info = SimBrowserWindow.getAllWindows().find((w) => w.isAlwaysOnTop())!;
-    await waitFor(() => info.webContents.getURL() === "https://app.velmor.com/notice", "the notice");
     expect(await info.webContents.navigateFromPage("file:///etc/passwd")).toBe(false);
     expect(info.webContents.openWindowFromPage({ url: "javascript:alert(1)" })).toBeNull();
     expect(info.webContents.getURL()).toBe("https://app.velmor.com/notice");
@@ -322,8 +327,8 @@ describe("info-window check", () => {
   ])("%s does nothing", async (_what, answer) => {
     reply = answer;
     await bootChecking();
-    await waitFor(() => requests.length === 1, "the request");
-    await new Promise((r) => setTimeout(r, 30));
+    await checkAnswered();
+    expect(requests).toHaveLength(1);
     expect(app.exitCode).toBeNull();
     expect(SimBrowserWindow.getAllWindows().filter((w) => w.isAlwaysOnTop())).toEqual([]);
   });
@@ -332,10 +337,11 @@ describe("info-window check", () => {
     await bootChecking((c) => void (c.shouldOnlySendAbsolutelyNecessaryRequests = true));
     const log = captureLog();
     await bootApp({ config: (c) => void Object.assign(c, { shouldOnlySendAbsolutelyNecessaryRequests: false, builderServiceUrl: "http://builder.example.com/" }) });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(requests).toEqual([]);
+    // The check runs in the ready handler: by now it has asked, or never will.
     await settle();
     expect(log.has("The builder service address must use https")).toBe(true);
+    expect(checkFetches()).toEqual([]);
+    expect(requests).toEqual([]);
   });
 
   it.each([
@@ -358,7 +364,8 @@ describe("info-window check", () => {
     const { app: application } = await bootApp({
       config: (c) => void Object.assign(c, { shouldOnlySendAbsolutelyNecessaryRequests: false, builderServiceUrl: `http://127.0.0.1:${port}/` }),
     });
-    await waitFor(() => log.lines.some((l) => /fetch failed|ECONNREFUSED/.test(l)), "the report");
+    await checkAnswered();
+    expect(log.lines.some((l) => /fetch failed|ECONNREFUSED/.test(l))).toBe(true);
     expect(app.exitCode).toBeNull();
     expect(application.windows.main).toBeDefined();
     server = http.createServer();
