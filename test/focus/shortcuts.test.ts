@@ -56,7 +56,8 @@ describe("developer-tools shortcut", () => {
     main.hide();
     expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(false);
     main.showInactive();
-    await new Promise((r) => setTimeout(r, 20));
+    // Shown without the focus: whatever the show sets off has run by the end of these turns.
+    await settle();
     expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(false);
     main.focus();
     expect(globalShortcut.isRegistered(DEVTOOLS)).toBe(true);
@@ -100,7 +101,7 @@ describe("toggle-visibility shortcut", () => {
     globalShortcut.press("Alt+M");
     expect(main.isVisible()).toBe(false);
     expect(other.isFocused()).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     globalShortcut.press("Alt+M");
     expect(main.isVisible()).toBe(true);
     expect(main.isFocused()).toBe(true);
