@@ -125,3 +125,26 @@ export function callNames(filter?: (name: string) => boolean): string[] {
 export function callsOf(api: string): unknown[][] {
   return sim.calls.filter((c) => c.api === api).map((c) => c.args);
 }
+
+/**
+ * Resolves with the arguments of the first message `contents` was sent on
+ * `channel` that `matches`: at once when it was sent already, else when it is.
+ */
+export function whenSent(contents: SimWebContents, channel: string, matches: (args: unknown[]) => boolean = () => true): Promise<unknown[]> {
+  const wanted = (m: { channel: string; args: unknown[] }) => m.channel === channel && matches(m.args);
+  const earlier = contents.sent.find(wanted);
+  if (earlier) return Promise.resolve(earlier.args);
+  return new Promise((resolve) => {
+    const list = contents.sent;
+    // Every send lands in this list (the contents' own and its frames'): watch what is added to it.
+    list.push = function push(...items) {
+      const length = Array.prototype.push.apply(this, items);
+      const hit = items.find(wanted);
+      if (hit) {
+        delete (list as { push?: unknown }).push;
+        resolve(hit.args);
+      }
+      return length;
+    };
+  });
+}

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { app, callsOf } from "../electron-sim/control.ts";
+import { app, callsOf, whenSent } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
 import { rejection, start, strangerPage } from "./harness.ts";
@@ -29,10 +29,9 @@ function streamMessages(contents: SimWebContents, streamId: string) {
   return contents.sentOn(`fs:stream:${streamId}`).map(([message]) => message as { type: string; data?: string; error?: { message: string } });
 }
 
-async function waitFor(check: () => boolean, turns = 200): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error("timed out");
-}
+/** The stream's last message, "close", has been sent to the page. */
+const streamClosed = (contents: SimWebContents, streamId: string) =>
+  whenSent(contents, `fs:stream:${streamId}`, ([message]) => (message as { type: string }).type === "close");
 
 describe("fs plug-in: paths stay inside the authorised directory", () => {
   it.each([
@@ -232,7 +231,7 @@ describe("fs plug-in: streams", () => {
     expect(typeof streamId).toBe("string");
     // Nothing is sent on the turn of the answer: the page attaches its listeners first.
     expect(streamMessages(main.webContents, streamId)).toEqual([]);
-    await waitFor(() => streamMessages(main.webContents, streamId).some((m) => m.type === "close"));
+    await streamClosed(main.webContents, streamId);
     const messages = streamMessages(main.webContents, streamId);
     const types = messages.map((m) => m.type);
     expect(types.at(-1)).toBe("close");
@@ -245,7 +244,7 @@ describe("fs plug-in: streams", () => {
   it("reports a file that cannot be read as an error, then close", async () => {
     const { page, main } = await startWithDownloads();
     const streamId = (await page.invoke("fs:createReadStream", "downloads", "missing.bin")) as string;
-    await waitFor(() => streamMessages(main.webContents, streamId).some((m) => m.type === "close"));
+    await streamClosed(main.webContents, streamId);
     const messages = streamMessages(main.webContents, streamId);
     expect(messages.map((m) => m.type)).toEqual(["error", "close"]);
     expect(messages[0]!.error).toEqual({ message: 'ENOENT: could not read "missing.bin"', code: "ENOENT" });
@@ -258,19 +257,20 @@ describe("fs plug-in: streams", () => {
     await page.invoke("fs:stream:write", streamId, Buffer.from("world").toString("base64"));
     expect(await rejection(page.invoke("fs:stream:write", streamId, "not base64!"))).toContain("A chunk must be base64 text");
     await page.invoke("fs:stream:end", streamId);
-    await waitFor(() => streamMessages(main.webContents, streamId).some((m) => m.type === "close"));
+    await streamClosed(main.webContents, streamId);
     expect(streamMessages(main.webContents, streamId).map((m) => m.type).slice(-2)).toEqual(["finish", "close"]);
     expect(fs.readFileSync(path.join(downloads, "out.txt"), "utf8")).toBe("hello world");
     expect(await rejection(page.invoke("fs:stream:write", streamId, "eA=="))).toContain("Unknown stream");
   });
 
   it("appends with flags \"a\" and refuses other flags and paths outside", async () => {
-    const { page, downloads } = await startWithDownloads();
+    const { page, main, downloads } = await startWithDownloads();
     fs.writeFileSync(path.join(downloads, "log.txt"), "one ");
     const streamId = (await page.invoke("fs:createWriteStream", "downloads", "log.txt", { flags: "a" })) as string;
     await page.invoke("fs:stream:write", streamId, Buffer.from("two").toString("base64"));
     await page.invoke("fs:stream:end", streamId);
-    await waitFor(() => fs.readFileSync(path.join(downloads, "log.txt"), "utf8") === "one two");
+    await streamClosed(main.webContents, streamId);
+    expect(fs.readFileSync(path.join(downloads, "log.txt"), "utf8")).toBe("one two");
     expect(await rejection(page.invoke("fs:createWriteStream", "downloads", "log.txt", { flags: "r+" }))).toContain('flags must be "w" or "a"');
     expect(await rejection(page.invoke("fs:createWriteStream", "downloads", "../escape.txt"))).toMatch(/leaves its directory/);
   });
@@ -284,7 +284,7 @@ describe("fs plug-in: streams", () => {
     expect(await rejection(otherPage.invoke("fs:stream:write", streamId, "eA=="))).toContain("Unknown stream");
     expect(await rejection(otherPage.invoke("fs:stream:cancel", streamId))).toContain("Unknown stream");
     expect(await page.invoke("fs:stream:cancel", streamId)).toBe(true);
-    await waitFor(() => streamMessages(main.webContents, streamId).some((m) => m.type === "close"));
+    await streamClosed(main.webContents, streamId);
     expect(stranger.webContents.sentOn(`fs:stream:${streamId}`)).toEqual([]);
     expect(fs.readFileSync(path.join(downloads, "mine.txt"), "utf8")).toBe("");
   });

@@ -102,14 +102,11 @@ describe("shell plug-in: error-report user and the main log", () => {
 
   it("answers the last lines of the main log", async () => {
     const { page } = await startShell();
-    const { log } = await import("../../src/main/config/log");
+    const { log, startLogSink } = await import("../../src/main/config/log");
     for (let i = 0; i < 600; i++) log("main", `line ${i}`);
-    // The file logger writes in the background.
-    let tail = "";
-    for (let i = 0; i < 100 && !tail.includes("line 599"); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      tail = (await page.invoke("shell:getMainLogTail")) as string;
-    }
+    // The file logger attaches in the background and then writes what was held; asked again, it hands out the same load.
+    await startLogSink();
+    const tail = (await page.invoke("shell:getMainLogTail")) as string;
     const lines = tail.split("\n");
     expect(lines).toHaveLength(500);
     expect(tail).toMatch(/\[main\]: line 599$/m);
