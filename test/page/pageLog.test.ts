@@ -10,14 +10,20 @@ let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
 
 
+/** Writes a line of the page's own sink and waits until the sink has printed it: the sink has loaded. */
+async function sinkLoaded(page: HarnessPage): Promise<void> {
+  await page.evaluate(() => (window as any).orvane.appMenu.on("sink-check", () => {}));
+  await waitFor(() => page.console.some((l) => l.includes("subscribed]]: appMenu:sink-check")), "the sink's first line");
+}
+
 describe("page log", () => {
   it.each([
     ["outside the dev stage", {}, false],
     ["in the dev stage", { ORVANE_BUILD_SERVER_STAGE: "dev" }, true],
   ])("%s: bridge lines are forwarded, echoed only in dev; other sources stay in the page", async (_title, env, echoed) => {
     hp = await openBridgePage({ env });
-    // Lines written once the sink has loaded (it loads in the background).
-    await new Promise((r) => setTimeout(r, 20));
+    // Lines written once the sink has loaded: it loads in the background at its first line, which it then prints.
+    await sinkLoaded(hp);
     await hp.evaluate(() => {
       const o = (window as any).orvane;
       o.contents.canGoForward();
@@ -25,7 +31,10 @@ describe("page log", () => {
     });
     await waitFor(() => hp!.console.some((l) => l.includes("subscribed]]: appMenu:open-settings")), "the subscription line");
     await waitFor(() => forwardedLines(hp!).includes("[preload]: App canGoForward called"), "the forwarded line");
-    expect(hp.console.filter((l) => l.includes("subscribed]]"))).toEqual([expect.stringMatching(/^info: \[\[[A-Za-z0-9_-]{21} subscribed\]\]: appMenu:open-settings$/)]);
+    expect(hp.console.filter((l) => l.includes("subscribed]]"))).toEqual([
+      expect.stringMatching(/^info: \[\[[A-Za-z0-9_-]{21} subscribed\]\]: appMenu:sink-check$/),
+      expect.stringMatching(/^info: \[\[[A-Za-z0-9_-]{21} subscribed\]\]: appMenu:open-settings$/),
+    ]);
     expect(hp.console.some((l) => l.includes("App canGoForward called"))).toBe(echoed);
     expect(forwardedLines(hp).filter((l) => l.includes("subscribed]]"))).toEqual([]);
   });
@@ -45,8 +54,9 @@ describe("page log", () => {
 
   it("never stores the sink's level in the page's storage", async () => {
     hp = await openBridgePage();
-    await new Promise((r) => setTimeout(r, 20));
+    await sinkLoaded(hp);
     await hp.evaluate(() => (window as any).orvane.contents.canGoBack().catch(() => {}));
+    await waitFor(() => forwardedLines(hp!).includes("[preload]: App canGoBack called"), "the forwarded line");
     expect(await hp.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("loglevel")))).toEqual([]);
     expect(await hp.evaluate(() => document.cookie)).toBe("");
   });

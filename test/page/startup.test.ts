@@ -2,7 +2,7 @@
 // background, and what it adds to the document.
 import { describe, expect, it } from "vitest";
 import { CUSTOM_JS_DELAY_MS } from "../../src/page/decorate";
-import { ipcMain } from "../electron-sim/control.ts";
+import { ipcMain, settle } from "../electron-sim/control.ts";
 import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
 import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
@@ -108,8 +108,11 @@ describe("page start-up", () => {
 
   it("keeps working without a window id when the request fails", async () => {
     hp = await openBridgePage({ windowId: null });
+    // The bridge's window-id request has failed and its answer has reached the page.
+    await waitFor(() => hp!.traffic.some((t) => t.channel === "window.id"), "the window-id request");
+    await settle();
+    await hp.flush();
     const r = await hp.evaluate(async () => {
-      await new Promise((res) => setTimeout(res, 50));
       return (window as any).orvane.invoke({ metadata: { invoke: { version: "1.0.0" } }, payload: { command: { namespace: "app", method: "on", args: [() => 1] } } }).then(
         () => "sent",
         (e: Error) => e.message,
