@@ -3,9 +3,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { callsOf, startSecondInstance } from "../electron-sim/control.ts";
-import { DEEPLINK_CLAIM_WAIT_MS } from "../../src/main/navigation/deepLinks";
+import { callsOf, settle, startSecondInstance } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot";
+import { captureLog } from "../helpers/logCapture";
 import { openPage, waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
 import { bootOnPageUrl, bridgeBundle, useBridgeHarness } from "./bridgeHarness";
@@ -66,8 +66,9 @@ describe("bridge against the real main process", () => {
     await hp.evaluate((refs) => (window as any).orvane.releaseMemory(refs), menu.memoryRefs);
     expect(apiObjectStore.retrieveObject(menu.id)).toBeUndefined();
     built.items[0]!.click({}, null, {});
+    // A call would be sent at once: once the main process's turns have run and every message sent is handed to the page, it would have arrived.
+    await settle();
     await hp.flush();
-    await new Promise((r) => setTimeout(r, 50));
     expect(await hp.evaluate(() => (window as any).clicks)).toHaveLength(1);
   });
 
@@ -116,16 +117,16 @@ describe("bridge against the real main process", () => {
       });
     }, claim);
     const loadsBefore = callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).length;
+    const log = captureLog();
     startSecondInstance(["/usr/bin/velmor", "velmor://chat/42"]);
     await waitFor(() => hp.sentOn("open-protocol-url-api-event-response").length === 1, "the page's answer");
     expect(hp.sentOn("open-protocol-url-api-event-response")).toEqual([[claim]]);
     const links = await hp.evaluate(() => (window as any).links);
     expect(links).toHaveLength(1);
     expect(links[0][1]).toBe("velmor://chat/42");
-    // Set after the runtime's wait for a claim, a timer of the same length fires after it.
-    await new Promise((r) => setTimeout(r, DEEPLINK_CLAIM_WAIT_MS));
+    // The page's answer ends the runtime's wait for a claim; its last line comes once the link is dealt with, after any load.
+    await waitFor(() => log.has("App deeplink opened"), "the link's last line");
     const loads = () => callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).slice(loadsBefore);
-    if (!claim) await waitFor(() => loads().length > 0, "the load");
     expect(loads().length).toBe(claim ? 0 : 1);
   });
 });
