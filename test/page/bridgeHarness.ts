@@ -90,6 +90,17 @@ export function forwardedLines(hp: HarnessPage): string[] {
   return hp.sentOn("log-from-preload").map((args) => args[0] as string);
 }
 
+/**
+ * A page-to-main message sent after a turn of the page: once its answer is
+ * back, whatever the page sent before it (its code so far, or a timer of no
+ * delay set before) has reached the main process too.
+ */
+export async function pageToMainBarrier(hp: HarnessPage): Promise<void> {
+  const mark = hp.traffic.length;
+  await hp.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)).then(() => (window as any).orvane.contents.canGoBack().catch(() => {})));
+  if (!hp.traffic.slice(mark).some((t) => t.channel === "can-go-back")) throw new Error("harness: the barrier message did not arrive");
+}
+
 /** One browser and the bridge bundle per test file; the page a test opened is closed after it. */
 export function useBridgeHarness(current: () => HarnessPage | null, clear: () => void): void {
   beforeAll(async () => {

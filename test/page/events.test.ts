@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ipcMain } from "../electron-sim/control.ts";
 import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
+import { forwardedLines, openBridgePage, pageToMainBarrier, useBridgeHarness } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
@@ -143,7 +143,8 @@ describe("deep-link claim", () => {
     }, when);
     await emit(hp, "open-protocol-url-api-event", ...link);
     await waitFor(() => hp!.sentOn("open-protocol-url-api-event-response").length === 1, "the answer");
-    await new Promise((r) => setTimeout(r, 30));
+    // A late claim's timer was set before the barrier's: a second answer would have arrived first.
+    await pageToMainBarrier(hp);
     expect(hp.sentOn("open-protocol-url-api-event-response")).toEqual(answer);
     expect(await seen(hp)).toEqual([["star", "open-protocol-url", ...link]]);
   });
@@ -156,7 +157,7 @@ describe("deep-link claim", () => {
       }),
     );
     await emit(hp, "open-protocol-url-api-event", ...link);
-    await new Promise((r) => setTimeout(r, 50));
+    await pageToMainBarrier(hp);
     expect(hp.sentOn("open-protocol-url-api-event-response")).toEqual([]);
   });
 });
@@ -223,7 +224,7 @@ describe("push", () => {
     await emit(hp, "PUSH_RECEIVER:::NOTIFICATION_RECEIVED", { notification: { title: "A", body: "b", click_action: "https://app.velmor.com/c/3" } });
     await emit(hp, "PUSH_RECEIVER:::NOTIFICATION_RECEIVED", { other: true });
     await waitFor(() => hp!.sentOn("notification.create").length === 3, "three notifications");
-    await new Promise((r) => setTimeout(r, 30));
+    await pageToMainBarrier(hp);
     expect(hp.sentOn("notification.create")).toEqual([
       [{ title: "Hi", body: "there", url: "https://app.velmor.com/c/1" }],
       [{ title: "Data", body: "only", url: "https://app.velmor.com/c/2" }],
