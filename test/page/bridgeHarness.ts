@@ -6,7 +6,7 @@ import { ipcMain, resetSim, SimBrowserWindow } from "../electron-sim/control.ts"
 import { bundlePageEntry, closeHarness, launchHarness, openPage, waitFor } from "./harness/index";
 import { bootApp } from "../helpers/boot";
 import type { BootOptions } from "../helpers/boot";
-import type { HarnessPage, RouteBody } from "./harness/index";
+import type { HarnessPage, RouteBody, TrafficRecord } from "./harness/index";
 
 export interface BridgeConstants {
   appOptions: Record<string, unknown>;
@@ -95,10 +95,12 @@ export function forwardedLines(hp: HarnessPage): string[] {
  * back, whatever the page sent before it (its code so far, or a timer of no
  * delay set before) has reached the main process too.
  */
-export async function pageToMainBarrier(hp: HarnessPage): Promise<void> {
+export async function pageToMainBarrier(hp: HarnessPage): Promise<TrafficRecord> {
   const mark = hp.traffic.length;
   await hp.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)).then(() => (window as any).orvane.contents.canGoBack().catch(() => {})));
-  if (!hp.traffic.slice(mark).some((t) => t.channel === "can-go-back")) throw new Error("harness: the barrier message did not arrive");
+  const barrier = hp.traffic.slice(mark).find((t) => t.channel === "can-go-back");
+  if (!barrier) throw new Error("harness: the barrier message did not arrive");
+  return barrier;
 }
 
 /** One browser and the bridge bundle per test file; the page a test opened is closed after it. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ipcMain } from "../electron-sim/control.ts";
 import { waitFor } from "./harness/index";
 import type { HarnessPage } from "./harness/index";
-import { openBridgePage, useBridgeHarness } from "./bridgeHarness";
+import { openBridgePage, pageToMainBarrier, useBridgeHarness } from "./bridgeHarness";
 import type { BridgePageOptions } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
@@ -98,7 +98,8 @@ describe("invoke", () => {
     ["the page is the sign-in page", { url: "https://app.velmor.com/pages/ov-password-form.html" } as BridgePageOptions],
   ])("a function fails with Window ID not found when %s", async (_title, pageOptions) => {
     hp = await openBridgePage({ ...pageOptions, handlers: () => ipcMain.handle("channels:api", () => "sent") });
-    await new Promise((r) => setTimeout(r, 50));
+    // Answers reach the page in order: once the barrier's is back, the start's window-id answer (if asked) is in.
+    await pageToMainBarrier(hp);
     const r = await hp.evaluate((o) => {
       const opts = o as any;
       opts.payload.command.args = [() => {}];

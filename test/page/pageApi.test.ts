@@ -6,7 +6,7 @@ import { CONTEXT_MENU_CLICK_GRACE_MS } from "../../src/page/api/menuGroups";
 import { ipcMain } from "../electron-sim/control.ts";
 import { waitFor } from "./harness/index";
 import type { HarnessPage, TrafficRecord } from "./harness/index";
-import { forwardedLines, openBridgePage, useBridgeHarness } from "./bridgeHarness";
+import { forwardedLines, openBridgePage, pageToMainBarrier, useBridgeHarness } from "./bridgeHarness";
 import type { BridgePageOptions } from "./bridgeHarness";
 
 let hp: HarnessPage | null = null;
@@ -210,8 +210,8 @@ describe("checks made before anything is sent", () => {
     hp = await openBridgePage({ platform: "linux", handlers: answering({}) });
     const result = await call(hp, member, args);
     expect(result).toEqual({ how, name, message });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(memberTraffic(hp)).toEqual([]);
+    const barrier = await pageToMainBarrier(hp);
+    expect(memberTraffic(hp).filter((t) => t !== barrier)).toEqual([]);
   });
 
   it("media access with a media type that is not a text resolves to nothing and sends nothing", async () => {
@@ -238,7 +238,8 @@ describe("checks made before anything is sent", () => {
     });
     expect(await call(hp, "contents.openUrlInBrowser", ["https://example.com/"])).toEqual({ how: "returned", value: undefined });
     expect(await call(hp, "menubar.enlarge")).toEqual({ how: "returned", value: undefined });
-    await new Promise((r) => setTimeout(r, 50));
+    // The barrier's answer comes after the dropped ones, and a page error would be reported before it.
+    await pageToMainBarrier(hp);
     expect(hp.errors).toEqual([]);
   });
 });
