@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { bundlePageEntry, repoRoot, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
 import { openBridgePage, useBridgeHarness } from "../page/bridgeHarness";
-import { recordHandlers, sleep } from "./helpers";
+import { recordHandlers } from "./helpers";
 
 const DIR = path.join(repoRoot, "src/pages/find-in-page");
 const markup = fs.readFileSync(path.join(DIR, "find-in-page.html"), "utf8");
@@ -117,8 +117,11 @@ describe("find bar page", () => {
     await page.page.keyboard.type("q");
     await waitFor(() => finds().length === 1, "the typed find");
     await page.page.keyboard.press(keys);
-    await sleep(100);
-    expect(finds().slice(1)).toEqual(what === "nothing" ? [] : [["q", { forward: what === "forwards", findNext: true }]]);
+    // A typed letter searches along the same path: once its find is in, the keys' own would be too.
+    await page.page.keyboard.type("r");
+    await waitFor(() => finds().some(([text]) => text === "qr"), "the next typed find");
+    expect(finds().slice(1, -1)).toEqual(what === "nothing" ? [] : [["q", { forward: what === "forwards", findNext: true }]]);
+    expect(finds().at(-1)).toEqual(["qr", { findNext: true }]);
   });
 
   it("the arrow buttons search backwards and forwards", async () => {

@@ -22,5 +22,3 @@ export async function openTestPage(options: Omit<OpenPageOptions, "contents"> & 
   const win = new SimBrowserWindow({});
   return openPage({ contents: win.webContents as never, ...options });
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { resetSim } from "../electron-sim/control.ts";
 import { bundlePageEntry, closeHarness, launchHarness, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { openTestPage, pageApiPreload, recordHandlers, sleep } from "./helpers";
+import { openTestPage, pageApiPreload, recordHandlers } from "./helpers";
 
 const FS_CHANNELS = [
   "readFile", "writeFile", "appendFile", "copyFile", "readdir", "readdirWithFileTypes", "mkdir", "rename", "rm", "stat",
@@ -280,6 +280,6 @@ describe("shell page module", () => {
     release(true);
     await pending;
     expect(await seen()).toEqual(["blur"]);
-    await sleep(0);
+    await hp.flush();
   });
 });

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { restoreEnv } from "../helpers/boot";
 import { openPage, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { bootOnPageUrl, bridgeBundle, useBridgeHarness } from "../page/bridgeHarness";
-import { sleep } from "./helpers";
+import { bootOnPageUrl, bridgeBundle, pageToMainBarrier, useBridgeHarness } from "../page/bridgeHarness";
+import { VIEW_BOUNDS_DEBOUNCE_MS } from "../../src/page/views/viewsApi";
 
 let hp: HarnessPage | null = null;
 useBridgeHarness(() => hp, () => (hp = null));
@@ -53,10 +53,15 @@ describe("declared views in the real main process", () => {
     const { hp, win } = await openMainWindowPage(`<div id="a" data-view-url="https://a.example/" data-view-id="a" ${box(0, 100)}></div>`);
     await hp.evaluate(() => (window as any).orvane.views.init());
     await waitFor(() => pageViews(win).length === 1, "the view");
+    const changedAt = Date.now();
     await hp.evaluate(() => void (document.getElementById("a")!.style.width = "300px"));
-    await sleep(500);
+    // The resize observer has seen the change, and whatever the page sent since has arrived: the change is held.
+    await hp.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    await pageToMainBarrier(hp);
     expect(pageViews(win)[0]!.getBounds()).toEqual({ x: 0, y: 10, width: 100, height: 40 });
     await waitFor(() => (pageViews(win)[0]!.getBounds() as any).width === 300, "the new width", 3000);
+    // Held by the page's quiet-period timer, not merely late.
+    expect(Date.now() - changedAt).toBeGreaterThanOrEqual(VIEW_BOUNDS_DEBOUNCE_MS / 2);
   });
 
   it("delete with no argument, from the page inside a view, takes that view out and destroys it", async () => {

@@ -4,8 +4,8 @@ import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { bundlePageEntry, repoRoot, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { openBridgePage, useBridgeHarness } from "../page/bridgeHarness";
-import { recordHandlers, sleep } from "./helpers";
+import { openBridgePage, pageToMainBarrier, useBridgeHarness } from "../page/bridgeHarness";
+import { recordHandlers } from "./helpers";
 
 const DIR = path.join(repoRoot, "src/pages/ov-password-form");
 const markup = fs.readFileSync(path.join(DIR, "ov-password-form.html"), "utf8");
@@ -71,7 +71,8 @@ describe("sign-in page", () => {
     await page.page.fill("#password", SECRET);
     await page.page.press("#password", "Enter");
     await waitFor(() => calls.length === 1, "the answer");
-    await sleep(100);
+    // A second answer would come before the barrier's.
+    await pageToMainBarrier(page);
     expect(answers()).toEqual([[{ username: " alice ", password: SECRET }]]);
     expect(await page.evaluate(() => (window as any).sameDocument)).toBe(true);
     const elsewhere = page.traffic.filter((t) => t.channel !== "channels:ov-password-form");
@@ -87,7 +88,8 @@ describe("sign-in page", () => {
     await page.page.click("button[type=submit]");
     await page.page.click("button[type=submit]");
     await waitFor(() => calls.length === 2, "both answers");
-    await sleep(100);
+    // The refusals reach the page before the barrier's answer, and an error of theirs would be reported before it.
+    await pageToMainBarrier(page);
     expect(page.errors).toEqual([]);
     expect(page.console.join("\n")).not.toContain(SECRET);
   });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { resetSim } from "../electron-sim/control.ts";
 import { closeHarness, launchHarness, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
-import { openTestPage, pageApiPreload, recordHandlers, sleep } from "./helpers";
+import { openTestPage, pageApiPreload, recordHandlers } from "./helpers";
 
 const VIEW_CHANNELS = ["views.create", "views.changeBounds", "views.switch", "views.delete", "views.remove"];
 const QUIET = 1300; // past the 1000 ms debounce, with room for a frame or two
@@ -38,6 +38,9 @@ async function open(body: string): Promise<HarnessPage> {
   return hp;
 }
 
+/** Two frames of the page: the resize observer has reported what changed before them. */
+const frames = (page: HarnessPage) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 const init = (page: HarnessPage) => page.evaluate(() => (window as any).orvane.views.init());
 const resize = (page: HarnessPage, id: string, width: number) =>
   page.evaluate(([el, w]) => void ((document.getElementById(el) as HTMLElement).style.width = `${w}px`), [id, width] as const);
@@ -116,7 +119,8 @@ describe("views.init", () => {
     await init(page);
     await waitFor(() => page.sentOn("views.create").length === 2, "two creations");
     await resize(page, "a", 20);
-    await sleep(300);
+    // A report of its own, well within the quiet period.
+    await frames(page);
     await resize(page, "b", 40);
     await waitFor(() => page.sentOn("views.changeBounds").length > 0, "the debounced report", QUIET * 3);
     expect(page.sentOn("views.changeBounds")).toEqual([[{ bounds: { x: 50, y: 0, width: 40, height: 10 }, id: "b" }]]);
@@ -151,8 +155,11 @@ describe("views.init", () => {
     page.traffic.length = 0;
     await resize(page, "a", 25);
     await resize(page, "n", 25);
-    await sleep(QUIET);
-    expect(page.traffic).toEqual([]);
+    await frames(page);
+    // A view of this init reports after the same quiet period, begun later: a report of the first one's would come before it.
+    await resize(page, "f", 25);
+    await waitFor(() => page.traffic.length > 0, "f's report", QUIET * 3);
+    expect(page.traffic.map((t) => [t.channel, t.args])).toEqual([["views.changeBounds", [{ bounds: { x: 100, y: 0, width: 25, height: 10 }, id: "f" }]]]);
   });
 
   it("views made by create are never deleted by init", async () => {
@@ -170,11 +177,12 @@ describe("views.init", () => {
       <svg id="s" data-view-url="https://s.example/" data-view-id="s" width="20" height="20" style="position:absolute;left:0;top:0"></svg>
       <div id="a" data-view-url="https://a.example/" data-view-id="a" ${box(50, 0, 10, 10)}></div>`);
     await init(page);
-    await sleep(300);
+    // The first batch has been reported.
+    await frames(page);
     expect(page.sentOn("views.create")).toEqual([]);
-    // A later batch with only the div goes through.
+    // A later batch with only the div goes through; had the first one created the div, it would be this creation's place.
     await resize(page, "a", 20);
     await waitFor(() => page.sentOn("views.create").length === 1, "the div's creation");
-    expect(page.sentOn("views.create")[0]).toEqual([{ bounds: { x: 50, y: 0, width: 20, height: 10 }, id: "a", url: "https://a.example/" }]);
+    expect(page.sentOn("views.create")).toEqual([[{ bounds: { x: 50, y: 0, width: 20, height: 10 }, id: "a", url: "https://a.example/" }]]);
   });
 });
