@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
-import { restoreEnv } from "../helpers/boot.ts";
+import { afterReadyWork, restoreEnv } from "../helpers/boot.ts";
 import { invoke, openPage, startApi } from "./harness.ts";
 
 type Page = Awaited<ReturnType<typeof openPage>>;
@@ -15,6 +15,8 @@ let store: typeof import("../../src/main/api/objectStore").apiObjectStore;
 
 beforeEach(async () => {
   started = await startApi();
+  // The start stores its trays once they are made: counts below begin after that.
+  await afterReadyWork(started.app);
   store = (await import("../../src/main/api/objectStore")).apiObjectStore;
   page = await openPage();
 });
