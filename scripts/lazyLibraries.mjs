@@ -57,7 +57,7 @@ export const builtinsByRequire = {
   setup(build) {
     const cwd = build.initialOptions.absWorkingDir ?? process.cwd();
     build.onResolve({ filter: /^[a-z_:/]+$/ }, (args) => {
-      if (args.kind !== "import-statement" || !isBuiltin(args.path) || args.path === "node:test") return undefined;
+      if (args.kind !== "import-statement" || args.namespace !== "file" || !isBuiltin(args.path) || args.path === "node:test") return undefined;
       // A short, stable name for the importer: the bundle carries no path of the build machine.
       const importer = createHash("sha256").update(path.relative(cwd, args.importer)).digest("hex").slice(0, 8);
       const names = importedNames(fs.readFileSync(args.importer, "utf8"), args.path);
