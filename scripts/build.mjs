@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { bundleParts } from "../bench/bundleParts.mjs";
 import { buildPluginPackages } from "../plugin-packages/build.mjs";
 import { builtinsByRequire, extListAtBuild, windowStateWithoutGracefulFs } from "./lazyLibraries.mjs";
 
@@ -30,7 +31,6 @@ const builds = [
     external: ["electron"],
     // Bundled CommonJS libraries call require(); give them a real one.
     banner: { js: "import { createRequire as __orvaneCreateRequire } from 'node:module'; const require = __orvaneCreateRequire(import.meta.url);" },
-    metafile: true,
     // Less text to read and compile before "App ready". Names stay as written: logs, errors and the
     // plug-in progress lines show them.
     minifyWhitespace: true,
@@ -83,19 +83,8 @@ if (exists("src/pages")) {
 // The app's plug-in packages, where the plug-in loader looks for them.
 const pluginsBuilt = buildPluginPackages(path.join(out, "node_modules"));
 
-const results = await Promise.all(builds);
+await Promise.all(builds);
 await pluginsBuilt;
-const mainOut = results[0].metafile.outputs;
-const mainFile = Object.keys(mainOut).find((f) => f.endsWith("dist/main.js"));
-// What loads with main.js: it, the start-up it awaits, and the chunks they import statically; import() reaches the rest later.
-const eager = new Set();
-const pending = mainFile ? [mainFile, ...mainOut[mainFile].imports.filter((i) => i.kind === "dynamic-import").map((i) => i.path)] : [];
-while (pending.length > 0) {
-  const file = pending.pop();
-  if (eager.has(file)) continue;
-  eager.add(file);
-  for (const i of mainOut[file]?.imports ?? []) if (i.kind === "import-statement" && mainOut[i.path]) pending.push(i.path);
-}
-const kib = (files) => `${(files.reduce((n, f) => n + mainOut[f].bytes, 0) / 1024).toFixed(0)} KiB`;
-const allJs = Object.keys(mainOut).filter((f) => f.endsWith(".js"));
-console.log(`built dist/ (main.js with its static chunks ${kib([...eager])}, chunks for import() ${kib(allJs.filter((f) => !eager.has(f)))})`);
+const parts = bundleParts(out);
+const kib = (files) => `${(files.reduce((n, f) => n + f.bytes, 0) / 1024).toFixed(0)} KiB`;
+console.log(`built dist/ (main.js with its static chunks ${kib(parts.eager)}, chunks for import() ${kib(parts.lazy)})`);

@@ -23,11 +23,14 @@ export const extListAtBuild = {
 // promises API; in a fresh process that is several milliseconds per module. The bundle takes
 // built-ins with require() instead (the banner's), which hands over the same object and reads
 // nothing. Only import statements are redirected; require() calls and import() stay as they are.
+// Electron's own module goes the same way: its ES wrapper reads every export, and each export is a
+// getter that loads that API's module, so an import statement of it would load all of them.
 // Each importing file gets a stand-in of its own, exporting just the names it imports, so that the
 // stand-in lands in its importer's chunk and no interop copy of the module is made. A namespace
 // import, or one this reading does not follow, gets the plain CommonJS stand-in.
 const IMPORT_CLAUSE = (specifier) => new RegExp(`\\b(import|export)\\s+(type\\s+)?([^;]*?)\\s*from\\s*["']${specifier.replace(/[/]/g, "\\/")}["']`, "g");
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+const ELECTRON_MODULES = new Set(["electron", "electron/main", "electron/common"]);
 
 /** The names a file imports from a built-in, with "default" for a default import; null when not plain. */
 function importedNames(source, specifier) {
@@ -56,8 +59,9 @@ export const builtinsByRequire = {
   name: "builtins-by-require",
   setup(build) {
     const cwd = build.initialOptions.absWorkingDir ?? process.cwd();
-    build.onResolve({ filter: /^[a-z_:/]+$/ }, (args) => {
-      if (args.kind !== "import-statement" || args.namespace !== "file" || !isBuiltin(args.path) || args.path === "node:test") return undefined;
+    build.onResolve({ filter: /^[a-z0-9_:/]+$/ }, (args) => {
+      if (args.kind !== "import-statement" || args.namespace !== "file") return undefined;
+      if (!isBuiltin(args.path) && !ELECTRON_MODULES.has(args.path)) return undefined;
       // A short, stable name for the importer: the bundle carries no path of the build machine.
       const importer = createHash("sha256").update(path.relative(cwd, args.importer)).digest("hex").slice(0, 8);
       const names = importedNames(fs.readFileSync(args.importer, "utf8"), args.path);
@@ -81,8 +85,9 @@ export const builtinsByRequire = {
 export const windowStateWithoutGracefulFs = {
   name: "window-state-without-graceful-fs",
   setup(build) {
-    build.onResolve({ filter: /^graceful-fs$/ }, (args) =>
-      /[\\/]node_modules[\\/]jsonfile[\\/]index\.js$/.test(args.importer) ? { path: "fs", external: true } : undefined,
-    );
+    // Exactly the copy electron-window-state loads: fs-extra has a jsonfile of its own.
+    const fromHere = createRequire(import.meta.url);
+    const jsonfile = createRequire(fromHere.resolve("electron-window-state")).resolve("jsonfile");
+    build.onResolve({ filter: /^graceful-fs$/ }, (args) => (args.importer === jsonfile ? { path: "fs", external: true } : undefined));
   },
 };

@@ -46,6 +46,13 @@ describe.runIf(built)("the built main bundle", () => {
     }
   });
 
+  it("takes Electron's module with require(): an import statement of it would load every API's module", () => {
+    const files = fs.readdirSync(path.join(dist, "chunks")).filter((f) => f.endsWith(".js")).map((f) => path.join(dist, "chunks", f));
+    for (const file of [path.join(dist, "main.js"), ...files]) {
+      expect(fs.readFileSync(file, "utf8"), path.basename(file)).not.toMatch(/\bfrom\s*["']electron(\/\w+)?["']/);
+    }
+  });
+
   it("carries no MIME database of its own", () => {
     expect(eagerPackages.has("mime-db")).toBe(false);
     expect(lazyPackages.has("mime-db")).toBe(false);
