@@ -1,8 +1,7 @@
 // "pushNotifications:start": the first of the app's own pages that asks gets
 // the push receiver of the kind it asks for; later pages only get a log line.
-import type { IpcMainInvokeEvent } from "electron";
+import type { IpcMainInvokeEvent, WebContents } from "electron";
 import { handleRequestEvent } from "../main/trust/ipcHandlers";
-import { requireTrustedSender } from "../main/trust/trustedSender";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
 
@@ -20,11 +19,10 @@ function loadReceivers(): Promise<Receivers> {
   return receivers;
 }
 
-export async function startPushNotifications(event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }): Promise<void> {
-  const sender = requireTrustedSender(event, IPC.pushStart);
+async function startPushNotifications(contents: WebContents, options?: { useNewAPI?: unknown }): Promise<void> {
   const [{ setup: setupPushReceiver }, { setup: setupLegacyPushReceiver }] = await loadReceivers();
   // A page that closed while the receivers loaded does not take the one place.
-  if (sender.contents.isDestroyed()) return;
+  if (contents.isDestroyed()) return;
   // Another page may have taken it while they loaded.
   if (isPushReceiverSetUp) {
     log("main", "Push receiver only supports one window.\nYou will only be able to receive push notifications on your first window");
@@ -32,10 +30,10 @@ export async function startPushNotifications(event: IpcMainInvokeEvent, options?
   }
   if (options?.useNewAPI === true) {
     log("main", "setting up push receiver with new auth API");
-    setupPushReceiver(sender.contents);
+    setupPushReceiver(contents);
   } else {
     log("main", "setting up push receiver with legacy auth API");
-    setupLegacyPushReceiver(sender.contents);
+    setupLegacyPushReceiver(contents);
   }
   // Only a receiver that is really listening takes the one place.
   isPushReceiverSetUp = true;
@@ -43,6 +41,6 @@ export async function startPushNotifications(event: IpcMainInvokeEvent, options?
 
 export function registerPushStartChannel(): void {
   handleRequestEvent(IPC.pushStart, async (event: IpcMainInvokeEvent, options?: { useNewAPI?: unknown }) => {
-    await startPushNotifications(event, options);
+    await startPushNotifications(event.sender, options);
   });
 }

@@ -10,9 +10,11 @@ export interface InvokeRegistry {
   whitelistsByApiVersion: ReadonlyMap<number, ReadonlyMap<string, { allows(name: unknown): boolean }>>;
 }
 
-let registry: InvokeRegistry = { namespacesByApiVersion: new Map(), whitelistsByApiVersion: new Map() };
+const noRegistry: InvokeRegistry = { namespacesByApiVersion: new Map(), whitelistsByApiVersion: new Map() };
+// Asked at each command: the tables behind it are made at the first.
+let registry: () => InvokeRegistry = () => noRegistry;
 
-export function setInvokeRegistry(next: InvokeRegistry): void {
+export function setInvokeRegistry(next: () => InvokeRegistry): void {
   registry = next;
 }
 
@@ -51,7 +53,7 @@ function isValidPayload(payload: unknown): payload is { command: InvokeCommand &
 
 export function isCommandAllowed(command: InvokeCommand, major: number): boolean {
   if (major !== 1) return false;
-  const table = registry.whitelistsByApiVersion.get(major);
+  const table = registry().whitelistsByApiVersion.get(major);
   if (!table || typeof command.namespace !== "string") return false;
   const list = table.get(command.namespace);
   if (!list) return false;
@@ -87,10 +89,10 @@ export async function handleInvoke(event: RequestEvent, options: unknown): Promi
   const command = reviveFromPage(raw, { peer: event.sender });
   // A type map can replace the whole command, or its names, on revival:
   // what runs must be exactly what was checked.
-  if (!isSameCommand(raw, command) || !isCommandAllowed(command, major)) {
+  if (!isSameCommand(raw, command)) {
     throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
   }
-  const executor = registry.namespacesByApiVersion.get(major)?.get(command.namespace);
+  const executor = registry().namespacesByApiVersion.get(major)?.get(command.namespace);
   if (!executor) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
   return executor.executeCommand(event, command);
 }

@@ -15,6 +15,7 @@ import {
 } from "./executors";
 import type { InvokeCommand, MethodWrapper, NamespaceDescriptor, NamespaceExecutor, RequestEvent, Subscription } from "./executors";
 import { setInvokeRegistry } from "./handleInvoke";
+import type { InvokeRegistry } from "./handleInvoke";
 import { findSenderWindow } from "./pageIpc/senders";
 import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreferences";
 import { isWebContents } from "./serializers";
@@ -411,22 +412,15 @@ export function buildApiNamespaces(): void {
     runtimeUpdater,
     dock: electron.app.dock,
   };
-  let made: ApiTables | null = null;
-  makeTables = () => (made ??= makeApiTables(inputs));
-  const byVersion = <T>(pick: (tables: ApiTables) => T) => {
-    let map: Map<number, T> | null = null;
-    return () => (map ??= new Map([[1, pick(makeTables())]]));
+  let made: { tables: ApiTables; registry: InvokeRegistry } | null = null;
+  const make = () => {
+    if (made) return made;
+    const tables = makeApiTables(inputs);
+    made = { tables, registry: { namespacesByApiVersion: new Map([[1, tables.namespaces]]), whitelistsByApiVersion: new Map([[1, tables.whitelists]]) } };
+    return made;
   };
-  const namespacesByVersion = byVersion((t) => t.namespaces);
-  const whitelistsByVersion = byVersion((t) => t.whitelists);
-  setInvokeRegistry({
-    get namespacesByApiVersion() {
-      return namespacesByVersion();
-    },
-    get whitelistsByApiVersion() {
-      return whitelistsByVersion();
-    },
-  });
+  makeTables = () => make().tables;
+  setInvokeRegistry(() => make().registry);
 }
 
 function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): ApiTables {

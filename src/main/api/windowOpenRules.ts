@@ -10,7 +10,6 @@ import { findSenderWindow } from "./pageIpc/senders";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { reviveFromPage } from "./serializers";
 import { handleRequestEvent } from "../trust/ipcHandlers";
-import { requireTrustedSender } from "../trust/trustedSender";
 import { CONTENTS_CLASS, isNativeIdReference, WINDOW_CLASS } from "../../shared/references";
 import { TypeName } from "../../shared/serializers";
 import { fallbackConfigId, getEquippedConfigId, hookChildWindows } from "../windows/equipping";
@@ -104,10 +103,9 @@ export function applyWindowOpenRule(
 }
 
 export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown): void {
-  const sender = requireTrustedSender(event, IPC.setWindowOpenRules);
-  const target = sender.contents;
+  const target = event.sender;
   if (reference !== undefined && reference !== null && revivedReference(reference, TypeName.webContents) !== target) {
-    log("main", "Refused window-open rules for page contents other than the sender's own", { url: redactUrl(sender.frame.url) });
+    log("main", "Refused window-open rules for page contents other than the sender's own", { url: redactUrl(event.senderFrame?.url ?? "") });
     throw new Error("Window-open rules can only be set on the sender's own page contents");
   }
   target.setWindowOpenHandler((details) => {

@@ -115,7 +115,7 @@ export class App {
     registerInternalProtocol();
     registerAppFilesProtocol();
     setupLoginPasswordForm();
-    guardEverySession(isTrustedPageUrl);
+    guardEverySession();
     if (process.platform === "win32" && !isDevStage) {
       electronApp.setAppUserModelId(AppOptions.appModelId || AppOptions.id || "");
     }

@@ -9,7 +9,7 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
 import { onMessageEvent } from "../trust/ipcHandlers";
-import { isShellPageUrl } from "../trust/trustedSender";
+import { isShellPageUrl, isTrustedPageUrl } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
 
 const ERR_ABORTED = -3;
@@ -206,8 +206,10 @@ function isWindowAlive(window: BrowserWindow | null | undefined): window is Brow
 // the focus): the window's owner hands it in with the window.
 let presentTarget: (window: BrowserWindow) => void = (window) => window.show();
 
-/** Offers the link to the window's page; throws when the page cannot be reached. */
+/** Offers the link to the window's page; throws when the page cannot be reached or is not the app's own. */
 export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalURL: string): void {
+  // A link may carry a sign-in code: only a page that gets the page API may see it.
+  if (!isTrustedPageUrl(window.webContents.getURL())) throw new Error("The window does not show one of the app's pages");
   window.webContents.send(IPC.openProtocolUrlEvent, url, originalURL);
 }
 
@@ -341,7 +343,8 @@ export function attachDeeplinksToMainWindow(window: BrowserWindow, present: (win
     const failed = lastLoadFailed;
     lastLoadFailed = false;
     if (deeplinkTargetWindow !== window) return stopWaiting();
-    if (failed || isShellPageUrl(window.webContents.getURL())) return;
+    const shown = window.webContents.getURL();
+    if (failed || isShellPageUrl(shown) || !isTrustedPageUrl(shown)) return;
     stopWaiting();
     isDeeplinkTargetReady = true;
     flushPendingDeeplink();

@@ -7,7 +7,6 @@ import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
 import { loadOnce } from "../../shared/loadOnce";
 import { handleRequestEvent } from "../trust/ipcHandlers";
-import { checkSender } from "../trust/trustedSender";
 import { testPattern } from "./patternMatch";
 
 export const OVERLY_PERMISSIVE_PATTERNS: readonly string[] = Object.freeze([
@@ -50,10 +49,7 @@ function refuseForeignUpdate(senderUrl: string): false {
 // The backtracking check loads with the first update a page asks for: no window needs it.
 const loadSafeRegex = loadOnce(() => import("safe-regex2").then((m) => m.default));
 
-export async function handleUpdateInternalUrlRegex(event: IpcMainInvokeEvent, value: unknown): Promise<boolean> {
-  const senderUrl = event.senderFrame?.url ?? "";
-  // The pattern only decides which links stay in the app; trust does not follow it.
-  if (!checkSender(event, IPC.updateInternalUrlRegex)) return refuseForeignUpdate(senderUrl);
+async function updateInternalUrlRegex(value: unknown): Promise<boolean> {
   if (typeof value !== "string" || value === "") return refuse("Blocked invalid regex update: must be non-empty string");
   if (OVERLY_PERMISSIVE_PATTERNS.includes(value)) return refuse("Blocked overly permissive regex:", { value });
   if (value.length > MAX_PATTERN_LENGTH) {
@@ -79,7 +75,8 @@ export function setupInternalUrlPattern(): void {
   internalUrlRegex = configuredPattern();
   handleRequestEvent(
     IPC.updateInternalUrlRegex,
-    (event: IpcMainInvokeEvent, value: unknown) => handleUpdateInternalUrlRegex(event, value),
+    // The pattern only decides which links stay in the app; trust does not follow it.
+    (_event: IpcMainInvokeEvent, value: unknown) => updateInternalUrlRegex(value),
     (event) => refuseForeignUpdate(event.senderFrame?.url ?? ""),
   );
   handleRequestEvent(IPC.getInternalUrlRegex, () => internalUrlRegex, () => null);

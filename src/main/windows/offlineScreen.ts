@@ -6,7 +6,7 @@ import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "ele
 import { AppOptions } from "../config/appConfig";
 import { IPC } from "../../shared/ipcChannels";
 import { handleRequestEvent } from "../trust/ipcHandlers";
-import { addShellPageTest, checkSender } from "../trust/trustedSender";
+import { addShellPageTest } from "../trust/trustedSender";
 import { getAppIconPath } from "./windowHelpers";
 
 export const OFFLINE_SCREEN_URL_PREFIX = "data:text/html;charset=UTF-8,";
@@ -131,11 +131,9 @@ function allowedProtocols(): string[] {
 }
 
 export function handleLoadOnlineScreen(event: IpcMainInvokeEvent, text: unknown): void {
-  const sender = checkSender(event, IPC.loadOnlineScreen);
-  if (!sender) return;
   // Only a window's own page: not a view inside it.
-  const window = BrowserWindow.fromWebContents(sender.contents);
-  if (!window || window.isDestroyed() || window.webContents !== sender.contents) return;
+  const window = BrowserWindow.fromWebContents(event.sender);
+  if (!window || window.isDestroyed() || window.webContents !== event.sender) return;
   let url: URL;
   try {
     url = new URL(String(text));

@@ -7,9 +7,7 @@ import { app, session } from "electron";
 import type { PermissionCheckHandlerHandlerDetails, Session, WebContents } from "electron";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
-
-/** Whether a URL is one of the app's own pages. */
-export type TrustedPageTest = (url: string) => boolean;
+import { isTrustedPageUrl } from "../trust/trustedSender";
 
 // Notifications; camera, microphone, screen sharing and the speaker choice for
 // calls; full screen and pointer lock for video; writing to the clipboard.
@@ -29,10 +27,10 @@ const FILE_PAGE_CHECKS: ReadonlySet<string> = new Set(["serial"]);
 
 const guarded = new WeakSet<Session>();
 
-function trusted(isTrusted: TrustedPageTest, urls: Array<string | undefined>): boolean {
+function trusted(urls: Array<string | undefined>): boolean {
   const given = urls.filter((url): url is string => typeof url === "string");
   try {
-    return given.length > 0 && given.every((url) => url !== "" && isTrusted(url));
+    return given.length > 0 && given.every((url) => url !== "" && isTrustedPageUrl(url));
   } catch {
     return false;
   }
@@ -49,39 +47,39 @@ function topUrl(contents: WebContents | null): string | undefined {
  * page around it.
  */
 function isPermissionGranted(
-  isTrusted: TrustedPageTest, permission: string, frameUrl: string | undefined, pageUrls: Array<string | undefined>,
+  permission: string, frameUrl: string | undefined, pageUrls: Array<string | undefined>,
 ): boolean {
   if (!TRUSTED_PAGE_PERMISSIONS.has(permission)) return false;
-  if (PAGE_DELEGATED.has(permission) && pageUrls.some((url) => url !== undefined)) return trusted(isTrusted, pageUrls);
-  return trusted(isTrusted, [frameUrl ?? "", ...pageUrls]);
+  if (PAGE_DELEGATED.has(permission) && pageUrls.some((url) => url !== undefined)) return trusted(pageUrls);
+  return trusted([frameUrl ?? "", ...pageUrls]);
 }
 
 function checkGranted(
-  isTrusted: TrustedPageTest, contents: WebContents | null, permission: string, requestingOrigin: string,
+  contents: WebContents | null, permission: string, requestingOrigin: string,
   details: PermissionCheckHandlerHandlerDetails,
 ): boolean {
   if (FILE_PAGE_CHECKS.has(permission)) return requestingOrigin.startsWith("file:");
   // Checks without a frame (the notification permission) name origins only.
-  return isPermissionGranted(isTrusted, permission, details.requestingUrl ?? requestingOrigin, [details.embeddingOrigin, topUrl(contents)]);
+  return isPermissionGranted(permission, details.requestingUrl ?? requestingOrigin, [details.embeddingOrigin, topUrl(contents)]);
 }
 
 /** Installs the request and check handlers on a session, once. */
-export function guardSessionPermissions(target: Session, isTrusted: TrustedPageTest): void {
+export function guardSessionPermissions(target: Session): void {
   if (guarded.has(target)) return;
   guarded.add(target);
   target.setPermissionRequestHandler((contents, permission, callback, details) => {
-    const granted = isPermissionGranted(isTrusted, permission, details.requestingUrl, [topUrl(contents)]);
+    const granted = isPermissionGranted(permission, details.requestingUrl, [topUrl(contents)]);
     if (!granted) log("main", "Permission request refused", { permission, url: redactUrl(details.requestingUrl ?? "") });
     callback(granted);
   });
   target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
-    checkGranted(isTrusted, contents, permission, requestingOrigin, details));
+    checkGranted(contents, permission, requestingOrigin, details));
 }
 
 /** Guards the default session and every session made from now on (partitions of windows and views). */
-export function guardEverySession(isTrusted: TrustedPageTest): void {
-  app.on("session-created", (created) => guardSessionPermissions(created, isTrusted));
-  const guardDefault = () => guardSessionPermissions(session.defaultSession, isTrusted);
+export function guardEverySession(): void {
+  app.on("session-created", (created) => guardSessionPermissions(created));
+  const guardDefault = () => guardSessionPermissions(session.defaultSession);
   if (app.isReady()) guardDefault();
   else app.once("ready", guardDefault);
 }

@@ -10,7 +10,7 @@ import { log } from "../config/log";
 import { getPreloadPath } from "../trust/secureWebPreferences";
 import { makeShellObject } from "../trust/shellObjects";
 import { handleRequestEvent, removeRequestHandler } from "../trust/ipcHandlers";
-import { addShellPageTest, requireTrustedSender, trustContents } from "../trust/trustedSender";
+import { addShellPageTest, trustContents } from "../trust/trustedSender";
 import { IPC } from "../../shared/ipcChannels";
 import { isAbortedLoad, isFilePageUrl, lockShellContents } from "./windowHelpers";
 
@@ -73,9 +73,8 @@ function openNextPrompt(): void {
   };
   prompt = { window, login };
   handleRequestEvent(IPC.ovPasswordForm, (event: IpcMainInvokeEvent, values: unknown) => {
-    const sender = requireTrustedSender(event, IPC.ovPasswordForm);
     // The window may have been led elsewhere (a link dropped on it): only the sign-in page itself answers.
-    if (event.sender !== contents || !isSignInPageUrl(sender.frame.url)) {
+    if (event.sender !== contents || !isSignInPageUrl(event.senderFrame?.url ?? "")) {
       throw new Error("Only the sign-in window may answer the sign-in prompt");
     }
     const answer = readFormValues(values);
