@@ -12,7 +12,8 @@ vi.mock("@sentry/node", () => ({
   dedupeIntegration: () => ({ name: "Dedupe" }),
 }));
 
-// A test file's last start leaves nothing running behind it.
+// A test's start leaves nothing running behind it, neither into the next test nor past the file.
+afterEach(() => stopLastStart());
 afterAll(() => stopLastStart());
 
 // A start loads the update engine in the background once the app is ready: what its launch

@@ -56,6 +56,17 @@ describe("a link that reaches the running app", () => {
     expect(log.has("App deeplink opened")).toBe(true);
   });
 
+  it("is not offered to a page the app does not trust, though the link pattern keeps it in the window: the link is loaded at once", async () => {
+    const { window, before } = await running();
+    await window.webContents.loadURL("https://cdn.velmor.com/u/1.html");
+    const loaded = loads(window).length;
+    startSecondInstance([APP, "velmor://chat/7?code=secret"]);
+    await settle();
+    expect(offers(window)).toEqual([]);
+    expect(loads(window).slice(loaded)).toEqual([`${DEFAULT_URL}chat/7?code=secret`]);
+    expect(shown(window)).toBeGreaterThan(before.shows);
+  });
+
   it("loads nothing when the page claims it in time, and still shows the window", async () => {
     const { window, log, before } = await running();
     startSecondInstance([APP, "velmor://"]);

@@ -68,12 +68,6 @@ export function makeAppDir(root: string, change?: BootOptions["config"]): string
 let running = false;
 let lastApp: { traysMade: Promise<void> } | null = null;
 
-/**
- * Ends what the last start left running, as the end of its process would:
- * push connections and their retries stop, and its logger writes no more, so
- * a late line of one start never lands in a later test's capture or outlives
- * the test file. Runs before every start and after every test file.
- */
 /** Settles once what a start sets up after "App ready" (trays, page context menus) is made or has failed. */
 export async function afterReadyWork(app: { traysMade: Promise<void> } | null): Promise<void> {
   const contextMenus = await import("../../src/main/windows/contextMenu");
@@ -86,6 +80,12 @@ export async function beginPartialStart(): Promise<void> {
   running = true;
 }
 
+/**
+ * Ends what the last start left running, as the end of its process would:
+ * push connections and their retries stop, and its logger writes no more, so
+ * a late line of one start never lands in a later test's capture or outlives
+ * the test file. Runs after every test, and before every start.
+ */
 export async function stopLastStart(): Promise<void> {
   if (!running) return;
   running = false;
