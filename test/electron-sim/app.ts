@@ -9,11 +9,12 @@ import { SimBrowserWindow, windowHooks } from "./browserWindow.ts";
 import { appEvents } from "./webContents.ts";
 import { setDefaultUserAgent } from "./session.ts";
 
-export const ELECTRON_VERSION = "45.8.2";
+import { CHROME_VERSION, ELECTRON_VERSION } from "./versions.ts";
+
+export { CHROME_VERSION, ELECTRON_VERSION };
 
 /** Steps of Electron's own start-up that other parts of the sim supply. */
 export const appHooks: { willFinishLaunching?: () => void } = {};
-export const CHROME_VERSION = "153.0.8001.0";
 
 const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe", "module", "desktop", "documents", "downloads", "music", "pictures", "videos", "recent", "logs", "crashDumps"];
 

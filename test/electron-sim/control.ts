@@ -135,16 +135,10 @@ export function whenSent(contents: SimWebContents, channel: string, matches: (ar
   const earlier = contents.sent.find(wanted);
   if (earlier) return Promise.resolve(earlier.args);
   return new Promise((resolve) => {
-    const list = contents.sent;
-    // Every send lands in this list (the contents' own and its frames'): watch what is added to it.
-    list.push = function push(...items) {
-      const length = Array.prototype.push.apply(this, items);
-      const hit = items.find(wanted);
-      if (hit) {
-        delete (list as { push?: unknown }).push;
-        resolve(hit.args);
-      }
-      return length;
-    };
+    const stop = contents.watchSent((message) => {
+      if (!wanted(message)) return;
+      stop();
+      resolve(message.args);
+    });
   });
 }

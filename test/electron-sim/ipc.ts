@@ -74,10 +74,6 @@ function check(sender: SimWebContents): void {
  */
 const closedFrames = new WeakSet<SimWebFrameMain>();
 
-export function isFrameIpcClosed(frame: SimWebFrameMain): boolean {
-  return closedFrames.has(frame);
-}
-
 const neverSettles = (channel: string) =>
   new Error(`sim: the reply on '${channel}' could not be sent; in Electron the page's promise never settles and the frame's IPC is closed`);
 

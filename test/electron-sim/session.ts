@@ -86,13 +86,6 @@ export class SimWebRequest {
   onBeforeSendHeaders(filterOrListener: unknown, maybeListener?: Listener): void {
     this.beforeSendHeaders = (maybeListener ?? filterOrListener) as Listener | null;
   }
-  /** Runs the response-header hook with details made by the caller. */
-  runHeadersReceived(details: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const l = this.headersReceived;
-    if (!l) return Promise.resolve({});
-    return new Promise((resolve) => l(details, resolve));
-  }
-
   /**
    * A response as it meets the hook: `responseHeaders` groups the lines by
    * their exact name as sent (no case folding, so `content-security-policy`

@@ -84,7 +84,7 @@ export class SimWebFrameMain extends EventEmitter {
     }
     const cloned = cloneForSend(args);
     if (!cloned) return;
-    this.contents.sent.push({ channel, args: cloned, frame: this.routingId });
+    this.contents.recordSent({ channel, args: cloned, frame: this.routingId });
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
@@ -125,6 +125,7 @@ export class SimWebContents extends EventEmitter {
   readonly type: string;
   readonly webPreferences: Record<string, unknown>;
   sent: SentMessage[] = [];
+  private readonly sentWatchers = new Set<(message: SentMessage) => void>();
   scripts: string[] = [];
   insertedCss: string[] = [];
   /** Answers executeJavaScript; a test may replace it. */
@@ -281,12 +282,13 @@ export class SimWebContents extends EventEmitter {
           return;
         }
         if (failure) {
-          // Any other failure commits an error page in the main frame
-          // (shell/browser/api/electron_api_web_contents.cc, DidFinishNavigation).
+          // Any other failure commits an error page in the main frame, and the failure events come
+          // after that commit (shell/browser/api/electron_api_web_contents.cc, DidFinishNavigation):
+          // their listeners already see the failed URL.
+          this.commitEntry(url);
           this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
           this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
           if (seq !== this.loadSeq || this.destroyed) return reject(loadError(failure.errorCode, failure.errorDescription, url));
-          this.commitEntry(url);
           this.finishLoad();
           reject(loadError(failure.errorCode, failure.errorDescription, url));
           return;
@@ -453,7 +455,19 @@ export class SimWebContents extends EventEmitter {
     if (typeof channel !== "string") throw new TypeError("Missing required channel argument");
     const cloned = cloneForSend(args);
     if (!cloned) return;
-    this.sent.push({ channel, args: cloned });
+    this.recordSent({ channel, args: cloned });
+  }
+
+  /** Every message sent to this page, its frames' included; each watcher sees it as it is sent. */
+  recordSent(message: SentMessage): void {
+    this.sent.push(message);
+    for (const watch of [...this.sentWatchers]) watch(message);
+  }
+
+  /** Calls `watch` with each message sent from now on, until the returned function is called. */
+  watchSent(watch: (message: SentMessage) => void): () => void {
+    this.sentWatchers.add(watch);
+    return () => this.sentWatchers.delete(watch);
   }
 
   sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {

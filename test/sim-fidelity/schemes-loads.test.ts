@@ -100,6 +100,16 @@ describe("loads", () => {
     expect(w.webContents.getURL()).toBe("https://app.velmor.com/");
   });
 
+  it("the failure events come after the error page committed: their listeners already see the failed URL", async () => {
+    const w = new SimBrowserWindow();
+    await w.loadURL("https://app.velmor.com/");
+    const urls: string[] = [];
+    for (const name of ["did-fail-provisional-load", "did-fail-load"]) w.webContents.on(name, () => urls.push(w.webContents.getURL()));
+    network.fail("https://app.velmor.com/inbox", { errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" });
+    await expect(w.loadURL("https://app.velmor.com/inbox")).rejects.toMatchObject({ errno: -106 });
+    expect(urls).toEqual(["https://app.velmor.com/inbox", "https://app.velmor.com/inbox"]);
+  });
+
   it("a file that is not there fails with ERR_FILE_NOT_FOUND; one that is there loads", async () => {
     const w = new SimBrowserWindow();
     const missing = path.join(sim.root, "nowhere.html");
