@@ -3,11 +3,11 @@
 // foreign site followed from a link included) would get the camera, the
 // location or the clipboard. Only the app's own pages get what the messenger
 // needs; every other page, and every frame of another origin, is refused.
-import { app, session } from "electron";
 import type { PermissionCheckHandlerHandlerDetails, Session, WebContents } from "electron";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { isTrustedPageUrl } from "../trust/trustedSender";
+import { forEverySession } from "./sessionSchemes";
 
 // Notifications; camera, microphone, screen sharing and the speaker choice for
 // calls; full screen and pointer lock for video; writing to the clipboard.
@@ -78,8 +78,5 @@ export function guardSessionPermissions(target: Session): void {
 
 /** Guards the default session and every session made from now on (partitions of windows and views). */
 export function guardEverySession(): void {
-  app.on("session-created", (created) => guardSessionPermissions(created));
-  const guardDefault = () => guardSessionPermissions(session.defaultSession);
-  if (app.isReady()) guardDefault();
-  else app.once("ready", guardDefault);
+  forEverySession(guardSessionPermissions);
 }

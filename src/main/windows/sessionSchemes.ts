@@ -1,6 +1,7 @@
-// Serving the runtime's own schemes. A handler belongs to one session, and a
-// page in a session without it does not know the scheme at all, so each one
-// is handed to every session the platform makes: the default session and
+// Work that every session needs: the runtime's own schemes, its permission
+// guard. A handler belongs to one session, and a page in a session without it
+// does not know the scheme at all (or gets the platform's defaults), so each
+// one is handed to every session the platform makes: the default session and
 // every partition (windows, page-made views, switched views).
 import { app, session } from "electron";
 import type { Session } from "electron";
@@ -17,12 +18,16 @@ function serve(target: Session, scheme: string, handler: SchemeHandler): void {
   }
 }
 
+/** Runs `apply` on the default session once the platform is ready, and on every session made from now on. */
+export function forEverySession(apply: (target: Session) => void): void {
+  app.on("session-created", (created: Session) => apply(created));
+  // The default session can only be had once the platform is ready, and may have been made before this listener.
+  const applyDefault = () => apply(session.defaultSession);
+  if (app.isReady()) applyDefault();
+  else app.once("ready", applyDefault);
+}
+
 /** From ready on, `scheme` is answered by `handler` in every session. */
 export function serveOnEverySession(scheme: string, handler: SchemeHandler): void {
-  app.on("session-created", (created: Session) => serve(created, scheme, handler));
-  // The default session may have been made before this listener was in place.
-  void app
-    .whenReady()
-    .then(() => serve(session.defaultSession, scheme, handler))
-    .catch((err: unknown) => log("main", "Scheme could not be served", { scheme, error: String(err) }));
+  forEverySession((target) => serve(target, scheme, handler));
 }
