@@ -2,25 +2,10 @@
 // and with Web Push decryption), decryptions per second beside key agreements
 // per second on the same Node, and the latency from a data stanza leaving a
 // loopback connection server to its message reaching the page's channel.
-// Run: node --import ./test/electron-sim/register.ts bench/push.ts
+// Run: node --import ./test/electron-sim/register.ts --import ./bench/resolveTs.mjs bench/push.ts
 // Prints one JSON line. Every loop is bounded in count and time.
-import { registerHooks } from "node:module";
 import { performance } from "node:perf_hooks";
 import crypto from "node:crypto";
-
-// Our sources import each other without extensions, as the bundler resolves them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (err) {
-      if ((specifier.startsWith(".") || specifier.startsWith("/")) && !/\.[cm]?[jt]s$/.test(specifier)) {
-        return nextResolve(`${specifier}.ts`, context);
-      }
-      throw err;
-    }
-  },
-});
 
 // The client's console lines would mix with the result line.
 for (const name of ["FCM_CLASS", "FCM_FUNCTION", "FCM_REQUEST"]) process.env[`LOGGER_${name}_STATUS`] ??= "off";

@@ -1,5 +1,5 @@
-// Lets plain Node load the page harness's TypeScript, which imports its
-// sibling modules without an extension as the bundler allows.
+// Lets plain Node load our TypeScript (sources and the page harness), whose
+// modules import each other without an extension as the bundler allows.
 import { registerHooks } from "node:module";
 
 registerHooks({
@@ -7,7 +7,7 @@ registerHooks({
     try {
       return nextResolve(specifier, context);
     } catch (err) {
-      if (!specifier.startsWith(".") || /\.[cm]?[jt]s$/.test(specifier)) throw err;
+      if (!(specifier.startsWith(".") || specifier.startsWith("/")) || /\.[cm]?[jt]s$/.test(specifier)) throw err;
       return nextResolve(`${specifier}.ts`, context);
     }
   },

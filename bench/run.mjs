@@ -11,8 +11,11 @@ const node = process.execPath;
 const register = "./test/electron-sim/register.ts";
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
-function run(script, env = {}) {
-  return execFileSync(node, ["--import", register, script], {
+// Our TypeScript imports its modules without extensions, as the bundler allows.
+const resolveTs = "./bench/resolveTs.mjs";
+
+function run(script, env = {}, imports = []) {
+  return execFileSync(node, ["--import", register, ...imports.flatMap((i) => ["--import", i]), script], {
     cwd: root,
     // NODE_ENV "dev" keeps error reports off: benchmarks send nothing anywhere.
     env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "dev", ...env },
@@ -84,7 +87,7 @@ if (process.env.BENCH_ONLY === "startup") process.exit(0);
 for (const script of ["bench/invoke.ts", "bench/push.ts"]) {
   if (!fs.existsSync(path.join(root, script))) continue;
   console.log("");
-  const out = run(script);
+  const out = run(script, {}, [resolveTs]);
   const json = out.trim().split("\n").filter((l) => l.startsWith("{")).at(-1);
   console.log(`${script}:`);
   console.log(json ? JSON.stringify(JSON.parse(json), null, 2) : out.trim());
@@ -93,10 +96,5 @@ for (const script of ["bench/invoke.ts", "bench/push.ts"]) {
 // The page bridge on DOMContentLoaded, in real Chromium (its harness's modules import without extensions).
 console.log("");
 console.log("bench/bridge.ts:");
-const bridgeOut = execFileSync(node, ["--import", register, "--import", "./bench/resolveTs.mjs", "bench/bridge.ts"], {
-  cwd: root,
-  env: { ...process.env, ORVANE_BUILD_SERVER_STAGE: "", NODE_ENV: "dev" },
-  encoding: "utf8",
-  stdio: ["ignore", "pipe", "inherit"],
-});
+const bridgeOut = run("bench/bridge.ts", {}, [resolveTs]);
 console.log(JSON.stringify(lastJson(bridgeOut), null, 2));

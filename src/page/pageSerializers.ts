@@ -11,8 +11,6 @@ import type { ObjectStore } from "../shared/objectStore";
 import type { ListenChannel } from "./channels";
 
 export interface PageSerializers {
-  pageToMain: TypedSerializer;
-  mainToPage: TypedSerializer;
   /** Encodes a value for the main process; a failure leaves no listener behind. */
   encode(value: unknown): unknown;
   revive(form: unknown): unknown;
@@ -75,12 +73,6 @@ export function createPageSerializers(
   }
 
   return {
-    get pageToMain() {
-      return serializers().pageToMain;
-    },
-    get mainToPage() {
-      return serializers().mainToPage;
-    },
     encode(value) {
       const { pageToMain } = serializers();
       const outer = madeDuringEncode;

@@ -16,7 +16,6 @@ const withLaunchDefault = (c: { shouldLaunchAtStartupByDefault?: boolean }) => {
 describe("first launch and launch at startup", () => {
   it.each(["darwin", "win32"] as const)("on %s the first start turns launch at startup on, the second does not", async (platform) => {
     const log = captureLog();
-    log.clear();
     const first = await bootApp({ platform, config: withLaunchDefault });
     await settle();
     expect(callsOf("app.setLoginItemSettings")).toEqual([[{ openAtLogin: true }]]);
@@ -174,7 +173,6 @@ describe("persistent store", () => {
     const file = path.join(simApp.getPath("userData"), "config.json");
     fs.writeFileSync(file, "{ this is not json");
     const log = captureLog();
-    log.clear();
     await bootApp({ platform: "linux", root: first.root });
     await settle();
     expect(log.has("Store file could not be read")).toBe(true);

@@ -13,7 +13,6 @@ const interesting = (n: string) =>
 
 async function startOrder(platform: "linux" | "win32" | "darwin", config?: BootOptions["config"]) {
   const capture = captureLog();
-  capture.clear();
   await bootApp({ platform, noReady: true, config });
   await settle();
   emitReady();

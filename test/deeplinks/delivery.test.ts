@@ -211,7 +211,6 @@ describe("a link that starts the app", () => {
   it("is blocked at start with its line when script-like", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const log = captureLog();
-    log.clear();
     const booted = await bootApp({ argv: [APP, "velmor://document.cookie"] });
     await settle();
     const window = booted.app.mainWindow as unknown as SimBrowserWindow;

@@ -168,10 +168,10 @@ describe("reading the command line", () => {
     await settle();
     const { getDeeplinkFromArgv } = await deepLinks();
     // Read with no turn of the event loop in between: the lines are these calls' own, never the start's late ones.
-    const mark = log.mark();
+    log.clear();
     expect(getDeeplinkFromArgv("velmor://x")).toBeUndefined();
     getDeeplinkFromArgv(["C:\\app.exe"]);
-    expect(log.since(mark).map((l) => l.split("\n")[0]!.trim())).toEqual([
+    expect(log.lines.map((l) => l.split("\n")[0]!.trim())).toEqual([
       "[main]: argv is not an array",
       "[main]: getting non-mac deeplink",
       "[main]: Deeplink is not valid",

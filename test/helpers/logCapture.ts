@@ -14,9 +14,6 @@ export interface LogCapture {
   readonly lines: string[];
   clear(): void;
   has(text: string): boolean;
-  /** A mark in the log: `since` gives the lines logged after it. */
-  mark(): number;
-  since(mark: number): string[];
 }
 
 export function captureLog(): LogCapture {
@@ -38,7 +35,5 @@ export function captureLog(): LogCapture {
     },
     clear: () => void (from = all.length),
     has: (text: string) => all.slice(from).some((l) => l.includes(text)),
-    mark: () => all.length,
-    since: (mark: number) => all.slice(mark),
   };
 }

@@ -46,7 +46,6 @@ describe("before the app's own menu", () => {
 describe("a build of the app's menu that fails", () => {
   it.each<SimPlatform>(["linux", "win32", "darwin"])("on %s leaves no menu and no developer tools on their accelerator", async (platform) => {
     const log = captureLog();
-    log.clear();
     const { app } = await bootApp({ platform, config: failingBuild });
     await vi.waitFor(() => expect(log.has("Application menu was not installed")).toBe(true));
     expectNoMenuNorDevTools(app.mainWindow as unknown as SimBrowserWindow, platform);

@@ -132,7 +132,6 @@ describe("Menubar", () => {
 
   it("without a tray given and no default icon to make one from, the start fails as the platform's Tray does", async () => {
     const log = captureLog();
-    log.clear();
     await bootMenus("linux", (c) => void (c.trays = []));
     const { createMenubar } = await import("../../src/main/menus/menubar");
     const menubar = createMenubar({ index: false });
@@ -224,7 +223,6 @@ describe("a configured menubar window", () => {
     expect(main!.webContents.sentOn("api-event").some((a) => (a[0] as { event: string }).event.startsWith("menubar."))).toBe(false);
     // Its page is one of the app's own: it may use the page channels.
     const log = captureLog();
-    log.clear();
     await pageOf(window).invoke("shrink");
     expect(log.has("Refused IPC request")).toBe(false);
   });
@@ -330,7 +328,6 @@ describe("a configured menubar window", () => {
 
   it("a page that fails to load is logged; the window and its tray stay usable", async () => {
     const log = captureLog();
-    log.clear();
     const { window, tray } = await bootWithMenubarWindow("win32", () => {}, () => network.fail("https://app.velmor.com/mini"));
     await vi.waitFor(() => expect(log.has("menubar: ")).toBe(true), { timeout: 5000 });
     tray.click();
@@ -393,7 +390,6 @@ describe("a configured menubar window", () => {
     expect(app.windows.mini).toBe(made);
     expect(configIdToNativeId.get("mini")).toBe(made.id);
     const log = captureLog();
-    log.clear();
     await pageOf(made).invoke("shrink");
     expect(log.has("Refused IPC request")).toBe(false);
     tray.click();

@@ -115,7 +115,6 @@ describe("remote tray icons", () => {
   ])("skips a tray when %s; the next tray keeps its own actions and its menubar window", async (_name, local, serve) => {
     const server = await serve();
     const log = captureLog();
-    log.clear();
     try {
       const { app } = await bootMenus("linux", (c) => {
         const first = icons(c);
@@ -178,7 +177,6 @@ describe("remote tray icons", () => {
 describe("tray set-up", () => {
   it("stops at a tray without icon details: earlier trays stay, nothing is bound", async () => {
     const log = captureLog();
-    log.clear();
     const { main, app } = await bootMenus("linux", (c) => {
       c.trays!.push({ id: "bare", leftClick: { role: "jsEvent", event: "x" } });
     });
@@ -229,7 +227,6 @@ describe("tray set-up", () => {
     ["the left action wins the click over a right one", ping, toggleMain, false, "pings"],
   ])("on Linux %s", async (_name, leftClick, rightClick, hasMenu, onClick) => {
     const log = captureLog();
-    log.clear();
     const { main } = await bootMenus("linux", (c) => {
       c.trays = [{ id: "t", iconAssetDetails: asset("./icons/tray.png"), ...(leftClick && { leftClick }), ...(rightClick && { rightClick }) }];
     });
@@ -253,7 +250,6 @@ describe("tray set-up", () => {
 
   it("leaves a tray without clicks when its menu cannot be built", async () => {
     const log = captureLog();
-    log.clear();
     const { main } = await bootMenus("linux", (c) => {
       icons(c).rightClick = { role: "toggleMenu", menu: [{ role: "orvane:toggle-window", label: "x", targetWindowId: "ghost" }] };
     });

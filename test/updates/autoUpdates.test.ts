@@ -130,7 +130,6 @@ describe("initAutoUpdates", () => {
 
   it("the MSI line, logged during the synchronous load, reaches the log once it attaches", async () => {
     const log = captureLog();
-    log.clear();
     const root = (await import("../electron-sim/state.ts")).makeRoot();
     msiMarker(root);
     await bootApp({ platform: "win32", root, noReady: true });
@@ -141,7 +140,6 @@ describe("initAutoUpdates", () => {
 
   it("the completion line of a start on the downloaded version reaches the log too", async () => {
     const log = captureLog();
-    log.clear();
     const { makeRoot } = await import("../electron-sim/state.ts");
     const root = makeRoot();
     const userData = path.join(root, "home", ".config", "Velmor");
@@ -225,7 +223,6 @@ describe("version bookkeeping across starts", () => {
 
   it("logs completion only for the downloaded version, and clears the record on any new version", async () => {
     const log = captureLog();
-    log.clear();
     const first = await start(undefined, "2.12.0");
     const root = first.root;
     expect(first.store.persistentStore.get("lastSeenAppVersion")).toBe("2.12.0");

@@ -78,12 +78,8 @@ export class ApiObjectStore extends ObjectStore {
     this.deleteObject(id);
   }
 
-  isRuntimeId(id: string): boolean {
-    return this.runtimeIds.has(id);
-  }
-
   /** The ids a page holds now. */
-  heldBy(page: Page): string[] {
+  private heldBy(page: Page): string[] {
     return [...(this.pages.get(page)?.ids ?? [])];
   }
 

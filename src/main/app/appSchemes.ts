@@ -8,8 +8,9 @@ import { INTERNAL_SCHEME } from "../services/notificationHook";
 import { APP_FILES_SCHEME, hasFileAssets } from "../windows/appFilesProtocol";
 
 /**
- * Both are loaded by the app's https pages, so both must be secure or
- * Chromium blocks them as mixed content. Neither is standard: a standard
+ * Either may be loaded by the app's https pages (the bridge itself injects the
+ * hook without the scheme), so both must be secure or Chromium blocks them as
+ * mixed content. Neither is standard: a standard
  * scheme's host is lower-cased and given a "/" path, which would change the
  * hook's exact name and the case of a files folder. The app's files may be
  * audio or video, which play from a stream. Nothing bypasses the site's policy.
