@@ -58,7 +58,8 @@ export class SimClientRequest extends EventEmitter {
   private aborted = false;
   private redirectMode: "follow" | "error" | "manual";
   private inner: http.ClientRequest | null = null;
-  private pendingRedirect: URL | null = null;
+  /** Set only while a "redirect" event runs: the one moment followRedirect() may be called. */
+  private followRedirectCb: (() => void) | null = null;
   private redirects = 0;
 
   constructor(options: RequestOptions | string) {
@@ -124,10 +125,33 @@ export class SimClientRequest extends EventEmitter {
   }
 
   followRedirect(): void {
-    const target = this.pendingRedirect;
-    if (!target) throw new Error("followRedirect() called, but was not waiting for a redirect");
-    this.pendingRedirect = null;
-    this.send(target);
+    if (!this.followRedirectCb) throw new Error("followRedirect() called, but was not waiting for a redirect");
+    this.followRedirectCb();
+  }
+
+  /**
+   * A redirect as Electron's ClientRequest handles it: every mode but "error"
+   * emits "redirect" first, and a listener may abort there; "manual" goes on
+   * only when followRedirect() was called during the event, "follow" always;
+   * a target the network stack does not load is refused after the event.
+   */
+  private redirect(status: number, next: URL, responseHeaders: http.IncomingHttpHeaders): void {
+    if (this.redirectMode === "error") return this.fail("Attempted to redirect, but redirect policy was 'error'");
+    let followed = this.redirectMode === "follow";
+    this.followRedirectCb = () => void (followed = true);
+    const headers: Record<string, string[]> = {};
+    for (const [name, value] of Object.entries(responseHeaders)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value : [value];
+    }
+    try {
+      this.emit("redirect", status, this.method, next.href, headers);
+    } finally {
+      this.followRedirectCb = null;
+    }
+    if (this.aborted) return;
+    if (!followed) return this.fail("Redirect was cancelled");
+    if (next.protocol !== "http:" && next.protocol !== "https:") return this.fail("net::ERR_UNSAFE_REDIRECT");
+    this.send(next);
   }
 
   private fail(message: string): void {
@@ -143,8 +167,10 @@ export class SimClientRequest extends EventEmitter {
     const failure = network.outcome(target.href);
     if (failure) return this.fail(`net::${failure.errorDescription}`);
     if (!LOOPBACK.has(target.hostname)) return this.fail("net::ERR_NAME_NOT_RESOLVED");
-    const lib = target.protocol === "https:" ? https : http;
-    const inner = lib.request(target, { method: this.method, headers });
+    const inner =
+      target.protocol === "https:"
+        ? https.request(target, { method: this.method, headers, ca: network.trustedRoots() })
+        : http.request(target, { method: this.method, headers });
     this.inner = inner;
     inner.on("socket", (socket) => this.emit("socket", socket));
     inner.on("error", (err: NodeJS.ErrnoException) => {
@@ -157,15 +183,15 @@ export class SimClientRequest extends EventEmitter {
       const location = response.headers.location;
       if (status >= 300 && status < 400 && typeof location === "string") {
         response.resume();
-        const next = new URL(location, target);
-        if (this.redirectMode === "error") return this.fail("net::ERR_UNSAFE_REDIRECT");
-        if (++this.redirects > 20) return this.fail("net::ERR_TOO_MANY_REDIRECTS");
-        if (this.redirectMode === "manual") {
-          this.pendingRedirect = next;
-          this.emit("redirect", status, this.method, next.href, response.headers);
-          return;
+        let next: URL;
+        try {
+          next = new URL(location, target);
+        } catch {
+          return this.fail("net::ERR_INVALID_REDIRECT");
         }
-        return this.send(next);
+        // The network stack refuses these before the client hears of the redirect.
+        if (++this.redirects > 20) return this.fail("net::ERR_TOO_MANY_REDIRECTS");
+        return this.redirect(status, next, response.headers);
       }
       response.on("end", () => setImmediate(() => this.emit("close")));
       this.emit("response", response);
