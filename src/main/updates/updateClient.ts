@@ -1,8 +1,9 @@
 // The builder's update client: a small layer over a general update engine
 // (electron-updater, generic feed). It starts from the runtime parameters,
 // checks on launch and on its interval with the app's identity, refuses
-// updates it cannot verify, shows the update-ready prompt and notification,
-// and speaks the events pages subscribe to.
+// updates it cannot verify or that come over anything but https, shows the
+// update-ready prompt and notification, and speaks the events pages
+// subscribe to.
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { app, autoUpdater as platformAutoUpdater, BrowserWindow, dialog, Notific
 import { AppOptions, appPackageJson } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrls } from "../config/redactUrl";
+import { guardEngineRequests } from "./httpsOnly";
 import { getUpdateCheckQueryParams, getUpdateCheckRequestHeaders } from "./updateIdentity";
 import { loadOnce } from "../../shared/loadOnce";
 
@@ -72,8 +74,6 @@ export interface UpdateEngine {
 
 export interface UpdateClientOptions {
   createEngine?: () => UpdateEngine | Promise<UpdateEngine>;
-  /** Plain-http feeds on this machine; only tests turn this on. */
-  allowLoopbackFeed?: boolean;
   /** Reads the signer of a Windows executable (tests replace it). */
   readWindowsPublisher?: (file: string) => Promise<string | null>;
 }
@@ -82,10 +82,8 @@ export const UPDATER_TYPE = "electron-updater";
 const ENGINE_EVENTS = ["checking-for-update", "update-available", "update-not-available", "download-progress"] as const;
 const SIMULATE_SWITCH = "--runtime-simulate-updates";
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/** A feed we may download code from: https, or loopback http where allowed. */
-export function checkFeedUrl(url: unknown, allowLoopback = false): URL {
+/** A feed we may download code from: https only. */
+export function checkFeedUrl(url: unknown): URL {
   if (typeof url !== "string" || url === "") throw new Error("No update feed is configured (autoUpdates.feedUrl)");
   let parsed: URL;
   try {
@@ -94,7 +92,6 @@ export function checkFeedUrl(url: unknown, allowLoopback = false): URL {
     throw new Error("The update feed URL is not a valid URL");
   }
   if (parsed.protocol === "https:") return parsed;
-  if (allowLoopback && parsed.protocol === "http:" && LOOPBACK_HOSTS.has(parsed.hostname)) return parsed;
   throw new Error("The update feed must be an https URL");
 }
 
@@ -103,13 +100,13 @@ export function checkFeedUrl(url: unknown, allowLoopback = false): URL {
  * needs the sha512 that the download is verified against, and must come from
  * an https address (relative names resolve against the feed).
  */
-export function checkUpdateInfo(info: UpdateInfo, feed: URL, allowLoopback = false): void {
+export function checkUpdateInfo(info: UpdateInfo, feed: URL): void {
   const files = Array.isArray(info?.files) ? info.files : [];
   if (files.length === 0) throw new Error("The update lists no files");
   for (const file of files) {
     if (typeof file?.sha512 !== "string" || file.sha512 === "") throw new Error("An update file has no sha512 checksum");
     if (typeof file.url !== "string" || file.url === "") throw new Error("An update file has no address");
-    checkFeedUrl(new URL(file.url, feed).href, allowLoopback);
+    checkFeedUrl(new URL(file.url, feed).href);
   }
 }
 
@@ -126,10 +123,17 @@ type EngineModule = typeof import("electron-updater");
 // A failed load is tried again at the next check.
 const loadEngineModule = loadOnce(() => import("electron-updater").then((m) => (m as unknown as { default?: EngineModule }).default ?? m));
 
+/** The platform's updater of electron-updater, its every request held to https. */
 async function defaultEngine(): Promise<UpdateEngine> {
+  const engine = await platformEngine();
+  guardEngineRequests(engine);
+  return engine as unknown as UpdateEngine;
+}
+
+async function platformEngine(): Promise<object> {
   const { NsisUpdater, MacUpdater, AppImageUpdater, DebUpdater, RpmUpdater, PacmanUpdater } = await loadEngineModule();
-  if (process.platform === "win32") return new NsisUpdater() as unknown as UpdateEngine;
-  if (process.platform === "darwin") return new MacUpdater() as unknown as UpdateEngine;
+  if (process.platform === "win32") return new NsisUpdater();
+  if (process.platform === "darwin") return new MacUpdater();
   // Linux: the package type that the build wrote beside the resources, else an AppImage.
   let packageType = "";
   try {
@@ -138,7 +142,7 @@ async function defaultEngine(): Promise<UpdateEngine> {
     packageType = "";
   }
   const Linux = packageType === "deb" ? DebUpdater : packageType === "rpm" ? RpmUpdater : packageType === "pacman" ? PacmanUpdater : AppImageUpdater;
-  return new Linux() as unknown as UpdateEngine;
+  return new Linux();
 }
 
 /** The signer's subject (full distinguished name) of a Windows executable, or null when it is not validly signed. */
@@ -203,7 +207,7 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     if (this.params) throw new Error("The update client is already started");
     this.params = params;
     try {
-      this.feed = checkFeedUrl(AppOptions.autoUpdates?.feedUrl, this.options.allowLoopbackFeed);
+      this.feed = checkFeedUrl(AppOptions.autoUpdates?.feedUrl);
     } catch (err) {
       this.feedError = err as Error;
       if (params.autoUpdater) log("main", "Update checks are off", this.feedError.message);
@@ -347,7 +351,7 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     if (!result || result.isUpdateAvailable === false || !result.updateInfo) return {};
     const updateInfo = result.updateInfo;
     try {
-      checkUpdateInfo(updateInfo, this.feed, this.options.allowLoopbackFeed);
+      checkUpdateInfo(updateInfo, this.feed);
     } catch (error) {
       const refused = new Error(`Update ${String(updateInfo.version)} refused: ${(error as Error).message}`);
       this.reportError(refused);
