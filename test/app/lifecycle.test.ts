@@ -181,6 +181,80 @@ describe("persistent store", () => {
     expect(JSON.parse(fs.readFileSync(file, "utf8"))).toMatchObject({ hasLaunchedEver: true });
   });
 
+  // A file that held the app's state and no longer reads as a store.
+  const damaged: Array<[string, (text: string) => string]> = [
+    ["cut short", (text) => text.slice(0, Math.floor(text.length / 2))],
+    ["emptied", () => ""],
+    ["not a record", () => "[]"],
+  ];
+
+  it.each(damaged)("a store file %s is kept aside, and the start is no first launch", async (_name, damage) => {
+    const first = await bootApp({ platform: "linux" });
+    const file = path.join(simApp.getPath("userData"), "config.json");
+    const text = damage(fs.readFileSync(file, "utf8"));
+    fs.writeFileSync(file, text);
+    const log = captureLog();
+    await bootApp({ platform: "linux", root: first.root });
+    const { isFirstLaunch } = await import("../../src/main/services/firstLaunch");
+    expect(isFirstLaunch()).toBe(false);
+    const aside = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith("config.json.corrupt-"));
+    expect(aside.map((f) => fs.readFileSync(path.join(path.dirname(file), f), "utf8"))).toEqual([text]);
+    expect(log.lines.some((l) => l.includes("Store file could not be read; moved aside") && l.includes(aside[0]!))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toMatchObject({ hasLaunchedEver: true });
+  });
+
+  it("a damaged store file that cannot be moved aside is left as it is: nothing is written over it", async () => {
+    const first = await bootApp({ platform: "linux" });
+    const file = path.join(simApp.getPath("userData"), "config.json");
+    fs.writeFileSync(file, '{"hasLaunchedEver": tr');
+    const log = captureLog();
+    // As when another program holds the file open on Windows.
+    const rename = vi.spyOn(fs, "renameSync").mockImplementation((from) => {
+      if (String(from) === file) throw Object.assign(new Error("EBUSY: resource busy or locked"), { code: "EBUSY" });
+    });
+    try {
+      await bootApp({ platform: "linux", root: first.root });
+      const { persistentStore } = await import("../../src/main/config/persistentStore");
+      persistentStore.set("userVerifiedProtocols", ["tel:"]);
+      expect(persistentStore.get("userVerifiedProtocols")).toEqual(["tel:"]);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(fs.readFileSync(file, "utf8")).toBe('{"hasLaunchedEver": tr');
+    expect(log.has("Store file could not be read or moved aside; left as it is")).toBe(true);
+    const { isFirstLaunch } = await import("../../src/main/services/firstLaunch");
+    expect(isFirstLaunch()).toBe(false);
+  });
+
+  it.each([
+    ["win32", false],
+    ["win32", true],
+    ["darwin", false],
+  ] as const)("on %s, after a damaged store, launch at startup stays as the user left it (on: %s)", async (platform, userChoice) => {
+    // First launch: the default turns it on; then the user sets it from the application menu.
+    const first = await bootApp({ platform, config: withLaunchDefault });
+    expect(simApp.getLoginItemSettings().openAtLogin).toBe(true);
+    const { SimMenu } = await import("../electron-sim/control.ts");
+    await vi.waitFor(() => expect(SimMenu.getApplicationMenu()?.getMenuItemById("launch-at-startup")).toBeTruthy());
+    const checkbox = SimMenu.getApplicationMenu()!.getMenuItemById("launch-at-startup")!;
+    if (!userChoice) {
+      checkbox.click({}, first.app.mainWindow);
+      await checkbox.lastClickResult;
+    }
+    expect(simApp.getLoginItemSettings().openAtLogin).toBe(userChoice);
+
+    const file = path.join(simApp.getPath("userData"), "config.json");
+    fs.writeFileSync(file, fs.readFileSync(file, "utf8").slice(0, 5));
+    const log = captureLog();
+    await bootApp({ platform, root: first.root, config: withLaunchDefault });
+    await settle();
+    expect(callsOf("app.setLoginItemSettings")).toEqual([]);
+    expect(simApp.getLoginItemSettings().openAtLogin).toBe(userChoice);
+    expect(log.has("Enabling launch at startup (first launch)")).toBe(false);
+    expect(log.lines.some((l) => l.includes("Launch at startup left as the system has it") && l.includes(`"willLaunchAtStartup": ${userChoice}`))).toBe(true);
+    expect(log.has("App ready")).toBe(true);
+  });
+
   it("keeps values across starts and deletes keys", async () => {
     const first = await bootApp({ platform: "linux", noReady: true });
     const { persistentStore } = await import("../../src/main/config/persistentStore");

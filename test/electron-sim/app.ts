@@ -20,10 +20,32 @@ const PATH_NAMES = ["home", "appData", "userData", "sessionData", "temp", "exe",
 
 // Electron 44 dropped openAsHidden (and wasOpenedAsHidden, restoreState): macOS 12 and older only.
 export interface LoginItemSettings {
-  openAtLogin: boolean;
+  openAtLogin?: boolean;
   path?: string;
   args?: string[];
+  /** Windows: the value's name under the Run key; the app user-model id by default. */
+  name?: string;
+  /** Windows: approved in Task Manager; true by default. */
+  enabled?: boolean;
 }
+
+/** One value under the Windows Run key: what starts at login, and whether Task Manager lets it. */
+interface RunEntry {
+  path: string;
+  args: string[];
+  enabled: boolean;
+}
+
+/**
+ * What the operating system keeps of login items (the Run key on Windows, the
+ * app's service on macOS; Linux has none in Electron). It lives outside the
+ * app's process: a later start from the same user folder sees it.
+ */
+interface OsLoginItems {
+  macEnabled: boolean;
+  run: Map<string, RunEntry>;
+}
+const osLoginItems = new Map<string, OsLoginItems>();
 
 class SimCommandLine {
   switches = new Map<string, string>();
@@ -73,8 +95,8 @@ export class SimApp extends EventEmitter {
   sandbox = false;
   paths = new Map<string, string>();
   appPath = "";
-  loginItems: LoginItemSettings = { openAtLogin: false };
   loginItemCalls: unknown[] = [];
+  private userRoot = "";
   commandLine = new SimCommandLine();
   userAgentFallback = "";
   aboutPanel: unknown = null;
@@ -120,7 +142,7 @@ export class SimApp extends EventEmitter {
     for (const n of ["desktop", "documents", "downloads", "music", "pictures", "videos", "recent"]) this.paths.set(n, path.join(home, n));
     for (const p of this.paths.values()) fs.mkdirSync(p, { recursive: true });
     this.appPath = path.join(root, "app");
-    this.loginItems = { openAtLogin: false };
+    this.userRoot = root;
     this.loginItemCalls = [];
     this.commandLine = new SimCommandLine();
     this.userAgentFallback = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${this.name}/${this.version} Chrome/${CHROME_VERSION} Electron/${ELECTRON_VERSION} Safari/537.36`;
@@ -194,22 +216,50 @@ export class SimApp extends EventEmitter {
   hasSingleInstanceLock(): boolean { return this.lockHeld; }
   releaseSingleInstanceLock(): void { this.lockHeld = false; }
 
-  getLoginItemSettings(_options?: unknown): LoginItemSettings & { wasOpenedAtLogin: boolean; executableWillLaunchAtLogin: boolean } {
-    return { ...this.loginItems, wasOpenedAtLogin: false, executableWillLaunchAtLogin: this.loginItems.openAtLogin };
+  private get osLoginItems(): OsLoginItems {
+    let items = osLoginItems.get(this.userRoot);
+    if (!items) osLoginItems.set(this.userRoot, (items = { macEnabled: false, run: new Map() }));
+    return items;
   }
 
-  setLoginItemSettings(settings: Partial<LoginItemSettings>): void {
+  /** Windows names the Run value after the app user-model id, "electron.app.<name>" until one is set. */
+  private runValueName(): string {
+    return this.appUserModelId ?? `electron.app.${this.name}`;
+  }
+
+  // shell/browser/browser_{linux,mac,win}.cc and gin_converters/login_item_settings_converter.cc.
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): Record<string, unknown> & { openAtLogin: boolean; executableWillLaunchAtLogin: boolean } {
+    if (sim.platform === "darwin") {
+      const enabled = this.osLoginItems.macEnabled;
+      return { status: enabled ? "enabled" : "not-registered", executableWillLaunchAtLogin: false, openAtLogin: enabled, wasOpenedAtLogin: false };
+    }
+    if (sim.platform === "win32") {
+      const exePath = options.path ?? this.getPath("exe");
+      const args = options.args ?? [];
+      const own = this.osLoginItems.run.get(this.runValueName());
+      const openAtLogin = own !== undefined && own.path === exePath && own.args.join("\0") === args.join("\0");
+      const launchItems = [...this.osLoginItems.run]
+        .filter(([, entry]) => entry.path.toLowerCase() === exePath.toLowerCase())
+        .map(([name, entry]) => ({ name, path: entry.path, args: [...entry.args], scope: "user", enabled: entry.enabled }));
+      return { launchItems, executableWillLaunchAtLogin: launchItems.some((i) => i.enabled), openAtLogin, wasOpenedAtLogin: false };
+    }
+    return { executableWillLaunchAtLogin: false, openAtLogin: false, wasOpenedAtLogin: false };
+  }
+
+  setLoginItemSettings(settings: LoginItemSettings): void {
     record("app.setLoginItemSettings", settings);
     this.loginItemCalls.push(settings);
     // Linux has no login items in Electron: the call does nothing there.
     if (sim.platform === "linux") return;
-    const { openAtLogin, path: exePath, args } = settings;
-    this.loginItems = {
-      ...this.loginItems,
-      ...(openAtLogin === undefined ? {} : { openAtLogin }),
-      ...(exePath === undefined ? {} : { path: exePath }),
-      ...(args === undefined ? {} : { args }),
-    };
+    // Every call states the whole setting: openAtLogin left out means off.
+    const on = settings.openAtLogin === true;
+    if (sim.platform === "darwin") {
+      this.osLoginItems.macEnabled = on;
+      return;
+    }
+    const name = settings.name || this.runValueName();
+    if (on) this.osLoginItems.run.set(name, { path: settings.path ?? this.getPath("exe"), args: [...(settings.args ?? [])], enabled: settings.enabled ?? true });
+    else this.osLoginItems.run.delete(name);
   }
 
   showAboutPanel(): void { record("app.showAboutPanel"); }

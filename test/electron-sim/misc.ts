@@ -27,6 +27,37 @@ function display(id: number, x: number, y: number, width: number, height: number
   };
 }
 
+type Rect = { x: number; y: number; width: number; height: number };
+
+function contains(b: Rect, p: { x: number; y: number }): boolean {
+  return p.x >= b.x && p.x < b.x + b.width && p.y >= b.y && p.y < b.y + b.height;
+}
+
+/** How far a value lies outside [start, start + length], as gfx::Rect measures it. */
+function gap(value: number, start: number, length: number): number {
+  return Math.max(0, start - value, value - (start + length));
+}
+
+function manhattanDistance(b: Rect, p: { x: number; y: number }): number {
+  return gap(p.x, b.x, b.width) + gap(p.y, b.y, b.height);
+}
+
+function rectDistance(a: Rect, b: Rect): number {
+  const dx = Math.max(0, a.x - (b.x + b.width), b.x - (a.x + a.width));
+  const dy = Math.max(0, a.y - (b.y + b.height), b.y - (a.y + a.height));
+  return dx * dx + dy * dy;
+}
+
+function overlapArea(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function nearest(displays: Display[], distance: (d: Display) => number): Display {
+  return displays.reduce((best, d) => (distance(d) < distance(best) ? d : best));
+}
+
 class SimScreen extends EventEmitter {
   displays: Display[] = [display(1, 0, 0, 1920, 1080)];
   cursor = { x: 960, y: 540 };
@@ -45,11 +76,24 @@ class SimScreen extends EventEmitter {
   getPrimaryDisplay(): Display { return this.displays[0]!; }
   getAllDisplays(): Display[] { return [...this.displays]; }
   getCursorScreenPoint(): { x: number; y: number } { return { ...this.cursor }; }
+  // Chromium's ui/display/display_finder.cc: the display holding the point, else the nearest one.
   getDisplayNearestPoint(p: { x: number; y: number }): Display {
-    return this.displays.find((d) => p.x >= d.bounds.x && p.x < d.bounds.x + d.bounds.width && p.y >= d.bounds.y && p.y < d.bounds.y + d.bounds.height) ?? this.displays[0]!;
+    const holding = this.displays.find((d) => contains(d.bounds, p));
+    if (holding) return holding;
+    return nearest(this.displays, (d) => manhattanDistance(d.bounds, p));
   }
+  // The display the rectangle overlaps most; overlapping none, Windows takes the nearest display
+  // (MonitorFromRect, ui/display/win/screen_win.cc), macOS and Linux the primary one.
   getDisplayMatching(r: { x: number; y: number; width: number; height: number }): Display {
-    return this.getDisplayNearestPoint({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+    if (r.width <= 0 || r.height <= 0) return this.getDisplayNearestPoint(r);
+    let best: Display | null = null;
+    let bestArea = 0;
+    for (const d of this.displays) {
+      const area = overlapArea(d.bounds, r);
+      if (area > bestArea) [best, bestArea] = [d, area];
+    }
+    if (best) return best;
+    return sim.platform === "win32" ? nearest(this.displays, (d) => rectDistance(d.bounds, r)) : this.getPrimaryDisplay();
   }
 }
 export const screen = new SimScreen();

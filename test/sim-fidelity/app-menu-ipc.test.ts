@@ -187,6 +187,48 @@ describe("login items", () => {
       expect("openAsHidden" in settings).toBe(false);
     },
   );
+
+  // They live in the operating system (browser_win.cc: the Run key; browser_mac.mm: the app's service).
+  it.each([["darwin", true], ["win32", true], ["linux", false]] as const)(
+    "on %s outlive the app's process: a later start of the same user sees them (%s)",
+    (platform, kept) => {
+      const { root } = resetSim({ platform });
+      app.setLoginItemSettings({ openAtLogin: true });
+      resetSim({ platform, root });
+      expect(app.getLoginItemSettings().openAtLogin).toBe(kept);
+      resetSim({ platform });
+      expect(app.getLoginItemSettings().openAtLogin).toBe(false);
+    },
+  );
+
+  it.each(["darwin", "win32"] as const)("on %s a call without openAtLogin turns the item off", (platform) => {
+    resetSim({ platform });
+    app.setLoginItemSettings({ openAtLogin: true });
+    app.setLoginItemSettings({});
+    expect(app.getLoginItemSettings().openAtLogin).toBe(false);
+  });
+
+  it("on macOS report the service's status", () => {
+    resetSim({ platform: "darwin" });
+    expect(app.getLoginItemSettings()).toMatchObject({ status: "not-registered", openAtLogin: false, wasOpenedAtLogin: false });
+    app.setLoginItemSettings({ openAtLogin: true });
+    expect(app.getLoginItemSettings()).toMatchObject({ status: "enabled", openAtLogin: true });
+  });
+
+  it("on Windows are the Run value named after the user-model id: openAtLogin only for the same command line, a disabled one still counted", () => {
+    resetSim({ platform: "win32" });
+    const exe = app.getPath("exe");
+    app.setAppUserModelId("com.velmor.app");
+    app.setLoginItemSettings({ openAtLogin: true, args: ["--hidden"], enabled: false });
+    expect(app.getLoginItemSettings().openAtLogin).toBe(false);
+    expect(app.getLoginItemSettings({ args: ["--hidden"] })).toMatchObject({
+      openAtLogin: true,
+      executableWillLaunchAtLogin: false,
+      launchItems: [{ name: "com.velmor.app", path: exe, args: ["--hidden"], scope: "user", enabled: false }],
+    });
+    app.setAppUserModelId("com.velmor.other");
+    expect(app.getLoginItemSettings({ args: ["--hidden"] }).openAtLogin).toBe(false);
+  });
 });
 
 describe("a reply that cannot be serialised", () => {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { app, callsOf, emitReady, network, settle, shell, SimBrowserWindow } from "../electron-sim/control.ts";
+import { app, callsOf, emitReady, network, screen, settle, shell, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { WindowConfig } from "../../src/main/config/types";
@@ -76,6 +76,43 @@ describe("the shipped app's main window", () => {
     const options = (again.app.mainWindow as unknown as SimBrowserWindow).options;
     expect(options).toMatchObject({ x: 40, y: 30, fullscreen: true });
     expect(options.width).not.toBe(600);
+  });
+
+  // One display of 1920 by 1080, its work area below a 25 px bar, unless a case gives others; the last column: logged as fitted.
+  it.each([
+    ["larger than every display", "linux", null, { x: 0, y: 0, width: 90000, height: 90000 }, { x: 0, y: 25, width: 1920, height: 1055 }, true],
+    ["partly off the left edge", "linux", null, { x: -500, y: 100, width: 800, height: 600 }, { x: 0, y: 100, width: 800, height: 600 }, true],
+    ["on a display that is gone (Linux: back to the primary one)", "linux", null, { x: 3000, y: 200, width: 800, height: 600 }, { x: 1120, y: 200, width: 800, height: 600 }, true],
+    ["on a display that is gone (Windows: onto the nearest one)", "win32", [[0, 0, 1920, 1080], [1920, 0, 1920, 1080]], { x: 9000, y: 200, width: 800, height: 600 }, { x: 3040, y: 200, width: 800, height: 600 }, true],
+    ["inside a second display whose origin is not zero", "linux", [[0, 0, 1920, 1080], [1920, -200, 2560, 1440]], { x: 2000, y: -100, width: 1000, height: 700 }, { x: 2000, y: -100, width: 1000, height: 700 }, false],
+    ["written by hand with text for numbers", "linux", null, { x: "left", y: 10, width: "wide", height: 700, isMaximized: true }, { x: undefined, y: undefined, width: 1250, height: 700 }, false],
+  ] as const)("remembered bounds %s are fitted into a display's work area", async (_name, platform, displays, state, expected, fitted) => {
+    const log = captureLog();
+    const { app: application } = await bootApp({
+      platform,
+      beforeStart: () => {
+        if (displays) screen.setDisplays(displays.map((d) => [...d] as [number, number, number, number]));
+        fs.mkdirSync(app.getPath("userData"), { recursive: true });
+        fs.writeFileSync(path.join(app.getPath("userData"), "main.json"), JSON.stringify(state));
+      },
+    });
+    const options = (application.mainWindow as unknown as SimBrowserWindow).options;
+    expect({ x: options.x, y: options.y, width: options.width, height: options.height }).toEqual(expected);
+    expect(log.has("Remembered window bounds fitted to the display's work area")).toBe(fitted);
+    expect(log.has("App ready")).toBe(true);
+  });
+
+  it("a full-screen window remembered off every display opens on one", async () => {
+    const { app: application } = await bootApp({
+      config: (c) => { c.windows[0]!.options.fullscreen = true; },
+      beforeStart: () => {
+        fs.mkdirSync(app.getPath("userData"), { recursive: true });
+        fs.writeFileSync(path.join(app.getPath("userData"), "main.json"), JSON.stringify({ x: 5000, y: -4000, width: 600, height: 500 }));
+      },
+    });
+    const options = (application.mainWindow as unknown as SimBrowserWindow).options;
+    expect(options).toMatchObject({ x: 1919, y: 25, fullscreen: true });
+    expect(options.width).toBeUndefined();
   });
 
   it("remembers nothing for a window that is not resizable", async () => {

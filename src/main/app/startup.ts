@@ -1,9 +1,9 @@
 // The start-up spine: the main script's load, in order, up to init of the
 // application object. Each area exposes its set-up; this file only orders them.
 import { app as electronApp, nativeTheme } from "electron";
-import { setAppDir, AppOptions, isDevStage, loadAppOptions, loadAppPackageJson } from "../config/appConfig";
+import { setAppDir, AppOptions, isDevStage, loadAppOptions, loadAppPackageJson, refusedWindows } from "../config/appConfig";
 import { setupErrorReporting } from "../config/errorReports";
-import { LOG_LIBRARY_CHANNEL, startLogSink } from "../config/log";
+import { log, LOG_LIBRARY_CHANNEL, startLogSink } from "../config/log";
 import { openPersistentStore } from "../config/persistentStore";
 import { buildApiNamespaces, setFindInPageProvider } from "../api/namespaces";
 import { createApiObjectStore } from "../api/objectStore";
@@ -32,6 +32,7 @@ export function runMain(options: MainOptions): App {
   setAppDir(options.appDir);
   loadUpdateClient();
   loadAppOptions();
+  for (const refused of refusedWindows) log("main", "Window left out: its entry in orvane.json cannot be used", refused);
   void startLogSink(undefined, () => closeLibraryChannel(LOG_LIBRARY_CHANNEL));
   loadAppPackageJson();
   setupErrorReporting();

@@ -3,6 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { allowedBrowserWindowConstructorOptions, allowedWebPreferencesOptions } from "./allowLists";
+import { checkConfigShape, ConfigShapeError } from "./configShape";
+import type { RefusedWindow } from "./configShape";
 import type { AppOptionsRecord, AppPackageJson } from "./types";
 
 const windowOptionKeys = new Set(allowedBrowserWindowConstructorOptions);
@@ -24,9 +26,15 @@ export function resolveAppPath(relativePath: string): string {
   return path.join(appDir, relativePath);
 }
 
+/** Read and parse errors go to the caller; a parse error names the file (the parser's own message does not). */
 export function readAppJson(relativePath: string): unknown {
-  const text = fs.readFileSync(path.join(appDir, relativePath), "utf8");
-  return JSON.parse(text);
+  const file = path.join(appDir, relativePath);
+  const text = fs.readFileSync(file, "utf8");
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new SyntaxError(`${file} is not valid JSON: ${(err as Error).message}`, { cause: err });
+  }
 }
 
 /** Cuts every window's options, and their page preferences, down to the allow-lists, in place. */
@@ -51,8 +59,18 @@ export let AppOptions: AppOptionsRecord = { windows: [], autoUpdates: {} };
 export let isDevStage = false;
 export let appPackageJson: AppPackageJson = Object.freeze({});
 
+/** Window entries of orvane.json that the start left out, with what is wrong with each. */
+export let refusedWindows: RefusedWindow[] = [];
+
 export function loadAppOptions(): AppOptionsRecord {
-  AppOptions = filterAppOptions(readAppJson("orvane.json") as AppOptionsRecord);
+  const record = readAppJson("orvane.json");
+  try {
+    refusedWindows = checkConfigShape(record);
+  } catch (err) {
+    if (!(err instanceof ConfigShapeError)) throw err;
+    throw new ConfigShapeError(`${path.join(appDir, "orvane.json")} cannot be used: ${err.message}`);
+  }
+  AppOptions = filterAppOptions(record as AppOptionsRecord);
   isDevStage = process.env.ORVANE_BUILD_SERVER_STAGE === "dev";
   return AppOptions;
 }

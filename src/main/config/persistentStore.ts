@@ -15,6 +15,8 @@ export interface PersistentStore {
   set(key: string, value: unknown): void;
   delete(key: string): void;
   readonly path: string;
+  /** The file was there but could not be read as a store: what it held is unknown, not absent. */
+  readonly damaged: boolean;
 }
 
 type Data = Record<string, unknown>;
@@ -53,28 +55,37 @@ function isRecord(value: unknown): value is Data {
 
 /**
  * A store that a corrupt or unreadable file cannot stop: the file is moved
- * aside with a log line and a fresh store starts. A failed write is logged and
- * the value kept for this run.
+ * aside with a log line and a fresh store starts. A file that cannot be moved
+ * aside is left as it is and this run keeps its values in memory only. A
+ * failed write is logged and the value kept for this run.
  */
 export function openJsonStore(filePath: string, options: StoreOptions = {}): PersistentStore {
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
   const adapter = options.mode === undefined ? new JSONFileSync<Data>(filePath) : new ModeJsonFileSync(filePath, options.mode);
   const db = new LowSync<Data>(adapter, {});
+  let damaged = false;
+  let writable = true;
   try {
     db.read();
     if (!isRecord(db.data)) throw new Error("store file does not hold a JSON object");
   } catch (err) {
+    damaged = true;
     const aside = `${filePath}.corrupt-${Date.now()}`;
     try {
       fs.renameSync(filePath, aside);
       log("main", "Store file could not be read; moved aside, starting with an empty store", { file: filePath, movedTo: aside, error: String(err) });
     } catch (moveErr) {
-      log("main", "Store file could not be read or moved aside; starting with an empty store", { file: filePath, error: String(moveErr) });
+      // Writing over it would lose what it holds for good.
+      writable = false;
+      log("main", "Store file could not be read or moved aside; left as it is, this run keeps its values in memory only", {
+        file: filePath, error: String(err), moveError: String(moveErr),
+      });
     }
     db.data = {};
   }
   const data = (): Data => db.data;
   const persist = (): void => {
+    if (!writable) return;
     try {
       db.write();
     } catch (err) {
@@ -94,6 +105,7 @@ export function openJsonStore(filePath: string, options: StoreOptions = {}): Per
       persist();
     },
     path: filePath,
+    damaged,
   };
 }
 
@@ -104,6 +116,7 @@ function memoryStore(): PersistentStore {
     set: (key, value) => void data.set(key, value),
     delete: (key) => void data.delete(key),
     path: "",
+    damaged: false,
   };
 }
 

@@ -6,6 +6,7 @@ import path from "node:path";
 import { app } from "electron";
 import { AppOptions, appPackageJson, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
+import { persistentStore } from "../config/persistentStore";
 import { getAppIconPath } from "../windows/windowHelpers";
 import { buildDesktopEntry } from "./desktopEntry";
 import { isFirstLaunch } from "./firstLaunch";
@@ -52,9 +53,14 @@ export function writeLinuxAutostart(enable: boolean): void {
   }
 }
 
-export async function getLaunchAtStartup(): Promise<boolean> {
+/** The setting as the system has it: the login item, or the autostart entry. */
+function readLaunchAtStartup(): boolean {
   if (usesAutostartFile()) return fs.existsSync(autostartFile());
   return app.getLoginItemSettings().openAtLogin;
+}
+
+export async function getLaunchAtStartup(): Promise<boolean> {
+  return readLaunchAtStartup();
 }
 
 export function setLaunchAtStartup(value: boolean, source?: string): void {
@@ -75,7 +81,15 @@ export function onLaunchAtStartupChange(listener: Listener): void {
 export function enableLaunchAtStartupOnFirstLaunch(): void {
   if (isDevStage) return;
   if (process.platform !== "darwin" && process.platform !== "win32") return;
-  if (!isFirstLaunch() || !AppOptions.shouldLaunchAtStartupByDefault) return;
+  if (!AppOptions.shouldLaunchAtStartupByDefault) return;
+  if (persistentStore.damaged) {
+    // The app has run before, so what the system has is the user's choice, not a default to apply.
+    log("main", "Launch at startup left as the system has it: the store could not be read", {
+      willLaunchAtStartup: readLaunchAtStartup(),
+    });
+    return;
+  }
+  if (!isFirstLaunch()) return;
   log("main", "Enabling launch at startup (first launch)");
   setLaunchAtStartup(Boolean(AppOptions.shouldLaunchAtStartupByDefault));
 }

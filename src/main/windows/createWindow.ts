@@ -10,6 +10,7 @@ import { trustContents } from "../trust/trustedSender";
 import { equipNewWebContents, equipNewWindow } from "./equipping";
 import { loadOfflineScreen } from "./offlineScreen";
 import { isHostReachable } from "./reachability";
+import { fitRememberedBounds } from "./rememberedBounds";
 import { getWindowOptions, requireWindowConfig } from "./windowOptions";
 import { addNativeTab, withFocusedWindow } from "./tabs";
 import { isMacPanel, LOAD_ABORTED, presentWindow } from "./windowHelpers";
@@ -25,12 +26,6 @@ export interface CreateNewWindowOptions {
 
 /** A host that answers but whose page keeps failing (a certificate error, say) is reloaded this often, then the offline screen. */
 export const MAX_RELOADS_AFTER_FAILURE = 3;
-const MIN_REMEMBERED_SIZE = 10;
-const SIZE_FOR_TOO_SMALL = 100;
-
-function rememberedSize(value: number): number {
-  return value < MIN_REMEMBERED_SIZE ? SIZE_FOR_TOO_SMALL : value;
-}
 
 function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: string | undefined): void {
   const contents = window.webContents;
@@ -89,12 +84,7 @@ export function createNewWindow({
   let keeper: ReturnType<typeof windowStateKeeper> | null = null;
   if (shouldRememberWindowState) {
     keeper = windowStateKeeper({ file: `${configId}.json`, defaultWidth: options.width, defaultHeight: options.height });
-    options.x = keeper.x;
-    options.y = keeper.y;
-    if (config.options?.fullscreen !== true) {
-      options.width = rememberedSize(keeper.width);
-      options.height = rememberedSize(keeper.height);
-    }
+    Object.assign(options, fitRememberedBounds(keeper, options, config.options?.fullscreen !== true));
   }
 
   const macPanel = isMacPanel(config);
