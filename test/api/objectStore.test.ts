@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
 import { afterReadyWork, restoreEnv } from "../helpers/boot.ts";
-import { invoke, openPage, startApi } from "./harness.ts";
+import { failure, invoke, openPage, startApi } from "./harness.ts";
 
 type Page = Awaited<ReturnType<typeof openPage>>;
 type Ref = { id: string; namespace: string; type: string };
@@ -75,17 +75,111 @@ describe("what a page was handed goes with it", () => {
     expect(store.retrieveObject(menu.id)).toBeUndefined();
   });
 
-  it("reading the same complex property again gives the same ids and adds no entry", async () => {
+  it("each read hands out its own ids, which stay until the document ends and not before", async () => {
+    const before = store.objectStore.size;
     const menu = await menuWithItems(page, 5);
-    const first = await readItems(page, menu);
-    const size = store.objectStore.size;
-    for (let i = 0; i < 20; i++) expect((await readItems(page, menu)).map((r) => r.id)).toEqual(first.map((r) => r.id));
-    expect(store.objectStore.size).toBe(size);
-    // Once released, the next read hands out a fresh id.
-    await page.ipc.invoke("channels:releaseMemory", [first[0]!.id]);
-    const next = await readItems(page, menu);
-    expect(next[0]!.id).not.toBe(first[0]!.id);
-    expect(next.slice(1).map((r) => r.id)).toEqual(first.slice(1).map((r) => r.id));
+    const reads: Ref[][] = [];
+    for (let i = 0; i < 20; i++) reads.push(await readItems(page, menu));
+    const ids = reads.flat().map((r) => r.id);
+    expect(new Set(ids).size).toBe(100);
+    expect(store.objectStore.size).toBe(before + 1 + 100);
+    page.contents.navigateInPage("https://app.velmor.test/inbox#thread-3");
+    expect(stored([menu, ...reads.flat()])).toBe(101);
+    await page.window.loadURL("https://app.velmor.test/settings");
+    expect(store.objectStore.size).toBe(before);
+  });
+});
+
+/** What the page's invoke attaches to an object answer: the command's stored references, then the answer's own id. */
+function memoryRefs(command: Record<string, unknown>, answer: unknown): string[] {
+  const types = (command.$types ?? {}) as Record<string, string>;
+  const refs = Object.entries(types).filter(([, type]) => type === "CustomComplexObj").map(([path]) => {
+    const value = path.split(".").reduce<any>((v, key) => v?.[key], command);
+    return value.id as string;
+  });
+  const own = (answer as { id?: unknown } | null)?.id;
+  return typeof own === "string" ? [...refs, own] : refs;
+}
+
+async function run(p: Page, command: Record<string, unknown>): Promise<{ answer: any; refs: string[] }> {
+  const answer = await invoke(p, command);
+  return { answer, refs: typeof answer === "object" && answer !== null ? memoryRefs(command, answer) : [] };
+}
+
+const release = (p: Page, refs: string[]) => p.ipc.invoke("channels:releaseMemory", refs);
+const partition = (p: Page) => run(p, { namespace: "session", method: "fromPartition", args: ["persist:work"] });
+const userAgentOf = (p: Page, ref: Ref) => invoke(p, { namespace: "session", method: "getUserAgent", args: [], ...asInstance(ref) });
+
+describe("each answer's references", () => {
+  it("the same object in two answers: releasing one answer's refs leaves the other working", async () => {
+    const before = store.objectStore.size;
+    const first = await partition(page);
+    const second = await partition(page);
+    expect(second.answer.id).not.toBe(first.answer.id);
+    await release(page, first.refs);
+    expect(await userAgentOf(page, second.answer)).toEqual(expect.any(String));
+    expect(await failure(userAgentOf(page, first.answer))).toBe(`Session ${first.answer.id} not found`);
+    await release(page, second.refs);
+    expect(store.objectStore.size).toBe(before);
+  });
+
+  it.each([
+    ["a method's object answer", (ref: Ref) => ({ namespace: "Menu", method: "getMenuItemById", args: ["a"], ...asInstance(ref) })],
+    ["a property's object answer", (ref: Ref) => ({ namespace: "Menu", property: "items", ...asInstance(ref) })],
+    // The page lists a reference once per place it stands in the command.
+    ["an answer to a command naming it twice", (ref: Ref) => ({ namespace: "Menu", property: "items", args: [bare(ref)], ...asInstance(ref), $types: { instanceRef: "CustomComplexObj", "args.0": "CustomComplexObj" } })],
+  ])("a command that names an earlier answer's reference, in %s: releasing its refs keeps that reference", async (_l, command) => {
+    const before = store.objectStore.size;
+    const menu = await run(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "A", id: "a" }]] });
+    const later = await run(page, command(menu.answer));
+    expect(later.refs).toContain(menu.answer.id);
+    await release(page, later.refs);
+    const items = await run(page, { namespace: "Menu", property: "items", ...asInstance(menu.answer) });
+    expect(items.answer.$[0]).toMatchObject({ namespace: "MenuItem", type: "customId" });
+    await release(page, items.refs);
+    await release(page, menu.refs);
+    expect(store.retrieveObject(menu.answer.id)).toBeUndefined();
+    // What the answers held below their top level goes with the document.
+    await page.window.loadURL("https://app.velmor.test/next");
+    expect(store.objectStore.size).toBe(before);
+  });
+
+  it("a command whose answer is not an object gets no memoryRefs and adds no hold", async () => {
+    const before = store.objectStore.size;
+    const menu = await run(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "A" }]] });
+    expect(await invoke(page, { namespace: "Menu", method: "closePopup", args: [], ...asInstance(menu.answer) })).toBeUndefined();
+    await release(page, menu.refs);
+    expect(store.objectStore.size).toBe(before);
+  });
+});
+
+describe("a reference that is gone or was never given", () => {
+  const spoof = (ref: Ref) => ({ namespace: "session", method: "setUserAgent", args: ["Spoofed/1.0"], ...asInstance(ref) });
+
+  it.each([
+    ["released", async (p: Page) => {
+      const { answer, refs } = await partition(p);
+      await release(p, refs);
+      return answer as Ref;
+    }],
+    ["from the page's previous document", async (p: Page) => {
+      const { answer } = await partition(p);
+      await p.window.loadURL("https://app.velmor.test/next");
+      return answer as Ref;
+    }],
+    ["never stored", async () => ({ id: "AAAAAAAAAAAAAAAAAAAAA", namespace: "Session", type: "customId" })],
+  ])("%s: the command fails and never falls back to the sender's own instance", async (_l, deadRef) => {
+    const ref = await deadRef(page);
+    const own = page.contents.session.getUserAgent();
+    expect(await failure(invoke(page, spoof(ref)))).toBe(`Session ${ref.id} not found`);
+    expect(page.contents.session.getUserAgent()).toBe(own);
+  });
+
+  it("a window reference that was never stored fails instead of acting on the sender's window", async () => {
+    const title = page.window.getTitle();
+    const ref = { id: "BBBBBBBBBBBBBBBBBBBBB", namespace: "BrowserWindow", type: "customId" };
+    expect(await failure(invoke(page, { namespace: "BrowserWindow", method: "setTitle", args: ["Taken"], ...asInstance(ref) }))).toBe(`BrowserWindow ${ref.id} not found`);
+    expect(page.window.getTitle()).toBe(title);
   });
 });
 

@@ -7,7 +7,7 @@ import { SimBrowserWindow } from "./browserWindow.ts";
 import { resetCounters } from "./ids.ts";
 import { invoke, ipcMain, send, sendSync, sendSyncAwaitingAnswer } from "./ipc.ts";
 import { SimMenu, SimTray } from "./menu.ts";
-import { autoUpdater, clipboard, crashReporter, desktopCapturer, dialog, globalShortcut, nativeTheme, protocol, safeStorage, screen, shell, SimNotification } from "./misc.ts";
+import { autoUpdater, crashReporter, desktopCapturer, dialog, globalShortcut, nativeTheme, protocol, safeStorage, screen, shell, SimNotification } from "./misc.ts";
 import { network } from "./network.ts";
 import { resetSessions } from "./session.ts";
 import { makeRoot, setPlatform, sim } from "./state.ts";
@@ -57,7 +57,6 @@ export function resetSim(options: ResetOptions = {}): { root: string } {
   autoUpdater.removeAllListeners();
   nativeTheme.themeSource = "system";
   safeStorage.available = true;
-  clipboard.text = "";
   screen.setDisplays([[0, 0, 1920, 1080]]);
   screen.cursor = { x: 960, y: 540 };
   for (const hook of sim.resetHooks) hook();

@@ -6,15 +6,16 @@ import { ipcMain } from "./ipc.ts";
 import { inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View } from "./invokeTargets.ts";
 import { SimMenu, SimMenuItem, SimTray } from "./menu.ts";
 import {
-  autoUpdater, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut, nativeImage,
+  autoUpdater, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut, nativeImage,
   powerMonitor, protocol, safeStorage, screen, shell, SimNotification, systemPreferences, themeProxy,
 } from "./misc.ts";
+import { clipboard, ClipboardItem } from "./clipboard.ts";
 import { session } from "./session.ts";
 import { net } from "./net.ts";
 import { webContents, webFrameMain } from "./webContents.ts";
 
 export {
-  app, autoUpdater, BaseWindow, clipboard, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut,
+  app, autoUpdater, BaseWindow, clipboard, ClipboardItem, contentTracing, crashReporter, desktopCapturer, dialog, globalShortcut,
   ipcMain, nativeImage, net, powerMonitor, protocol, safeStorage, screen, session, shell, systemPreferences,
   webContents, webFrameMain,
   inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View,
@@ -29,7 +30,7 @@ export const Notification = SimNotification;
 export const nativeTheme = themeProxy;
 
 const electron = {
-  app, autoUpdater, BaseWindow, BrowserView, BrowserWindow, clipboard, contentTracing, crashReporter, desktopCapturer,
+  app, autoUpdater, BaseWindow, BrowserView, BrowserWindow, clipboard, ClipboardItem, contentTracing, crashReporter, desktopCapturer,
   dialog, globalShortcut, ipcMain, Menu, MenuItem, nativeImage, nativeTheme, net, Notification, powerMonitor, protocol,
   safeStorage, screen, session, shell, systemPreferences, Tray, webContents, WebContentsView, webFrameMain,
   inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View,

@@ -535,13 +535,6 @@ class SimSystemPreferences extends EventEmitter {
 }
 export const systemPreferences = new SimSystemPreferences();
 
-export const clipboard = {
-  text: "",
-  readText(): string { return clipboard.text; },
-  writeText(t: string): void { clipboard.text = t; },
-  clear(): void { clipboard.text = ""; },
-};
-
 export const contentTracing = {
   startRecording(o: unknown): Promise<void> { record("contentTracing.startRecording", o); return Promise.resolve(); },
   stopRecording(p?: string): Promise<string> { record("contentTracing.stopRecording", p); return Promise.resolve(p ?? "/tmp/trace.json"); },

@@ -1,6 +1,7 @@
 // "channels:api": a page's invoke request, checked in a fixed order, then run
 // on the namespace it names.
 import { reviveFromPage } from "./serializers";
+import { apiObjectStore } from "./objectStore";
 import type { InvokeCommand, NamespaceExecutor, RequestEvent } from "./executors";
 import { inspectFully } from "./traceLog";
 import { loadOnce } from "../../shared/loadOnce";
@@ -86,7 +87,8 @@ export async function handleInvoke(event: RequestEvent, options: unknown): Promi
   if (!isValidPayload(options.payload)) throw new Error("[Orvane ] Failed to parse payload");
   const raw = options.payload.command;
   if (!isCommandAllowed(raw, major)) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
-  const command = reviveFromPage(raw, { peer: event.sender });
+  const named: string[] = [];
+  const command = reviveFromPage(raw, { peer: event.sender, named });
   // A type map can replace the whole command, or its names, on revival:
   // what runs must be exactly what was checked.
   if (!isSameCommand(raw, command)) {
@@ -94,5 +96,9 @@ export async function handleInvoke(event: RequestEvent, options: unknown): Promi
   }
   const executor = registry().namespacesByApiVersion.get(major)?.get(command.namespace);
   if (!executor) throw new Error(`[Orvane ] Failed to validate command on payload: ${describeCommand(raw)}`);
-  return executor.executeCommand(event, command);
+  const answer = await executor.executeCommand(event, command);
+  // The page lists the references its command named in an object answer's
+  // memoryRefs and releases them with it: that answer holds them too.
+  if (typeof answer === "object" && answer !== null && event.sender) apiObjectStore.holdForAnswer(named, event.sender);
+  return answer;
 }

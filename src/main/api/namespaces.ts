@@ -19,6 +19,8 @@ import type { InvokeRegistry } from "./handleInvoke";
 import { findSenderWindow } from "./pageIpc/senders";
 import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreferences";
 import { isWebContents } from "./serializers";
+import { pageClipboard } from "./clipboard";
+import type { PageClipboard } from "./clipboard";
 
 /** A list of member names of T, checked at compile time. */
 const names = <T>() => <const K extends readonly (keyof T & string)[]>(...keys: K): K => keys;
@@ -262,9 +264,14 @@ const sessionEvents = texts(
 );
 
 // ---- Smaller modules.
-// The platform's clipboard is asynchronous and typed by item: "write" takes any item, HTML included.
-const clipboardWrites = names<electron.Clipboard>()("clear", "has", "write", "writeText");
-const clipboardReads = names<electron.Clipboard>()("read", "readText");
+// Pages keep a member per format; ./clipboard maps each onto the platform's typed items.
+const clipboardWrites = names<PageClipboard>()(
+  "availableFormats", "clear", "has", "write", "writeBookmark", "writeBuffer", "writeFindText", "writeImage", "writeRTF",
+  "writeText",
+);
+const clipboardReads = names<PageClipboard>()(
+  "read", "readBookmark", "readBuffer", "readFindText", "readHTML", "readImage", "readRTF", "readText", "writeHTML",
+);
 const systemPreferenceMethods = names<electron.SystemPreferences>()(
   "isSwipeTrackingFromScrollEventsEnabled", "subscribeNotification", "unsubscribeNotification",
   "subscribeLocalNotification", "unsubscribeLocalNotification", "subscribeWorkspaceNotification",
@@ -528,7 +535,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceEvents: plus<string>(appEvents, fullAccessAppEvents),
     methodWrappers: new Map([["relaunch", relaunchSelf], ["setAsDefaultProtocolClient", ownProtocolClient]]),
   });
-  module("clipboard", () => electron.clipboard, { instanceMethods: plus<string>(clipboardWrites, clipboardReads) });
+  module("clipboard", () => pageClipboard, { instanceMethods: plus<string>(clipboardWrites, clipboardReads) });
   module("contentTracing", () => electron.contentTracing, {
     instanceMethods: names<electron.ContentTracing>()("getCategories", "getTraceBufferUsage", "startRecording", "stopRecording"),
     methodWrappers: new Map([["stopRecording", stopRecordingToDefault]]),

@@ -10,23 +10,21 @@ export type { StoreObjectOptions };
 
 type Page = Pick<WebContents, "isDestroyed" | "on" | "once">;
 
-interface PageHolds {
-  /** The id this page was given for each object, so reading it again gives the same id. */
-  byObject: Map<unknown, string>;
-  ids: Set<string>;
-}
-
 /**
- * Knows which pages hold each handed-out id. What only one page held goes
- * when that page's contents are destroyed or its main frame commits a new
- * document; an id several pages hold stays until the last lets go. What the
- * runtime registered itself (start-up windows, trays) is never released by
- * a page.
+ * Knows which pages hold each handed-out id, and how many times. Every
+ * encoding stores the object again under a new id, held once by the page it
+ * goes to; an answer that lists an id the command named (its memoryRefs)
+ * holds it once more, so releasing one answer's ids never takes what another
+ * answer still refers to. An id goes when its last hold is let go; all of a
+ * page's holds go when its contents are destroyed or its main frame commits a
+ * new document. What the runtime registered itself (start-up windows, trays)
+ * is never released by a page.
  */
 export class ApiObjectStore extends ObjectStore {
   private readonly runtimeIds = new Set<string>();
-  private readonly holders = new Map<string, Set<Page>>();
-  private readonly pages = new Map<Page, PageHolds>();
+  /** Per id, each holding page and its number of holds. */
+  private readonly holders = new Map<string, Map<Page, number>>();
+  private readonly pages = new Map<Page, Set<string>>();
   private readonly watched = new WeakSet<Page>();
 
   /** The runtime's own registration: no page can release it. */
@@ -39,48 +37,51 @@ export class ApiObjectStore extends ObjectStore {
     return reference;
   }
 
-  private storeUnowned(object: unknown): CustomIdReference {
-    return super.storeObject(object, {});
-  }
-
-  /** Stores an object for one page, or gives the id that page already has for it. */
+  /** Stores an object under a new id, held once by the page it is encoded for. */
   handOut(object: unknown, page?: Page): CustomIdReference {
-    if (!page) return this.storeUnowned(object);
-    const known = this.pages.get(page)?.byObject.get(object);
-    if (known !== undefined && this.retrieveObject(known) === object) return this.retrieveReference(known)!;
-    const reference = this.storeUnowned(object);
+    const reference = super.storeObject(object, {});
+    if (!page) return reference;
     // A page already gone would never release it.
     if (page.isDestroyed()) {
       this.deleteObject(reference.id);
       return reference;
     }
     this.hold(reference.id, page);
-    this.pages.get(page)!.byObject.set(object, reference.id);
     return reference;
   }
 
-  /** A page that retrieves an id it was not given holds it too. */
+  /** A page that retrieves a handed-out id it does not hold holds it too. */
   retrieveFor(id: string, page: Page): CustomIdReference | undefined {
     const reference = this.retrieveReference(id);
-    if (reference && !this.runtimeIds.has(id) && this.holders.has(id) && !page.isDestroyed()) this.hold(id, page);
+    if (reference && this.isHeld(id) && !this.holders.get(id)!.has(page) && !page.isDestroyed()) this.hold(id, page);
     return reference;
   }
 
-  /** A page lets go of an id; the object goes when no page holds it any more. */
+  /**
+   * The page is about to be answered with these ids in its memoryRefs (the
+   * stored references its command named, one per naming): each is one more
+   * hold, which releasing that answer's ids lets go of.
+   */
+  holdForAnswer(ids: readonly string[], page: Page): void {
+    if (page.isDestroyed()) return;
+    for (const id of ids) if (this.isHeld(id)) this.hold(id, page);
+  }
+
+  /** A page lets go of one hold of an id; the object goes when no hold is left. */
   release(id: string, page?: Page): void {
     if (this.runtimeIds.has(id)) return;
     const holders = this.holders.get(id);
     if (holders) {
-      if (!page || !holders.has(page)) return;
+      const count = page ? holders.get(page) : undefined;
+      if (!page || count === undefined) return;
+      if (count > 1) {
+        holders.set(page, count - 1);
+        return;
+      }
       this.unhold(id, page);
       if (holders.size > 0) return;
     }
     this.deleteObject(id);
-  }
-
-  /** The ids a page holds now. */
-  private heldBy(page: Page): string[] {
-    return [...(this.pages.get(page)?.ids ?? [])];
   }
 
   override deleteObject(id: string): void {
@@ -89,35 +90,39 @@ export class ApiObjectStore extends ObjectStore {
     super.deleteObject(id);
   }
 
+  /** A handed-out id some page still holds. */
+  private isHeld(id: string): boolean {
+    return !this.runtimeIds.has(id) && this.holders.has(id) && this.hasObject(id);
+  }
+
   private releaseAll(page: Page): void {
-    for (const id of this.heldBy(page)) this.release(id, page);
+    for (const id of [...(this.pages.get(page) ?? [])]) {
+      const holders = this.holders.get(id);
+      this.unhold(id, page);
+      if (holders && holders.size === 0) this.deleteObject(id);
+    }
     this.pages.delete(page);
   }
 
   private hold(id: string, page: Page): void {
     let holders = this.holders.get(id);
-    if (!holders) this.holders.set(id, (holders = new Set()));
-    holders.add(page);
-    let holds = this.pages.get(page);
-    if (!holds) {
-      holds = { byObject: new Map(), ids: new Set() };
-      this.pages.set(page, holds);
+    if (!holders) this.holders.set(id, (holders = new Map()));
+    holders.set(page, (holders.get(page) ?? 0) + 1);
+    let ids = this.pages.get(page);
+    if (!ids) {
+      this.pages.set(page, (ids = new Set()));
       this.watch(page);
     }
-    holds.ids.add(id);
+    ids.add(id);
   }
 
   private unhold(id: string, page: Page): void {
     this.holders.get(id)?.delete(page);
-    const holds = this.pages.get(page);
-    if (!holds) return;
-    holds.ids.delete(id);
-    const object = this.retrieveObject(id);
-    if (holds.byObject.get(object) === id) holds.byObject.delete(object);
+    this.pages.get(page)?.delete(id);
   }
 
   private dropHolders(id: string): void {
-    for (const page of this.holders.get(id) ?? []) this.unhold(id, page);
+    for (const page of this.holders.get(id)?.keys() ?? []) this.pages.get(page)?.delete(id);
     this.holders.delete(id);
   }
 

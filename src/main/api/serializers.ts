@@ -21,6 +21,8 @@ export interface PeerContext {
   peer?: WebContents;
   /** The value is an argument list (an event's, a call's): its items keep their places. */
   argumentList?: boolean;
+  /** Reviving: collects the id of each stored reference revived, once per naming. */
+  named?: string[];
 }
 
 let encodeContext: PeerContext = {};
@@ -106,6 +108,7 @@ function reviveStored(reference: CustomIdReference): unknown {
   const stored = typeof id === "string" ? apiObjectStore.retrieveReference(id) : undefined;
   // A reference revives only under the namespace it was made for.
   if (!stored || stored.namespace !== reference.namespace) throw new Error(`${String(reference?.namespace)} ${String(id)} not found`);
+  reviveContext.named?.push(id);
   return apiObjectStore.retrieveObject(id);
 }
 
