@@ -622,7 +622,7 @@ describe("stored credentials that cannot be used", () => {
     await waitForMessage(contents, RECEIVED);
   });
 
-  it("legacy API: a start after the service started answers with the token in use when the stored credentials turn out unusable", async () => {
+  it("legacy API: once unusable credentials are replaced, a start after a reload answers with the new token and moves nothing more aside", async () => {
     const { contents } = await startApp();
     writeStore("legacy-push-receiver", { credentials: { token: "x" }, senderId: SENDER });
     await startPush(contents, false, [SENDER]);
