@@ -20,7 +20,8 @@ export const kVersionPacketLen = 1;
 export const kTagPacketLen = 1;
 export const kSizePacketLenMin = 1;
 export const kSizePacketLenMax = 5;
-export const SIZE_STATE_TIMEOUT = 1000;
+/** Longest a frame may take from its first byte to its last; past it the connection is reset. */
+export const PARTIAL_FRAME_TIMEOUT = 5000;
 export const DEFAULT_HEARTBEAT_FREQUENCY = 600_000;
 export const DEFAULT_STORAGE_KEY = "sarvik_fcm_client";
 export { CHROME_VERSION };
@@ -177,7 +178,10 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
   private messageSize = 0;
   private readerStopped = false;
   private connecting = false;
-  private sizeTimer: NodeJS.Timeout | null = null;
+  /** Runs while a frame is partly received. */
+  private frameTimer: NodeJS.Timeout | null = null;
+  /** Frames read so far, for telling a new frame's start from a stalled one. */
+  private framesRead = 0;
   private replyTimer: NodeJS.Timeout | null = null;
   private readonly pingTimers = new Set<NodeJS.Timeout>();
 
@@ -344,9 +348,13 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
     this.replyTimer = null;
   }
 
+  private clearFrameTimer(): void {
+    if (this.frameTimer) clearTimeout(this.frameTimer);
+    this.frameTimer = null;
+  }
+
   private resetReader(): void {
-    if (this.sizeTimer) clearTimeout(this.sizeTimer);
-    this.sizeTimer = null;
+    this.clearFrameTimer();
     this.messageSize = 0;
     this.readerStopped = false;
   }
@@ -375,16 +383,33 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
 
   /** Each received chunk: buffered, then read as far as the bytes allow. */
   onSocketData(chunk: Buffer): void {
+    const framesBefore = this.framesRead;
     this.data.value = this.data.value.length === 0 ? chunk : Buffer.concat([this.data.value, chunk]);
     this.read();
-    // What is left after reading is at most one frame; more means bytes that will never be read.
-    const left = this.data.value.length - this.data.cursor;
-    const limit = pushSettings().maxFrameBytes + kTagPacketLen + kSizePacketLenMax;
-    if (!this.readerStopped && left > limit) {
-      this.readerStopped = true;
-      log().error(at("onSocketData", "Too many unread bytes; closing the connection."), left);
-      this.socket?.destroy(new Error(`MCS reader holds ${left} unread bytes, more than one message may take`));
+    if (this.readerStopped || !this.midFrame()) {
+      this.clearFrameTimer();
+      return;
     }
+    // A frame that stops arriving would hold every later frame behind it: each frame gets
+    // a bounded time, counted from its start, not from its latest bytes.
+    if (this.frameTimer && this.framesRead === framesBefore) return;
+    this.clearFrameTimer();
+    this.frameTimer = setTimeout(() => this.onPartialFrameTimeout(), PARTIAL_FRAME_TIMEOUT);
+  }
+
+  /** True when the reader holds part of a frame (or of the version and first frame). */
+  private midFrame(): boolean {
+    const { state, value, cursor } = this.data;
+    const atBoundary = state === McsReadState.VERSION_TAG_AND_SIZE || state === McsReadState.TAG_AND_SIZE;
+    return !atBoundary || value.length > cursor;
+  }
+
+  onPartialFrameTimeout(): void {
+    this.frameTimer = null;
+    if (this.readerStopped) return;
+    this.readerStopped = true;
+    log().error(at("onPartialFrameTimeout", "A frame stopped arriving; closing the connection."), this.data.state);
+    this.socket?.destroy(new Error(`The push connection server did not complete a frame within ${PARTIAL_FRAME_TIMEOUT} ms`));
   }
 
   private read(): void {
@@ -449,8 +474,6 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
       size += (byte & 0x7f) * 2 ** (7 * i);
       if ((byte & 0x80) === 0) {
         this.data.size.packets = i + 1;
-        if (this.sizeTimer) clearTimeout(this.sizeTimer);
-        this.sizeTimer = null;
         if (size > pushSettings().maxFrameBytes) {
           this.readerStopped = true;
           log().error(at("onSocketDataSize", "The message is larger than allowed; closing the connection."), size);
@@ -464,19 +487,13 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
         return true;
       }
     }
+    // Past an unreadable length no frame boundary can be found again: only a new connection
+    // (whose login the server answers with what this one still owed) gets the stream back.
     this.data.size.packets = kSizePacketLenMin;
-    log().warn(at("onSocketDataSize", "Failed to read current message, resetting size packets and waiting for more bytes."));
-    this.sizeTimer ??= setTimeout(() => this.onSocketDataSizeTimeout(), SIZE_STATE_TIMEOUT);
+    this.readerStopped = true;
+    log().error(at("onSocketDataSize", "The length prefix cannot be read; closing the connection."));
+    this.socket?.destroy(new Error(`MCS length prefix runs past ${kSizePacketLenMax} bytes`));
     return false;
-  }
-
-  onSocketDataSizeTimeout(): void {
-    this.sizeTimer = null;
-    this.data.value = Buffer.alloc(0);
-    this.data.cursor = 0;
-    this.data.size.packets = kSizePacketLenMin;
-    this.data.state = McsReadState.TAG_AND_SIZE;
-    log().warn(at("onSocketDataSizeTimeout", "The size state has timed out, ready for the next message."));
   }
 
   /** True when a whole message was read and handled. */
@@ -484,6 +501,7 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
     const data = this.data;
     if (data.value.length - data.cursor < this.messageSize) return false;
     const message = data.value.subarray(data.cursor, data.cursor + this.messageSize);
+    this.framesRead += 1;
     this.handleMessage(data.tag, message);
     if (this.data === data && !this.readerStopped) this.prepareForNextMessage();
     return true;

@@ -6,14 +6,9 @@ import { reopenDelay } from "./backoff";
 import { FcmClient, McsReadState, MemoryFcmClientStorage } from "./fcmClient";
 import { describeError, isPushError } from "./pushError";
 import { legacyFcmSubscribe, postAcgCheckin, requestGcmToken } from "./registration";
-import type { LegacyEceKeys } from "./registration";
 import { pushSettings } from "./settings";
-
-export interface LegacyPushCredentials {
-  gcm: { androidId: string; securityToken: string; appId: string; token: string };
-  keys: LegacyEceKeys;
-  fcm: { token?: string; [field: string]: unknown };
-}
+import { describeProblem, legacyCredentialsShape } from "./storedCredentials";
+import type { LegacyPushCredentials } from "./storedCredentials";
 
 export interface LegacyNotification {
   notification: unknown;
@@ -43,7 +38,7 @@ export async function register(senderId: string): Promise<LegacyPushCredentials>
   return {
     gcm: { androidId: checkin.android_id.toString(), securityToken: checkin.security_token.toString(), appId, token },
     keys: subscription.keys,
-    fcm: subscription.fcm,
+    fcm: { ...subscription.fcm, token: subscription.fcm.token },
   };
 }
 
@@ -69,6 +64,9 @@ export async function listen(
   callback: (notification: LegacyNotification) => void,
   options: ListenOptions = {},
 ): Promise<LegacyListener> {
+  // Credentials of another shape fail the same way on every attempt: no retry can mend them.
+  const problem = legacyCredentialsShape(credentials);
+  if (problem) throw new Error(`Legacy push credentials are not usable: ${describeProblem(problem)}`);
   const storage = new MemoryFcmClientStorage();
   const key = "legacy";
   storage.set(key, { received: { pids: [...(credentials.persistentIds ?? [])] } }, ["received"]);
@@ -147,12 +145,17 @@ export async function listen(
         log("main", "Legacy push connection could not be opened", describeError(err));
         retry(reopenDelay(attempt - 1));
       },
-    );
+    ).catch((err: unknown) => log("main", "Legacy push connection attempt failed unexpectedly", describeError(err)));
   };
 
   const retry = (delay: number): void => {
     if (stopped || timer) return;
     attempt += 1;
+    // A first close reconnects at once, so nothing the server sends meanwhile waits.
+    if (delay <= 0) {
+      attemptConnection();
+      return;
+    }
     timer = setTimeout(() => {
       timer = null;
       attemptConnection();
@@ -160,7 +163,7 @@ export async function listen(
   };
 
   if (signal?.aborted) throw signal.reason;
-  signal?.addEventListener("abort", () => void stop(), { once: true });
+  signal?.addEventListener("abort", () => stop().catch((err: unknown) => log("main", "Legacy push listening did not stop cleanly", describeError(err))), { once: true });
   attempt = 1;
   attemptConnection();
   await firstOpen;

@@ -6,10 +6,11 @@ import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
 import { RecentIds } from "./backoff";
 import { listen, register } from "./legacyPushClient";
-import type { LegacyPushCredentials } from "./legacyPushClient";
 import { describeError } from "./pushError";
 import { openPushStore } from "./secretStore";
 import type { PushStore } from "./secretStore";
+import { CREDENTIALS_KEY, legacyCredentialsShape, readStoredCredentials, storedIds } from "./storedCredentials";
+import type { LegacyPushCredentials } from "./storedCredentials";
 
 export const START_NOTIFICATION_SERVICE = IPC.pushStartNotificationService;
 export const NOTIFICATION_SERVICE_STARTED = IPC.pushNotificationServiceStarted;
@@ -29,6 +30,8 @@ interface LegacyState {
   delivered: RecentIds;
   /** Ends the listening, retries included. */
   stop: AbortController;
+  /** The token of the credentials being listened with. */
+  token: string | undefined;
 }
 
 let current: LegacyState | null = null;
@@ -42,17 +45,24 @@ function send(s: LegacyState, channel: string, ...args: unknown[]): void {
   }
 }
 
+function storedCredentials(s: LegacyState): LegacyPushCredentials | undefined {
+  return readStoredCredentials(s.legacyPushStore, legacyCredentialsShape);
+}
+
 async function start(s: LegacyState, senderId: string): Promise<void> {
   const store = s.legacyPushStore;
   let persistentIds: string[];
   let credentials: LegacyPushCredentials | undefined;
   try {
-    persistentIds = store.get<string[]>("persistentIds") ?? [];
-    credentials = store.getSecret<LegacyPushCredentials>("credentials");
+    // Unusable credentials take their store with them: the ids kept there belong to that device.
+    credentials = storedCredentials(s);
+    const stored = storedIds(store.get("persistentIds"));
+    if (!stored.usable) log("main", "Stored push message ids are not a list of texts; only the texts among them are kept");
+    persistentIds = stored.ids;
     if (!credentials || store.get("senderId") !== senderId) {
       const fresh = await register(senderId);
       credentials = fresh;
-      store.setSecret("credentials", fresh);
+      store.setSecret(CREDENTIALS_KEY, fresh);
       store.set("senderId", senderId);
       send(s, TOKEN_UPDATED, fresh.fcm.token);
     }
@@ -62,8 +72,9 @@ async function start(s: LegacyState, senderId: string): Promise<void> {
     reportStartError(s, err);
     return;
   }
-  const kept = () => store.get<string[]>("persistentIds") ?? [];
+  const kept = () => storedIds(store.get("persistentIds")).ids;
   const token = credentials.fcm.token;
+  s.token = token;
   // The start is over once the first connection is up or has failed once; the retries go on after it.
   await new Promise<void>((startOver) => {
     listen(
@@ -110,7 +121,7 @@ async function onStartMessage(s: LegacyState, senderId: unknown): Promise<void> 
     if (!s.serviceStarted) return;
   }
   if (s.serviceStarted) {
-    send(s, NOTIFICATION_SERVICE_STARTED, s.legacyPushStore.getSecret<LegacyPushCredentials>("credentials")?.fcm?.token);
+    send(s, NOTIFICATION_SERVICE_STARTED, storedCredentials(s)?.fcm.token ?? s.token);
     return;
   }
   if (typeof senderId !== "string" || !senderId) {
@@ -133,6 +144,7 @@ export function setup(contents: WebContents): void {
     starting: null,
     delivered: new RecentIds(),
     stop: new AbortController(),
+    token: undefined,
   };
   current = s;
   onMessageEvent(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, senderId: unknown) => {
@@ -140,7 +152,8 @@ export function setup(contents: WebContents): void {
       log("main", "Push start message ignored: push serves only the page that started it");
       return;
     }
-    void onStartMessage(s, senderId);
+    // Whatever fails in a start, the page hears of it.
+    onStartMessage(s, senderId).catch((err: unknown) => reportStartError(s, err));
   });
 }
 

@@ -12,6 +12,8 @@ import { createFcmECDH, ecdhPrivateKey, generateFcmAuthSecret, registerToFCM } f
 import type { FcmRegistration, FcmRegistrationConfig } from "./registration";
 import { openPushStore } from "./secretStore";
 import type { PushStore } from "./secretStore";
+import { CREDENTIALS_KEY, readStoredCredentials, storedCredentialsShape } from "./storedCredentials";
+import type { StoredCredentials } from "./storedCredentials";
 import { pushSettings } from "./settings";
 
 export const START_NOTIFICATION_SERVICE = IPC.pushStartNotificationService;
@@ -23,11 +25,6 @@ export const NOTIFICATION_SERVICE_RESTARTED = IPC.pushNotificationServiceRestart
 
 export const PUSH_STORE_NAME = "push-receiver";
 export const REOPEN_MESSAGE = "PUSH_RECEIVER:::Socket closed, Trying to reopen fcm socket";
-
-export interface StoredCredentials {
-  acg: { id: string; securityToken: string };
-  token: string;
-}
 
 interface Session {
   registration: FcmRegistration;
@@ -74,8 +71,8 @@ export function reportPushError(error: unknown): void {
   sendToPage(NOTIFICATION_SERVICE_ERROR, describeError(error).message);
 }
 
-function storedToken(): string | undefined {
-  return state?.pushStore.getSecret<StoredCredentials>("credentials")?.token;
+function storedToken(s: ReceiverState): string | undefined {
+  return readStoredCredentials(s.pushStore, storedCredentialsShape)?.token;
 }
 
 function isText(value: unknown): value is string {
@@ -89,7 +86,7 @@ async function registerAndStore(s: ReceiverState, config: FcmRegistrationConfig)
     acg: { id: registration.acg.id.toString(), securityToken: registration.acg.securityToken.toString() },
     token: registration.token,
   };
-  s.pushStore.setSecret("credentials", stored);
+  s.pushStore.setSecret(CREDENTIALS_KEY, stored);
   s.pushStore.set("appID", config.appID);
   sendToPage(TOKEN_UPDATED, registration.token);
   return registration;
@@ -131,7 +128,7 @@ function onPushSocketClosed(s: ReceiverState, client: FcmClient): void {
   s.lastCloseTime = now;
   if (!quick) {
     s.reopenAttempt = 0;
-    void reopenFcmSocket(s);
+    reopen(s);
   } else {
     scheduleReopen(s);
   }
@@ -149,8 +146,12 @@ function scheduleReopen(s: ReceiverState): void {
   });
   s.reopenTimer = setTimeout(() => {
     s.reopenTimer = null;
-    void reopenFcmSocket(s);
+    reopen(s);
   }, delay);
+}
+
+function reopen(s: ReceiverState): void {
+  reopenFcmSocket(s).catch(reportPushError);
 }
 
 async function reopenFcmSocket(s: ReceiverState): Promise<void> {
@@ -213,8 +214,10 @@ async function onStartMessage(s: ReceiverState, args: unknown[]): Promise<void> 
     // That start failed and has told the page so.
     if (!s.serviceStarted) return;
   }
+  // Read on every start, so that what an earlier launch left in a shape of its own goes aside now.
+  const stored = storedToken(s);
   if (s.serviceStarted) {
-    sendToPage(NOTIFICATION_SERVICE_STARTED, storedToken());
+    sendToPage(NOTIFICATION_SERVICE_STARTED, stored ?? s.lastCredentials?.token);
     return;
   }
   const [appID, projectID, apiKey, vapidKey] = args;
@@ -253,7 +256,8 @@ export function setup(contents: WebContents): void {
       log("main", "Push start message ignored: push serves only the page that started it");
       return;
     }
-    void onStartMessage(s, args);
+    // Whatever fails in a start, the page hears of it.
+    onStartMessage(s, args).catch(reportPushError);
   });
 }
 

@@ -10,9 +10,15 @@ export interface PushStore {
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
   getSecret<T = unknown>(key: string): T | undefined;
+  /** What is stored under the key, telling a value that cannot be unsealed from none. */
+  readSecret(key: string): SecretRead;
   setSecret(key: string, value: unknown): void;
+  /** Renames the file beside itself, kept whole, and goes on with an empty store; gives the new name, or none when it could not be moved. */
+  moveAside(suffix: string): string | undefined;
   readonly path: string;
 }
+
+type SecretRead = { kind: "none" } | { kind: "value"; value: unknown } | { kind: "unreadable"; error: string };
 
 interface Sealed {
   sealed: string;
@@ -69,28 +75,60 @@ function unseal(value: Sealed): unknown {
   }
 }
 
+function asideName(file: string, suffix: string): string {
+  const base = `${file}.${suffix}-${Date.now()}`;
+  let name = base;
+  for (let n = 1; fs.existsSync(name); n++) name = `${base}-${n}`;
+  return name;
+}
+
 export function openPushStore(name: string): PushStore {
   // Every write makes the file readable by the user alone; a file from an older run is restricted here.
-  const store = openStore(name, { mode: 0o600 });
+  const open = () => openStore(name, { mode: 0o600 });
+  let store = open();
   userOnly(store.path);
   const set = (key: string, value: unknown) => store.set(key, value);
+  const readSecret = (key: string): SecretRead => {
+    const value = store.get(key);
+    if (value === undefined) return { kind: "none" };
+    if (!isSealed(value)) return { kind: "value", value };
+    try {
+      return { kind: "value", value: unseal(value) };
+    } catch (err) {
+      return { kind: "unreadable", error: (err as Error).message };
+    }
+  };
   return {
     get: <T>(key: string) => store.get<T>(key),
     set,
     getSecret<T>(key: string): T | undefined {
-      const value = store.get(key);
-      if (!isSealed(value)) return value as T | undefined;
-      try {
-        return unseal(value) as T;
-      } catch (err) {
-        log("main", "Stored push credentials could not be decrypted; they are ignored", { store: name, error: (err as Error).message });
+      const read = readSecret(key);
+      if (read.kind === "unreadable") {
+        log("main", "Stored push credentials could not be decrypted; they are ignored", { store: name, error: read.error });
         return undefined;
       }
+      return read.kind === "value" ? (read.value as T) : undefined;
     },
+    readSecret,
     setSecret(key: string, value: unknown): void {
       if (sealingAvailable()) set(key, { sealed: safeStorage.encryptString(JSON.stringify(value)).toString("base64") });
       else set(key, value);
     },
-    path: store.path,
+    moveAside(suffix: string): string | undefined {
+      const file = store.path;
+      try {
+        const movedTo = asideName(file, suffix);
+        fs.renameSync(file, movedTo);
+        store = open();
+        return movedTo;
+      } catch (err) {
+        // Left in place, its values are written over by the next registration.
+        log("main", "Push store file could not be moved aside", { file, error: (err as Error).message });
+        return undefined;
+      }
+    },
+    get path() {
+      return store.path;
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import crypto from "node:crypto";
 import { encrypt as webPushEncrypt } from "web-push";
-import { FcmClient, McsReadState, MemoryFcmClientStorage, frame } from "../../src/push/fcmClient";
+import { FcmClient, McsReadState, MemoryFcmClientStorage, PARTIAL_FRAME_TIMEOUT, frame } from "../../src/push/fcmClient";
 import { PushError, isPushError } from "../../src/push/pushError";
 import { ecdhPrivateKey } from "../../src/push/registration";
 import { configurePush, resetPushSettings } from "../../src/push/settings";
@@ -9,6 +9,7 @@ import { testPki } from "./helpers/pki";
 import { McsServer, dataStanzaFrame, loginResponseFrame, mcsFrame, waitFor } from "./helpers/mcsServer";
 import type { ClientKeys } from "./helpers/mcsServer";
 import { RegistrationServer } from "./helpers/registrationServer";
+import { failOnUnhandledRejections } from "../helpers/rejection.ts";
 
 function clientKeys() {
   const ecdh = crypto.createECDH("prime256v1");
@@ -56,6 +57,8 @@ function readerClient(options: { storage?: MemoryFcmClientStorage; key?: string 
   return { client, socket, keys, log, events };
 }
 
+failOnUnhandledRejections();
+
 const VERSION = Buffer.from([41]);
 const iqFrame = (id: string) => mcsFrame("IqStanza", 7, { type: 1, id });
 
@@ -86,7 +89,7 @@ describe("the frame reader", () => {
     expect(client.data.size.packets).toBe(1);
   });
 
-  it("completes frames split at every byte boundary, with no time-out armed", () => {
+  it("completes frames split at every byte boundary, with no frame time-out left once they are whole", () => {
     const probe = readerClient();
     const stream = Buffer.concat([
       VERSION,
@@ -109,8 +112,8 @@ describe("the frame reader", () => {
         last = cut;
       }
       expect(events(), `split at ${cuts.join(",")}`).toEqual(expected);
-      // The only timer is the wait for the first ping's acknowledgement, never the frame time-out.
-      expect((client as unknown as { sizeTimer: unknown }).sizeTimer, `split at ${cuts.join(",")}`).toBeNull();
+      // The only timer left is the wait for the first ping's acknowledgement, never the frame time-out.
+      expect((client as unknown as { frameTimer: unknown }).frameTimer, `split at ${cuts.join(",")}`).toBeNull();
     }
   });
 
@@ -170,20 +173,20 @@ describe("the frame reader", () => {
     expect(events()).toEqual(["iq"]);
   });
 
-  it("drops the buffer once, 1000 ms after an unreadable length prefix, then reads a new frame", () => {
+  // Past an unreadable length prefix no later frame can be found: the connection goes at once.
+  it.each([
+    ["in one chunk", [Buffer.concat([VERSION, Buffer.from([7, 0xff, 0xff, 0xff, 0xff, 0xff])])], []],
+    ["split over two chunks", [Buffer.concat([VERSION, Buffer.from([7, 0xff, 0xff])]), Buffer.from([0xff, 0xff, 0xff, 0x01])], []],
+    ["behind a good frame of the same chunk", [Buffer.concat([VERSION, iqFrame("before"), Buffer.from([8, 0xff, 0xff, 0xff, 0xff, 0xff]), iqFrame("after")])], ["iq"]],
+  ])("closes the connection at once on an unreadable length prefix %s, reads nothing after it and leaves no timer", (_n, chunks, expected) => {
     vi.useFakeTimers();
-    const { client, events } = readerClient();
-    client.onSocketData(Buffer.concat([VERSION, Buffer.from([7, 0xff, 0xff, 0xff, 0xff, 0xff])]));
-    expect(client.data.state).toBe(McsReadState.SIZE);
-    vi.advanceTimersByTime(600);
-    client.onSocketData(Buffer.from([0x01, 0x02]));
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(400);
-    expect(client.data.value).toHaveLength(0);
-    expect(client.data.state).toBe(McsReadState.TAG_AND_SIZE);
+    const { client, socket, events } = readerClient();
+    for (const chunk of chunks) client.onSocketData(chunk);
+    expect(socket.destroyed).toBe(true);
+    expect(socket.error?.message).toMatch(/length prefix runs past 5 bytes/);
     expect(vi.getTimerCount()).toBe(0);
-    client.onSocketData(iqFrame("fresh"));
-    expect(events()).toEqual(["iq"]);
+    client.onSocketData(iqFrame("later"));
+    expect(events()).toEqual(expected);
   });
 
   it("closes the connection when a frame declares more than the size limit", () => {
@@ -196,14 +199,73 @@ describe("the frame reader", () => {
     expect(events()).toEqual([]);
   });
 
-  it("closes the connection when bytes pile up behind an unreadable length prefix", () => {
+  it("closes the connection at once when plenty of bytes follow an unreadable length prefix", () => {
     configurePush({ maxFrameBytes: 1000 });
     const { client, socket } = readerClient();
-    client.onSocketData(Buffer.concat([VERSION, Buffer.from([7, 0xff, 0xff, 0xff, 0xff, 0xff])]));
-    expect(socket.destroyed).toBe(false);
-    client.onSocketData(Buffer.alloc(1200, 0xff));
+    client.onSocketData(Buffer.concat([VERSION, Buffer.from([7, 0xff, 0xff, 0xff, 0xff, 0xff]), Buffer.alloc(1200, 0xff)]));
     expect(socket.destroyed).toBe(true);
-    expect(socket.error?.message).toMatch(/unread bytes/);
+    expect(socket.error?.message).toMatch(/length prefix/);
+  });
+
+  describe("a frame that stops arriving", () => {
+    // A 200-byte message has a two-byte length prefix: a cut at 3 falls inside it.
+    const stream = Buffer.concat([VERSION, iqFrame("s".repeat(195))]);
+    it.each([
+      ["with the version byte alone", 1],
+      ["after its tag", 2],
+      ["inside its length prefix", 3],
+      ["inside its message", 60],
+      ["one byte short", stream.length - 1],
+    ])("%s closes the connection when its time is up, not before, and nothing of it is read", (_n, cut) => {
+      vi.useFakeTimers();
+      const { client, socket, events } = readerClient();
+      client.onSocketData(stream.subarray(0, cut));
+      vi.advanceTimersByTime(PARTIAL_FRAME_TIMEOUT - 1);
+      expect(socket.destroyed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(socket.destroyed).toBe(true);
+      expect(socket.error?.message).toMatch(new RegExp(`did not complete a frame within ${PARTIAL_FRAME_TIMEOUT} ms`));
+      client.onSocketData(stream.subarray(cut));
+      expect(events()).toEqual([]);
+    });
+
+    it("is not given more time by bytes that trickle in without completing it", () => {
+      vi.useFakeTimers();
+      const { client, socket } = readerClient();
+      // It promises 200 bytes; what follows (even whole frames) is swallowed into it.
+      client.onSocketData(stream.subarray(0, 20));
+      vi.advanceTimersByTime(PARTIAL_FRAME_TIMEOUT - 100);
+      client.onSocketData(iqFrame("swallowed"));
+      vi.advanceTimersByTime(100);
+      expect(socket.destroyed).toBe(true);
+    });
+
+    it("gives each frame its own time: one that completes starts the next one's afresh", () => {
+      vi.useFakeTimers();
+      const { client, socket, events } = readerClient();
+      const second = iqFrame("second");
+      client.onSocketData(Buffer.concat([VERSION, iqFrame("first"), second.subarray(0, 4)]));
+      vi.advanceTimersByTime(PARTIAL_FRAME_TIMEOUT - 1);
+      client.onSocketData(Buffer.concat([second.subarray(4), iqFrame("third").subarray(0, 3)]));
+      vi.advanceTimersByTime(PARTIAL_FRAME_TIMEOUT - 1);
+      expect(socket.destroyed).toBe(false);
+      expect(events()).toEqual(["iq", "iq"]);
+      vi.advanceTimersByTime(1);
+      expect(socket.destroyed).toBe(true);
+    });
+
+    it("runs no time at a frame boundary: a quiet connection between frames stays open", () => {
+      vi.useFakeTimers();
+      const { client, socket, events } = readerClient();
+      const frames = Buffer.concat([VERSION, iqFrame("a"), iqFrame("b")]);
+      // Cut inside the first frame: its time runs until the next chunk completes both.
+      client.onSocketData(frames.subarray(0, 5));
+      client.onSocketData(frames.subarray(5));
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(PARTIAL_FRAME_TIMEOUT * 10);
+      expect(socket.destroyed).toBe(false);
+      expect(events()).toEqual(["iq", "iq"]);
+    });
   });
 
   it("keeps reading when a listener throws, and still calls the later listeners", () => {

@@ -4,8 +4,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SimBrowserWindow, pageIpc, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, restoreEnv, stopLastStart } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
+import { failOnUnhandledRejections } from "../helpers/rejection.ts";
 import { waitFor } from "./helpers/mcsServer";
 
 const INTERNAL = "https://app.velmor.com/";
@@ -13,6 +14,8 @@ const SET_UP = "setting up push receiver with new auth API";
 const TAKEN = "Push receiver only supports one window";
 
 const pages: SimWebContents[] = [];
+
+failOnUnhandledRejections(stopLastStart);
 
 afterEach(() => {
   restoreEnv();

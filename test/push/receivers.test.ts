@@ -1,12 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import { SimBrowserWindow, pageIpc, safeStorage, settle } from "../electron-sim/control.ts";
+import { SimBrowserWindow, app as simApp, pageIpc, safeStorage, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv, stopLastStart } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
+import { failOnUnhandledRejections } from "../helpers/rejection.ts";
 import { testPki } from "./helpers/pki";
 import { McsServer, loginResponseFrame, waitFor } from "./helpers/mcsServer";
+import { createLegacyEceKeys } from "../../src/push/registration";
+import { PARTIAL_FRAME_TIMEOUT } from "../../src/push/fcmClient";
 import { RegistrationServer } from "./helpers/registrationServer";
 
 const START = "PUSH_RECEIVER:::START_NOTIFICATION_SERVICE";
@@ -24,6 +27,9 @@ let http: RegistrationServer;
 const pages: SimWebContents[] = [];
 
 beforeAll(() => void testPki());
+
+// No push flow may leave a rejection unhandled: each one is a failure nobody heard of.
+failOnUnhandledRejections(stopLastStart);
 
 // Fresh peers for every test: clients of an earlier test's app keep
 // reconnecting to their own (closed) peers and never reach these.
@@ -540,6 +546,211 @@ describe("push start, legacy API", () => {
     pageIpc(contents).send(START, "333");
     await waitForMessage(contents, STARTED);
     expect(contents.sentOn(STARTED)).toEqual([["legacy-ok"]]);
+  });
+});
+
+describe("stored credentials that cannot be used", () => {
+  const SENDER = "555000111";
+  const NOT_USABLE = "Stored push credentials are not usable; their store file was moved aside and push registers again";
+  const storeFile = (name: string) => path.join(simApp.getPath("userData"), `${name}.json`);
+  const asideFiles = (name: string) => fs.readdirSync(simApp.getPath("userData")).filter((f) => f.startsWith(`${name}.json.unusable-`));
+
+  /** Credentials as the legacy client makes them, for a device the test server knows. */
+  function legacyCredentials() {
+    return {
+      gcm: { androidId: "4242", securityToken: "29694", appId: "wp:orvane#stored", token: "gcm-stored" },
+      keys: createLegacyEceKeys(),
+      fcm: { token: "legacy-stored-token" },
+    };
+  }
+  type Legacy = ReturnType<typeof legacyCredentials>;
+  const without = <K extends keyof Legacy>(c: Legacy, key: K) => Object.fromEntries(Object.entries(c).filter(([k]) => k !== key));
+
+  /** Writes a store file as an earlier launch (or a damaged disk) left it. */
+  function writeStore(name: string, content: Record<string, unknown>): string {
+    const text = JSON.stringify(content, null, 2);
+    fs.mkdirSync(path.dirname(storeFile(name)), { recursive: true });
+    fs.writeFileSync(storeFile(name), text, { mode: 0o600 });
+    return text;
+  }
+
+  function secretsOf(credentials: Legacy): string[] {
+    return [credentials.keys.privateKey, credentials.keys.authSecret, credentials.gcm.securityToken, credentials.fcm.token, credentials.gcm.token];
+  }
+
+  const legacyCases: { name: string; stored: (c: Legacy) => unknown; problem: string }[] = [
+    { name: "a token alone", stored: () => ({ token: "legacy-stored-token" }), problem: "credentials.gcm is missing" },
+    { name: "no keys", stored: (c) => without(c, "keys"), problem: "credentials.keys is missing" },
+    { name: "no token", stored: (c) => ({ ...c, fcm: {} }), problem: "credentials.fcm.token is missing" },
+    { name: "an auth secret of 8 bytes", stored: (c) => ({ ...c, keys: { ...c.keys, authSecret: "AAAAAAAAAAA" } }), problem: "credentials.keys.authSecret does not hold 16 key bytes" },
+    { name: "a device id that is not a number", stored: (c) => ({ ...c, gcm: { ...c.gcm, androidId: "android-4242" } }), problem: "credentials.gcm.androidId is not an unsigned 64-bit decimal text" },
+    { name: "a security token past 64 bits", stored: (c) => ({ ...c, gcm: { ...c.gcm, securityToken: "18446744073709551616" } }), problem: "credentials.gcm.securityToken is not an unsigned 64-bit decimal text" },
+    { name: "a text", stored: () => "legacy-stored-token", problem: "credentials is not a record" },
+    { name: "null", stored: () => null, problem: "credentials is not a record" },
+    { name: "a seal this system cannot open", stored: () => ({ sealed: Buffer.from("legacy-stored-token").toString("base64") }), problem: "credentials could not be decrypted" },
+  ];
+
+  it.each(legacyCases)("legacy API, credentials with $name: moved aside whole, registered again, answered and delivering", async ({ stored, problem }) => {
+    const log = captureLog();
+    const { contents } = await startApp();
+    const usable = legacyCredentials();
+    const text = writeStore("legacy-push-receiver", { credentials: stored(usable), senderId: SENDER, persistentIds: ["pid-of-that-device"] });
+    await startPush(contents, false, [SENDER]);
+    await waitForMessage(contents, STARTED);
+    expect(pushMessages(contents)).toEqual([[TOKEN, "legacy-token-1"], [STARTED, "legacy-token-1"]]);
+    expect(http.on("subscribe")).toHaveLength(1);
+
+    // Kept beside the store, as it was; the store holds the new device alone.
+    const aside = asideFiles("legacy-push-receiver");
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(storeFile("legacy-push-receiver")), aside[0]!), "utf8")).toBe(text);
+    const store = (await import("../../src/push/secretStore")).openPushStore("legacy-push-receiver");
+    expect(store.getSecret<Legacy>("credentials")?.fcm.token).toBe("legacy-token-1");
+    expect(store.get("persistentIds")).toBeUndefined();
+
+    const line = log.lines.find((l) => l.includes(NOT_USABLE));
+    expect(line).toContain(problem);
+    expect(line).toContain(aside[0]);
+    for (const secret of secretsOf(usable)) expect(log.lines.join("\n")).not.toContain(secret);
+
+    // The new device's connection delivers, and its login does not carry the old device's ids.
+    const form = Object.fromEntries(http.form(http.on("subscribe")[0]!));
+    mcs.keys = { p256dh: form.encryption_key!, auth: form.encryption_auth! };
+    const login = await waitFor(() => mcs.live?.logins[0], 5000, "login");
+    expect(login.message.received_persistent_id ?? []).toEqual([]);
+    mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+  });
+
+  it("legacy API: once unusable credentials are replaced, a start after a reload answers with the new token and moves nothing more aside", async () => {
+    const { contents } = await startApp();
+    writeStore("legacy-push-receiver", { credentials: { token: "x" }, senderId: SENDER });
+    await startPush(contents, false, [SENDER]);
+    await waitForMessage(contents, STARTED);
+    contents.reload();
+    await settle();
+    await startPush(contents, false, [SENDER]);
+    await waitForMessage(contents, STARTED, 2);
+    expect(contents.sentOn(STARTED)).toEqual([["legacy-token-1"], ["legacy-token-1"]]);
+    expect(asideFiles("legacy-push-receiver")).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "not a list", ids: { "pid-1": true }, sent: [] },
+    { name: "a list holding a number", ids: [7, "pid-kept"], sent: ["pid-kept"] },
+  ])("legacy API, stored message ids that are $name: the usable ones go with the login and messages are recorded", async ({ ids, sent }) => {
+    const { contents } = await startApp();
+    const credentials = legacyCredentials();
+    writeStore("legacy-push-receiver", { credentials, senderId: SENDER, persistentIds: ids });
+    await startPush(contents, false, [SENDER]);
+    await waitForMessage(contents, STARTED);
+    expect(pushMessages(contents)).toEqual([[STARTED, "legacy-stored-token"]]);
+    mcs.keys = { p256dh: credentials.keys.publicKey, auth: credentials.keys.authSecret };
+    const login = await waitFor(() => mcs.live?.logins[0], 5000, "login");
+    expect(login.message.received_persistent_id ?? []).toEqual(sent);
+    const pid = mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    const store = (await import("../../src/push/secretStore")).openPushStore("legacy-push-receiver");
+    // What the login handed over is forgotten once acknowledged; the new id is kept.
+    expect(store.get("persistentIds")).toEqual([pid]);
+    expect(asideFiles("legacy-push-receiver")).toEqual([]);
+  });
+
+  it("legacy listening refuses credentials it cannot use at once, without a connection attempt", async () => {
+    await startApp();
+    const { listen } = await import("../../src/push/legacyPushClient");
+    const bad = { ...without(legacyCredentials(), "keys"), persistentIds: [] } as never;
+    await expect(listen(bad, () => {})).rejects.toThrow("Legacy push credentials are not usable: credentials.keys is missing");
+    expect(http.requests).toHaveLength(0);
+    expect(mcs.connections).toHaveLength(0);
+  });
+
+  it.each([
+    { name: "a token that is a number", stored: { acg: { id: "1", securityToken: "2" }, token: 5 }, problem: "credentials.token is not a non-empty text" },
+    { name: "no device identity", stored: { token: "fcm-token-old" }, problem: "credentials.acg is missing" },
+    { name: "a negative device id", stored: { acg: { id: "-1", securityToken: "2" }, token: "fcm-token-old" }, problem: "credentials.acg.id is not an unsigned 64-bit decimal text" },
+  ])("new API, an earlier launch's credentials with $name: moved aside with a log line, and the start registers as always", async ({ stored, problem }) => {
+    const log = captureLog();
+    const { contents } = await startApp();
+    const text = writeStore("push-receiver", { credentials: stored, appID: FIREBASE[0] });
+    await startPush(contents);
+    await waitForMessage(contents, STARTED);
+    expect(pushMessages(contents)).toEqual([[TOKEN, "fcm-token-1"], [STARTED, "fcm-token-1"]]);
+    const aside = asideFiles("push-receiver");
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(storeFile("push-receiver")), aside[0]!), "utf8")).toBe(text);
+    expect(log.lines.find((l) => l.includes(NOT_USABLE))).toContain(problem);
+    expect(log.lines.join("\n")).not.toContain("fcm-token-old");
+    const store = (await import("../../src/push/secretStore")).openPushStore("push-receiver");
+    expect(store.getSecret<{ token: string }>("credentials")?.token).toBe("fcm-token-1");
+  });
+});
+
+describe("a connection that goes quiet mid-frame", () => {
+  const apis = [
+    { api: "new", useNewAPI: true, args: [...FIREBASE] },
+    { api: "legacy", useNewAPI: false, args: ["444"] },
+  ] as const;
+
+  /** Started and logged in, with the first heartbeat answered and one message through. */
+  async function delivering(useNewAPI: boolean, args: readonly string[]) {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, STARTED);
+    if (useNewAPI) mcs.keys = announcedKeys();
+    else {
+      const form = Object.fromEntries(http.form(http.on("subscribe").at(-1)!));
+      mcs.keys = { p256dh: form.encryption_key!, auth: form.encryption_auth! };
+    }
+    const first = await waitFor(() => (mcs.live?.pings.length ?? 0) > 0 && mcs.live, 5000, "the first ping");
+    // Written after the first ping's acknowledgement: once it is in, so is the acknowledgement.
+    const pid = mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    return { contents, first, pid };
+  }
+
+  const received = (contents: SimWebContents) => contents.sentOn(RECEIVED).map((a) => (a[0] as { data: { n: number } }).data.n);
+
+  it.each(apis)("$api API: a frame that stops mid-message resets the connection after the frame time-out; that message and later ones arrive once", async ({ useNewAPI, args }) => {
+    const { contents, first, pid } = await delivering(useNewAPI, args);
+    // Only the client's clock is fake, and only until the frame's time is up; sockets and servers stay real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let whole: string;
+    try {
+      mcs.deliver({ data: { n: 2 } }, { send: false });
+      whole = mcs.deliver({ data: { n: 3 } }, { send: false });
+      const [stalledFrame, wholeFrame] = mcs.pending.slice(-2).map((m) => m.frame);
+      // One write: once message 3 is in, so is the start of message 2 behind it.
+      first.write(Buffer.concat([wholeFrame!, stalledFrame!.subarray(0, stalledFrame!.length - 10)]));
+      await waitForMessage(contents, RECEIVED, 2);
+      await vi.advanceTimersByTimeAsync(PARTIAL_FRAME_TIMEOUT);
+    } finally {
+      vi.useRealTimers();
+    }
+    const login = await waitFor(() => mcs.connections.at(-1) !== first && mcs.connections.at(-1)!.logins[0], 5000, "the new connection's login");
+    expect(first.alive).toBe(false);
+    // What came whole was received and goes with the login, so the server sends it no more.
+    expect(login.message.received_persistent_id).toEqual([pid, whole]);
+    await waitForMessage(contents, RECEIVED, 3);
+    mcs.deliver({ data: { n: 4 } });
+    await waitForMessage(contents, RECEIVED, 4);
+    await settle(20);
+    expect(received(contents)).toEqual([1, 3, 2, 4]);
+  });
+
+  it.each(apis)("$api API: a length that cannot be read closes the connection at once, and what the server sends meanwhile arrives without waiting", async ({ useNewAPI, args }) => {
+    const { contents, first, pid } = await delivering(useNewAPI, args);
+    first.write(Buffer.from([8, 0xff, 0xff, 0xff, 0xff, 0xff, 0x01, 0x02]));
+    // Sent on the connection that is going: it is not lost, and it does not wait for a later login.
+    mcs.deliver({ data: { n: 2 } });
+    await waitForMessage(contents, RECEIVED, 2);
+    expect(first.alive).toBe(false);
+    const login = mcs.connections.at(-1)!.logins[0]!;
+    expect(login.message.received_persistent_id).toEqual([pid]);
+    mcs.deliver({ data: { n: 3 } });
+    await waitForMessage(contents, RECEIVED, 3);
+    await settle(20);
+    expect(received(contents)).toEqual([1, 2, 3]);
   });
 });
 
