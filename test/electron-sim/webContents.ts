@@ -108,8 +108,15 @@ export class SimWebFrameMain extends EventEmitter {
     for (const child of this.frames.splice(0)) child.dispose();
   }
 
-  /** A same-document navigation (fragment, history state): the URL changes, the document and its origin stay. */
+  /**
+   * A same-document navigation (fragment, history state): the URL changes,
+   * the document and its origin stay. Chromium refuses a move to another
+   * origin (history.pushState throws a SecurityError), so the sim does too.
+   */
   moveWithinDocument(url: string): void {
+    const from = urlOrigin(this.committedUrl, null);
+    const to = urlOrigin(url, null);
+    if (from !== "null" && from !== to) throw new Error(`sim: a document at ${from} cannot move to ${url} without a navigation`);
     this.committedUrl = url;
   }
 

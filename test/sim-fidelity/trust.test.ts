@@ -156,6 +156,13 @@ describe("frame origins", () => {
     expect(window.webContents.mainFrame.origin).toBe("https://app.velmor.com");
   });
 
+  it("a document cannot move to another origin within itself (history.pushState refuses it)", async () => {
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/");
+    expect(() => window.webContents.navigateInPage("https://evil.example/")).toThrow("cannot move");
+    expect(window.webContents.getURL()).toBe("https://app.velmor.com/");
+  });
+
   it.each<[string, string | undefined, string]>([
     ["no sandbox attribute", undefined, "https://app.velmor.com"],
     ["an empty sandbox attribute", "", "null"],
