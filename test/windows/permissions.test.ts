@@ -209,3 +209,19 @@ describe("a window that shows the app's own file", () => {
     expect(await request(contents, "media", { mediaTypes: ["video"] }, frame)).toBe(false);
   });
 });
+
+describe("the answers the guard gives the platform", () => {
+  // Electron takes any truthy value as a grant: the guard answers with true or false only, whatever it judges.
+  it("are booleans, for requests and checks, granted or not", async () => {
+    const { contents } = await mainPage();
+    const ses = contents.session;
+    const given: unknown[] = [];
+    for (const permission of ["media", "geolocation", "midi", "openExternal"]) {
+      ses.permissionRequestHandler!(contents, permission, (answer) => given.push(answer), { requestingUrl: APP, isMainFrame: true });
+      given.push(ses.permissionCheckHandler!(contents, permission, "https://app.velmor.com/", { requestingUrl: APP, isMainFrame: true }));
+      given.push(ses.permissionCheckHandler!(null, permission, "", { isMainFrame: false }));
+    }
+    expect(given.every((answer) => typeof answer === "boolean")).toBe(true);
+    expect(given).toContain(true);
+  });
+});
