@@ -3,8 +3,10 @@
 // in the app's windows.
 import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { app, pageIpc, settle } from "../electron-sim/control.ts";
+import { app, ipcMain, pageIpc, settle, sim } from "../electron-sim/control.ts";
+import { servedDocuments } from "../electron-sim/documents.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { rejection, start } from "../pluginPackages/harness.ts";
@@ -64,7 +66,10 @@ describe("a trusted page's URL", () => {
 
 describe("the measured attack: the main window led to plain http on the app's host", () => {
   async function startWithFs() {
-    const started = await start({ fs: { directories: ["downloads"], functions: ["writeFile"] } });
+    const started = await start({
+      fs: { directories: ["downloads"], functions: ["writeFile"] },
+      config: (c) => { c.shouldMakeSameDomainAnExternalLink = false; },
+    });
     const downloads = app.getPath("downloads");
     fs.mkdirSync(downloads, { recursive: true });
     return { ...started, downloads };
@@ -126,5 +131,120 @@ describe("views a page makes through the invoke API", () => {
     expect(view.webContents.openWindowFromPage({ url: "file:///etc/passwd" })).toBeNull();
     expect(view.webContents.getURL()).toBe("https://app.velmor.com/embedded");
     expect(await view.webContents.navigateFromPage("https://app.velmor.com/next")).toBe(true);
+  });
+});
+
+describe("an origin the app trusts", () => {
+  it.each<[string, string, boolean]>([
+    ["the main window's start origin", "https://app.velmor.com", true],
+    ["that origin as permission checks write it", "https://app.velmor.com/", true],
+    ["another configured window's start origin", "https://chat.partner.example.net", true],
+    ["the opaque origin of a sandboxed document", "null", false],
+    ["the opaque origin as permission checks write it", "", false],
+    ["a URL on the start origin, which is no origin", "https://app.velmor.com/inbox", false],
+    ["the start origin with its default port, which no frame reports", "https://app.velmor.com:443", false],
+    ["the start host over plain http", "http://app.velmor.com", false],
+    ["a sibling host", "https://cdn.velmor.com", false],
+    ["every file", "file://", false],
+    ["a text that is no origin", "app.velmor.com", false],
+  ])("%s: %s", async (_n, origin, expected) => {
+    await bootApp({
+      noReady: true,
+      config: (c) => { c.windows.push({ id: "partner", name: "partner", type: "app", url: "https://chat.partner.example.net/start", visibility: "hidden", options: {} }); },
+    });
+    expect((await trust()).isTrustedOrigin(origin)).toBe(expected);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["the app's page", "https://app.velmor.com/inbox", "https://app.velmor.com", true],
+    ["the app's address, sandboxed by the site", "https://app.velmor.com/uploads/a.html", "null", false],
+    ["the app's address with another origin's document", "https://app.velmor.com/", "https://evil.example", false],
+    ["a blank page of the app's origin, whose URL is no page of the app's", "about:blank", "https://app.velmor.com", false],
+    ["a foreign page claiming the app's origin", "https://evil.example/", "https://app.velmor.com", false],
+  ])("a document: %s (%s, origin %s)", async (_n, url, origin, expected) => {
+    await bootApp({ noReady: true });
+    expect((await trust()).isTrustedDocument(url, origin)).toBe(expected);
+  });
+
+  it("the app's own files count by their URL, with the origin every unsandboxed file has", async () => {
+    const { appDir } = await bootApp({ noReady: true, config: (c) => { c.windows[0]!.shouldUseFileInsteadOfUrl = true; } });
+    const { isTrustedDocument } = await trust();
+    const page = pathToFileURL(path.join(appDir, "index.html")).href;
+    expect(isTrustedDocument(page, "file://")).toBe(true);
+    expect(isTrustedDocument(page, "null")).toBe(false);
+    expect(isTrustedDocument("file:///etc/passwd", "file://")).toBe(false);
+  });
+});
+
+describe("the measured case: a document the site sandboxes, at the app's own address", () => {
+  const UPLOAD = "https://app.velmor.com/uploads/7f3a/attachment.html";
+
+  async function startOnUpload() {
+    const started = await start({
+      fs: { directories: ["downloads"], functions: ["writeFile"] },
+      config: (c) => { c.shouldMakeSameDomainAnExternalLink = false; },
+    });
+    // How a site says "this is not my page": the upload is served in a sandbox, so it has no origin.
+    servedDocuments.serve("https://app.velmor.com/uploads/", [["Content-Security-Policy", "sandbox allow-scripts"]]);
+    const downloads = app.getPath("downloads");
+    fs.mkdirSync(downloads, { recursive: true });
+    // A link in a message keeps the app's own address in the app window.
+    expect(await started.main.webContents.navigateFromPage(UPLOAD)).toBe(true);
+    expect(started.main.webContents.getURL()).toBe(UPLOAD);
+    expect(started.main.webContents.mainFrame.origin).toBe("null");
+    return { ...started, downloads };
+  }
+
+  it("reaches neither the fs plug-in, nor the invoke API, nor the page channels; each refusal is logged with the origin", async () => {
+    const log = captureLog();
+    const { page, downloads } = await startOnUpload();
+    log.clear();
+    expect(await rejection(page.invoke("fs:writeFile", "downloads", "pwned.txt", "x"))).toContain("refused");
+    expect(fs.existsSync(path.join(downloads, "pwned.txt"))).toBe(false);
+    const command = { metadata: { invoke: { version: "1.0.0" } }, payload: { command: { namespace: "app", method: "getName", args: [] } } };
+    expect(await rejection(page.invoke("channels:api", command))).toContain("refused");
+    expect(await rejection(page.invoke("desktopCapturer.getSources", { types: ["screen"] }))).toContain("refused");
+    expect(await rejection(page.invoke("window.id"))).toContain("refused");
+    expect(page.sendSync("getPreloadConstants")).toBeUndefined();
+    // A refused page learns of no plug-in.
+    expect(page.sendSync("get-plugins")).toEqual({});
+    await settle();
+    const refusals = log.lines.filter((l) => l.includes("Refused IPC request"));
+    expect(refusals.length).toBeGreaterThanOrEqual(6);
+    expect(refusals.every((l) => l.includes('"origin": "null"') && l.includes("/uploads/7f3a/attachment.html"))).toBe(true);
+  });
+
+  it("the same page, served without the sandbox, is the app's (the control case)", async () => {
+    const { main, page, downloads } = await startOnUpload();
+    servedDocuments.clear();
+    await main.webContents.loadURL(UPLOAD);
+    expect(main.webContents.mainFrame.origin).toBe("https://app.velmor.com");
+    await page.invoke("fs:writeFile", "downloads", "ok.txt", "from the app");
+    expect(fs.readFileSync(path.join(downloads, "ok.txt"), "utf8")).toBe("from the app");
+  });
+
+  it("a move within the sandboxed document to the app's inbox address changes nothing", async () => {
+    const { main, page } = await startOnUpload();
+    main.webContents.navigateInPage("https://app.velmor.com/inbox");
+    expect(await rejection(page.invoke("window.id"))).toContain("refused");
+  });
+});
+
+describe("an event read after its frame is gone", () => {
+  it.each<[string, (contents: import("../electron-sim/control.ts").SimWebContents) => Promise<unknown> | void]>([
+    ["navigated to another origin", (contents) => contents.loadURL("https://evil.example/")],
+    ["was destroyed", (contents) => contents.destroy()],
+  ])("has no sender frame once it %s, and is refused", async (_n, leave) => {
+    const log = captureLog();
+    const { main } = await start();
+    const events: unknown[] = [];
+    ipcMain.on("probe", (event) => void events.push(event));
+    pageIpc(main.webContents).send("probe");
+    const { checkSender } = await trust();
+    expect(checkSender(events[0] as never, "probe")).not.toBeNull();
+    await leave(main.webContents);
+    expect(checkSender(events[0] as never, "probe")).toBeNull();
+    expect(log.lines.some((l) => l.includes("Refused IPC request") && /sender (frame )?is gone/.test(l))).toBe(true);
+    expect(sim.warnings.some((w) => w.includes("Frame property was accessed after it navigated or was destroyed"))).toBe(true);
   });
 });

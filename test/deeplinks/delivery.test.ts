@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, emitReady, pageIpc, settle, startSecondInstance } from "../electron-sim/control.ts";
 import type { SimBrowserWindow } from "../electron-sim/control.ts";
+import { servedDocuments } from "../electron-sim/documents.ts";
 import { emitOpenUrl } from "../electron-sim/platformEvents.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
@@ -56,9 +57,13 @@ describe("a link that reaches the running app", () => {
     expect(log.has("App deeplink opened")).toBe(true);
   });
 
-  it("is not offered to a page the app does not trust, though the link pattern keeps it in the window: the link is loaded at once", async () => {
+  it.each<[string, string, boolean]>([
+    ["a sibling host of the app's", "https://cdn.velmor.com/u/1.html", false],
+    ["a document the site sandboxes at the app's own address", "https://app.velmor.com/uploads/1.html", true],
+  ])("is not offered to a page the app does not trust (%s), though the link pattern keeps it in the window: the link is loaded at once", async (_n, url, sandboxed) => {
     const { window, before } = await running();
-    await window.webContents.loadURL("https://cdn.velmor.com/u/1.html");
+    if (sandboxed) servedDocuments.serve(url, [["Content-Security-Policy", "sandbox allow-scripts"]]);
+    await window.webContents.loadURL(url);
     const loaded = loads(window).length;
     startSecondInstance([APP, "velmor://chat/7?code=secret"]);
     await settle();

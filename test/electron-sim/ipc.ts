@@ -48,18 +48,36 @@ class SimIpcMain extends EventEmitter {
 
 export const ipcMain = new SimIpcMain();
 
-function frameEvent(sender: SimWebContents, frame: SimWebFrameMain) {
-  return {
+/**
+ * The event of a message from `frame`. Its senderFrame is read when asked
+ * (shell/browser/electron_api_ipc_handler_impl.cc sets a getter;
+ * shell/common/gin_converters/frame_converter.cc looks the frame up by its
+ * ids): null, with a warning, once the frame is destroyed or has swapped its
+ * render frame host for a document of another origin.
+ */
+function frameEvent<T extends object>(sender: SimWebContents, frame: SimWebFrameMain, extra: T = {} as T) {
+  const host = frame.hostGeneration;
+  const event = {
     type: "frame" as const,
     sender,
-    senderFrame: frame,
     frameId: frame.routingId,
     processId: frame.processId,
+    frameTreeNodeId: frame.frameTreeNodeId,
     defaultPrevented: false,
     preventDefault() {
       this.defaultPrevented = true;
     },
+    ...extra,
   };
+  Object.defineProperty(event, "senderFrame", {
+    enumerable: true,
+    get: (): SimWebFrameMain | null => {
+      if (!frame.isDestroyed() && frame.hostGeneration === host) return frame;
+      sim.warnings.push("(electron) Frame property was accessed after it navigated or was destroyed. Avoid asynchronous tasks prior to indexing.");
+      return null;
+    },
+  });
+  return event as typeof event & { readonly senderFrame: SimWebFrameMain | null };
 }
 
 function check(sender: SimWebContents): void {
@@ -117,12 +135,11 @@ export async function invoke(
 
 /** The event of a one-way message, with its reply. */
 function messageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
-  return {
-    ...frameEvent(sender, frame),
+  return frameEvent(sender, frame, {
     ports: [],
     // Electron replies to the sending frame (sendToFrame), not to the main frame.
     reply: (ch: string, ...a: unknown[]) => (frame === sender.mainFrame ? sender.send(ch, ...a) : sender.sendToFrame([frame.processId, frame.routingId], ch, ...a)),
-  };
+  });
 }
 
 /**
@@ -134,7 +151,7 @@ function messageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
  */
 function syncMessageEvent(sender: SimWebContents, frame: SimWebFrameMain) {
   const reply: { sent: boolean; value: unknown } = { sent: false, value: undefined };
-  const event = { ...frameEvent(sender, frame), ports: [] };
+  const event = frameEvent(sender, frame, { ports: [] });
   Object.defineProperty(event, "returnValue", {
     enumerable: true,
     get: () => undefined,

@@ -18,27 +18,29 @@ export const SIM_PERMISSIONS = [
 export type SimPermission = (typeof SIM_PERMISSIONS)[number];
 
 export type SimPermissionRequestHandler = (
-  webContents: SimWebContents, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>,
+  webContents: SimWebContents, permission: string, callback: (granted: unknown) => void, details: Record<string, unknown>,
 ) => void;
 export type SimPermissionCheckHandler = (
   webContents: SimWebContents | null, permission: string, requestingOrigin: string, details: Record<string, unknown>,
-) => boolean;
-export type SimDevicePermissionHandler = (details: { deviceType: string; origin: string; device?: unknown }) => boolean;
+) => unknown;
+export type SimDevicePermissionHandler = (details: { deviceType: string; origin: string; device?: unknown }) => unknown;
 
 function requirePermissionName(permission: string): void {
   if (!(SIM_PERMISSIONS as readonly string[]).includes(permission)) throw new Error(`sim: Electron has no permission named ${permission}`);
 }
 
-/** A frame's origin as Chromium's permission manager writes it: "https://host/", "file:///"; an opaque origin gives "". */
-function originUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.protocol === "file:") return "file:///";
-    return u.origin === "null" ? "" : `${u.origin}/`;
-  } catch {
-    return "";
-  }
+/**
+ * A frame's origin as Chromium's permission manager hands it on, as a URL
+ * (url::Origin::GetURL): "https://host/", "file:///"; an opaque origin gives "".
+ */
+function originUrl(frame: SimWebFrameMain): string {
+  const origin = frame.origin;
+  if (origin === "null") return "";
+  return origin === "file://" ? "file:///" : `${origin}/`;
 }
+
+/** What a handler's answer means to Electron: gin converts it to a boolean as JavaScript does. */
+const grants = (answer: unknown): boolean => Boolean(answer);
 
 type Listener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
 
@@ -200,7 +202,10 @@ export class SimSession extends EventEmitter {
    * Sim control: a frame's page asks for a permission (getUserMedia, Notification.requestPermission,
    * requestFullscreen, an external-protocol link...). Without a handler Electron grants it. Pointer and
    * keyboard lock always come from the main frame. Resolves with the page's answer; a page that is
-   * destroyed first, or a handler cleared first, gets a refusal.
+   * destroyed first, or a handler cleared first, gets a refusal. The handler's callback is a one-time
+   * function (shell/common/gin_helper/callback.cc): any truthy argument grants, any other refuses
+   * (shell/common/gin_converters/content_converter.cc); a second call throws, and a call without an
+   * argument throws and uses the callback up, so the request waits until the page or the handler goes.
    */
   requestPermission(frame: SimWebFrameMain, permission: SimPermission, details: Record<string, unknown> = {}): Promise<boolean> {
     requirePermissionName(permission);
@@ -210,7 +215,7 @@ export class SimSession extends EventEmitter {
     if (!handler) return Promise.resolve(true);
     const asking = permission === "pointerLock" || permission === "keyboardLock" ? contents.mainFrame : frame;
     const extra: Record<string, unknown> = permission === "media"
-      ? { mediaTypes: ["audio", "video"], securityOrigin: originUrl(asking.url), ...details }
+      ? { mediaTypes: ["audio", "video"], securityOrigin: originUrl(asking), ...details }
       : details;
     return new Promise((resolve) => {
       let answered = false;
@@ -224,9 +229,14 @@ export class SimSession extends EventEmitter {
       const refuse = () => answer(false);
       this.pendingPermissionRequests.add(answer);
       contents.once("destroyed", refuse);
-      handler(contents, permission, (granted: boolean) => answer(granted === true), {
-        ...extra, requestingUrl: asking.url, isMainFrame: asking.parent === null,
-      });
+      let called = false;
+      const callback = (...args: unknown[]) => {
+        if (called) throw new TypeError("One-time callback was called more than once");
+        called = true;
+        if (args.length === 0) throw new TypeError("Insufficient number of arguments.");
+        answer(grants(args[0]));
+      };
+      handler(contents, permission, callback, { ...extra, requestingUrl: asking.url, isMainFrame: asking.parent === null });
     });
   }
 
@@ -238,10 +248,10 @@ export class SimSession extends EventEmitter {
     requirePermissionName(permission);
     const handler = this.permissionCheckHandler;
     if (!handler) return permission !== "deprecated-sync-clipboard-read";
-    const origin = originUrl(frame.url);
+    const origin = originUrl(frame);
     // Media checks name their security origin and media type; the others their embedding origin.
-    const extra = permission === "media" ? { securityOrigin: origin, ...details } : { embeddingOrigin: originUrl(frame.top.url), ...details };
-    return handler(frame.contents, permission, origin, { ...extra, requestingUrl: frame.url, isMainFrame: frame.parent === null }) === true;
+    const extra = permission === "media" ? { securityOrigin: origin, ...details } : { embeddingOrigin: originUrl(frame.top), ...details };
+    return grants(handler(frame.contents, permission, origin, { ...extra, requestingUrl: frame.url, isMainFrame: frame.parent === null }));
   }
 
   /**
@@ -252,12 +262,12 @@ export class SimSession extends EventEmitter {
     requirePermissionName(permission);
     const handler = this.permissionCheckHandler;
     if (!handler) return permission !== "deprecated-sync-clipboard-read";
-    return handler(null, permission, requestingOrigin, { embeddingOrigin, isMainFrame: false }) === true;
+    return grants(handler(null, permission, requestingOrigin, { embeddingOrigin, isMainFrame: false }));
   }
 
   /** Sim control: a device check (WebHID, Web Serial, WebUSB); without a handler only devices the user chose pass, and the sim has none. */
   checkDevicePermission(details: { deviceType: "hid" | "serial" | "usb"; origin: string; device?: unknown }): boolean {
-    return this.devicePermissionHandler ? this.devicePermissionHandler({ device: {}, ...details }) === true : false;
+    return this.devicePermissionHandler ? grants(this.devicePermissionHandler({ device: {}, ...details })) : false;
   }
 
   setDisplayMediaRequestHandler(handler: unknown): void {

@@ -6,6 +6,7 @@ import { counters } from "./ids.ts";
 import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
 import type { SimSession } from "./session.ts";
+import { policySandboxesOrigin, sandboxMakesOpaque, servedDocuments, urlOrigin } from "./documents.ts";
 
 export interface SimNavigationEvent {
   url: string;
@@ -41,34 +42,102 @@ export class SimWebFrameMain extends EventEmitter {
   readonly routingId: number;
   readonly frameTreeNodeId: number;
   readonly processId: number;
-  url: string;
   readonly parent: SimWebFrameMain | null;
   readonly frames: SimWebFrameMain[] = [];
   detached = false;
   readonly contents: SimWebContents;
+  /** The sandbox attribute of the iframe this frame is, or null without one. */
+  readonly sandboxAttribute: string | null;
+  /**
+   * Counts the render frame hosts the frame has had: a navigation to another
+   * origin swaps the host (shell/browser/api/electron_api_web_frame_main.cc),
+   * and a message's senderFrame belongs to the host that sent it.
+   */
+  hostGeneration = 0;
+  private committedUrl = "";
+  private committedOrigin = "null";
+  private sandboxedOrigin = false;
 
-  constructor(contents: SimWebContents, url: string, parent: SimWebFrameMain | null) {
+  constructor(contents: SimWebContents, url: string, parent: SimWebFrameMain | null, sandboxAttribute: string | null = null) {
     super();
     counters.frame += 1;
     this.routingId = counters.frame;
     this.frameTreeNodeId = counters.frame;
     this.processId = contents.processId;
-    this.url = url;
     this.parent = parent;
     this.contents = contents;
+    this.sandboxAttribute = sandboxAttribute;
+    if (url !== "") this.url = url;
+  }
+
+  // Electron reads these from the render frame host, and throws once it is gone.
+  private requireRenderFrame(): void {
+    if (this.isDestroyed()) throw new Error("Render frame was disposed before WebFrameMain could be accessed");
+  }
+
+  get url(): string {
+    this.requireRenderFrame();
+    return this.committedUrl;
+  }
+
+  /**
+   * A new document commits in this frame. Its origin is "null" when the
+   * frame's sandbox (its iframe's attribute, or its parent's sandbox) or the
+   * document's own Content-Security-Policy sandbox leaves it no origin; else
+   * the URL's, about:blank and about:srcdoc taking their parent's (or, in a
+   * window a page opened, the opener's).
+   */
+  set url(url: string) {
+    const first = this.committedUrl === "";
+    const before = this.committedOrigin;
+    const sandboxed = (this.sandboxAttribute !== null && sandboxMakesOpaque(this.sandboxAttribute))
+      || (this.parent?.sandboxedOrigin ?? false)
+      || policySandboxesOrigin(servedDocuments.headersOf(url));
+    const inherited = this.parent ? this.parent.committedOrigin : (this.contents.opener?.mainFrame.committedOrigin ?? null);
+    // The document's iframes go with it.
+    for (const child of this.frames.splice(0)) child.dispose();
+    this.committedUrl = url;
+    this.sandboxedOrigin = sandboxed;
+    this.committedOrigin = sandboxed ? "null" : urlOrigin(url, inherited);
+    // Each opaque origin is unique: a document without one never shares its host.
+    if (!first && (before === "null" || this.committedOrigin === "null" || this.committedOrigin !== before)) this.hostGeneration += 1;
+  }
+
+  private dispose(): void {
+    this.detached = true;
+    for (const child of this.frames.splice(0)) child.dispose();
+  }
+
+  /**
+   * A same-document navigation (fragment, history state): the URL changes,
+   * the document and its origin stay. Chromium refuses a move to another
+   * origin (history.pushState throws a SecurityError), so the sim does too.
+   */
+  moveWithinDocument(url: string): void {
+    const from = urlOrigin(this.committedUrl, null);
+    const to = urlOrigin(url, null);
+    if (from !== "null" && from !== to) throw new Error(`sim: a document at ${from} cannot move to ${url} without a navigation`);
+    this.committedUrl = url;
+  }
+
+  get origin(): string {
+    this.requireRenderFrame();
+    return this.committedOrigin;
+  }
+
+  /** Sim control: the origin the browser gave the current document (the page harness reports real Chromium's). */
+  reportOrigin(origin: string): void {
+    this.committedOrigin = origin;
+    this.sandboxedOrigin = origin === "null";
   }
 
   get top(): SimWebFrameMain {
     return this.parent ? this.parent.top : this;
   }
 
-  get origin(): string {
-    try {
-      const u = new URL(this.url);
-      return u.origin === "null" ? "null" : u.origin;
-    } catch {
-      return "null";
-    }
+  /** This frame and every frame below it. */
+  get framesInSubtree(): SimWebFrameMain[] {
+    return [this, ...this.frames.flatMap((f) => f.framesInSubtree)];
   }
 
   get isDestroyed(): () => boolean {
@@ -388,12 +457,13 @@ export class SimWebContents extends EventEmitter {
   /** A same-document navigation (fragment, pushState). */
   navigateInPage(url: string): void {
     this.guard();
-    this.mainFrame.url = url;
+    this.mainFrame.moveWithinDocument(url);
     this.emit("did-navigate-in-page", { preventDefault() {} }, url, true, this.processId, this.mainFrame.routingId);
   }
 
-  addChildFrame(url: string, parent: SimWebFrameMain = this.mainFrame): SimWebFrameMain {
-    const frame = new SimWebFrameMain(this, url, parent);
+  /** An iframe in `parent`; `sandbox` is its sandbox attribute, if it has one. */
+  addChildFrame(url: string, parent: SimWebFrameMain = this.mainFrame, options: { sandbox?: string } = {}): SimWebFrameMain {
+    const frame = new SimWebFrameMain(this, url, parent, options.sandbox ?? null);
     parent.frames.push(frame);
     return frame;
   }

@@ -53,7 +53,7 @@ describe("internal-URL pattern updates from any trusted page", () => {
     const { main } = await start((c) => {
       c.windows.push({ id: "partner", name: "partner", type: "app", url: "https://chat.partner.example.net/", visibility: "hidden", options: {} });
     });
-    main.webContents.navigateInPage("https://chat.partner.example.net/room");
+    await main.webContents.loadURL("https://chat.partner.example.net/room");
     expect(await pageIpc(main.webContents).invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(true);
   });
 });
@@ -79,7 +79,7 @@ describe("internal-URL pattern updates from outside", () => {
   ])("refuses %s", async (_n, url, pattern) => {
     const log = captureLog();
     const { main, page } = await start((c) => { c.internalUrls = { enabled: true, value: pattern }; });
-    main.webContents.navigateInPage(url);
+    await main.webContents.loadURL(url);
     expect(await page.invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(false);
     await settle();
     expect(log.has("Blocked regex update from non-internal origin:")).toBe(true);

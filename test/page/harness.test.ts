@@ -260,3 +260,31 @@ describe("the app's origin in Chromium", () => {
     },
   );
 });
+
+describe("a document's origin as Chromium gives it", () => {
+  it.each<[string, "main" | "isolated", Record<string, string>, string]>([
+    ["a page of the app's origin", "main", {}, APP_ORIGIN],
+    ["a page the site sandboxes, preload in the page's world", "main", { "content-security-policy": "sandbox allow-scripts" }, "null"],
+    ["a page the site sandboxes, preload in a world of its own", "isolated", { "Content-Security-Policy": "sandbox allow-scripts allow-forms" }, "null"],
+    ["a page the site sandboxes but leaves its origin", "main", { "content-security-policy": "sandbox allow-scripts allow-same-origin" }, APP_ORIGIN],
+  ])("reaches the main process with the message: %s", async (_n, world, headers, origin) => {
+    const seen: unknown[] = [];
+    ipcMain.handle("who", (event: any) => event.senderFrame.origin);
+    ipcMain.on("who-sync", (event: any) => {
+      seen.push(event.senderFrame.origin);
+      event.returnValue = "answered";
+    });
+    const win = new SimBrowserWindow({});
+    // What a page claims of itself changes nothing.
+    const body = `<!doctype html><html><head><script>try { self.origin = "https://app.velmor.com"; } catch {}</script></head><body></body></html>`;
+    hp = await openPage({ contents: win.webContents as never, url: "https://app.velmor.com/uploads/a.html", html: { body, headers }, preload, world });
+    const page = hp;
+    // The sim had loaded the address first, with no sandbox it could know of.
+    const r = await page.evaluate(async () => {
+      const s = (window as any).smoke;
+      return { sync: s.sendSync("who-sync"), asked: await s.invoke("who") };
+    });
+    expect(r).toEqual({ sync: "answered", asked: origin });
+    expect(seen).toEqual([origin]);
+  });
+});

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ipcMain, pageIpc, settle, sim, SimBrowserWindow } from "../electron-sim/control.ts";
 import type { SimWebContents, SimWebFrameMain } from "../electron-sim/control.ts";
+import { servedDocuments } from "../electron-sim/documents.ts";
 import { restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { otherWindows, start } from "./harness.ts";
@@ -37,6 +38,11 @@ async function strangers(main: SimBrowserWindow): Promise<Array<[string, () => P
       const [made] = otherWindows(main);
       await made!.loadURL("https://elsewhere.example/");
       return { contents: made!.webContents };
+    }],
+    ["the app's own main window showing a document the site sandboxes at the app's address", async () => {
+      servedDocuments.serve("https://app.velmor.com/uploads/", [["Content-Security-Policy", "sandbox allow-scripts"]]);
+      await main.webContents.loadURL("https://app.velmor.com/uploads/a.html");
+      return { contents: main.webContents };
     }],
   ];
 }

@@ -3,7 +3,7 @@
 // shell/browser/electron_permission_manager.cc).
 import { describe, expect, it } from "vitest";
 import { app, BrowserWindow, safeStorage, session } from "electron";
-import { emitReady, resetSim, safeStorage as simSafeStorage } from "../electron-sim/control.ts";
+import { emitReady, resetSim, safeStorage as simSafeStorage, settle } from "../electron-sim/control.ts";
 import type { SimPlatform, SimWebContents } from "../electron-sim/control.ts";
 import type { SimLinuxStorageBackend } from "../electron-sim/misc.ts";
 import type { SimSession } from "../electron-sim/session.ts";
@@ -132,23 +132,67 @@ describe("session permissions", () => {
     }
   });
 
-  it("only true grants; a second answer changes nothing; an unanswered request is refused when the handler is cleared", async () => {
+  // The callback's argument goes through gin's boolean conversion (shell/common/gin_converters/content_converter.cc,
+  // content::PermissionResult from a bool), which is JavaScript's own truthiness.
+  it.each<[string, unknown, boolean]>([
+    ["true", true, true], ["a text", "yes", true], ["1", 1, true], ["an object", {}, true],
+    ["false", false, false], ["the empty text", "", false], ["0", 0, false], ["null", null, false], ["undefined", undefined, false],
+  ])("the request callback called with %s grants: %s", async (_name, value, expected) => {
+    start("linux");
+    const contents = await page("https://app.example/");
+    session.defaultSession.setPermissionRequestHandler((_wc, _p, callback) => (callback as (v: unknown) => void)(value));
+    expect(await contents.session.requestPermission(contents.mainFrame, "notifications")).toBe(expected);
+  });
+
+  it("the request callback is one-time: a second call throws and changes nothing", async () => {
     start("linux");
     const contents = await page("https://app.example/");
     const callbacks: Array<(granted: boolean) => void> = [];
     session.defaultSession.setPermissionRequestHandler((_wc, _p, callback) => void callbacks.push(callback));
-    const ses = contents.session;
-    const truthy = ses.requestPermission(contents.mainFrame, "notifications");
-    callbacks[0]!("yes" as unknown as boolean);
-    expect(await truthy).toBe(false);
-    const twice = ses.requestPermission(contents.mainFrame, "notifications");
-    callbacks[1]!(false);
-    callbacks[1]!(true);
+    const twice = contents.session.requestPermission(contents.mainFrame, "notifications");
+    callbacks[0]!(false);
+    expect(() => callbacks[0]!(true)).toThrow(new TypeError("One-time callback was called more than once"));
     expect(await twice).toBe(false);
+  });
+
+  it("a request callback called without an argument throws and is used up: the request waits until the handler is cleared", async () => {
+    start("linux");
+    const contents = await page("https://app.example/");
+    const callbacks: Array<(...a: unknown[]) => void> = [];
+    session.defaultSession.setPermissionRequestHandler((_wc, _p, callback) => void callbacks.push(callback as (...a: unknown[]) => void));
+    let settled: boolean | undefined;
+    const asked = contents.session.requestPermission(contents.mainFrame, "media").then((g) => (settled = g));
+    expect(() => callbacks[0]!()).toThrow(new TypeError("Insufficient number of arguments."));
+    expect(() => callbacks[0]!(true)).toThrow("One-time callback was called more than once");
+    await settle();
+    expect(settled).toBeUndefined();
+    session.defaultSession.setPermissionRequestHandler(null);
+    expect(await asked).toBe(false);
+  });
+
+  it("an unanswered request is refused when the handler is cleared; without a handler requests are granted", async () => {
+    start("linux");
+    const contents = await page("https://app.example/");
+    session.defaultSession.setPermissionRequestHandler(() => {});
+    const ses = contents.session;
     const pending = ses.requestPermission(contents.mainFrame, "fullscreen");
     session.defaultSession.setPermissionRequestHandler(null);
     expect(await pending).toBe(false);
     expect(await ses.requestPermission(contents.mainFrame, "fullscreen")).toBe(true);
+  });
+
+  // The check and device handlers return a bool through gin's conversion too (shell/common/gin_helper/callback.h, V8FunctionInvoker).
+  it("a check or device handler's truthy answer passes, a falsy one fails", async () => {
+    start("linux");
+    const contents = await page("https://app.example/");
+    const ses = contents.session;
+    for (const [answer, expected] of [["yes", true], [1, true], [0, false], [undefined, false], [null, false]] as const) {
+      session.defaultSession.setPermissionCheckHandler(() => answer as unknown as boolean);
+      session.defaultSession.setDevicePermissionHandler(() => answer as unknown as boolean);
+      expect([answer, ses.checkPermission(contents.mainFrame, "geolocation")]).toEqual([answer, expected]);
+      expect([answer, ses.checkPermissionForOrigin("notifications", "https://app.example/")]).toEqual([answer, expected]);
+      expect([answer, ses.checkDevicePermission({ deviceType: "hid", origin: "https://app.example" })]).toEqual([answer, expected]);
+    }
   });
 
   it("the check handler gets the requesting origin with a trailing slash, the frame's URL and the embedding origin", async () => {

@@ -3,6 +3,7 @@ import { session } from "electron";
 import { settle, SimBrowserWindow } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
 import type { SimPermission } from "../electron-sim/session.ts";
+import { servedDocuments } from "../electron-sim/documents.ts";
 import { restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { start, viewContents } from "../pageIpc/harness.ts";
@@ -24,10 +25,10 @@ async function mainPage(url = APP) {
   return { ...started, contents };
 }
 
-// What the messenger needs, asked for the way Chromium asks.
+// What the messenger needs, asked for the way Chromium asks: location sharing and pasting an image included.
 const needed: Array<[SimPermission, Record<string, unknown>?]> = [
   ["notifications"], ["media", { mediaTypes: ["audio", "video"] }], ["media", { mediaTypes: ["audio"] }], ["fullscreen"],
-  ["pointerLock"], ["clipboard-sanitized-write"], ["speaker-selection"], ["display-capture"],
+  ["pointerLock"], ["clipboard-sanitized-write"], ["speaker-selection"], ["display-capture"], ["geolocation"], ["clipboard-read"],
 ];
 // What a foreign page must not get: its own camera and microphone, location, the clipboard, other applications.
 const refused: Array<[SimPermission, Record<string, unknown>?]> = [
@@ -48,7 +49,7 @@ describe("permission requests", () => {
     expect(log.lines.some((l) => l.includes("Permission request refused") && l.includes(permission) && l.includes("evil.example"))).toBe(true);
   });
 
-  it.each([["geolocation"], ["clipboard-read"], ["openExternal"], ["midi"], ["idle-detection"], ["fileSystem"]] as Array<[SimPermission]>)(
+  it.each([["openExternal"], ["midi"], ["idle-detection"], ["fileSystem"], ["hid"], ["window-management"]] as Array<[SimPermission]>)(
     "even the app's own page does not get %s", async (permission) => {
       const { contents } = await mainPage();
       expect(await request(contents, permission)).toBe(false);
@@ -90,8 +91,9 @@ describe("permission checks", () => {
     const { contents } = await mainPage();
     expect(check(contents, "media", { mediaType: "video" })).toBe(true);
     expect(check(contents, "clipboard-sanitized-write")).toBe(true);
-    expect(check(contents, "clipboard-read")).toBe(false);
-    expect(check(contents, "geolocation")).toBe(false);
+    expect(check(contents, "clipboard-read")).toBe(true);
+    expect(check(contents, "geolocation")).toBe(true);
+    expect(check(contents, "midi")).toBe(false);
     const frame = contents.addChildFrame("https://ads.example/frame");
     expect(check(contents, "media", { mediaType: "audio" }, frame)).toBe(false);
     expect(check(contents, "clipboard-sanitized-write", undefined, frame)).toBe(false);
@@ -137,5 +139,89 @@ describe("every session the app uses", () => {
     expect(await request(window.webContents, "geolocation")).toBe(false);
     await window.webContents.loadURL(`${APP}call`);
     expect(await request(window.webContents, "media", { mediaTypes: ["audio"] })).toBe(true);
+  });
+});
+
+describe("a document the site sandboxes, judged by its origin and not its address", () => {
+  const UPLOAD = `${APP}uploads/7f3a/attachment.html`;
+  const sandboxUploads = () => servedDocuments.serve(`${APP}uploads/`, [["Content-Security-Policy", "sandbox allow-scripts"]]);
+
+  // Camera and microphone, the screen, notifications, location and the clipboard: all of what the app's page gets.
+  it.each(needed)("in the app window, at the app's own address, is refused %s, with a log line", async (permission, details) => {
+    const { contents } = await mainPage();
+    sandboxUploads();
+    await contents.loadURL(UPLOAD);
+    const log = captureLog();
+    expect(await request(contents, permission, details)).toBe(false);
+    expect(log.lines.some((l) => l.includes("Permission request refused") && l.includes(permission) && l.includes("/uploads/7f3a/"))).toBe(true);
+  });
+
+  it("fails every check the app's page passes", async () => {
+    const { contents } = await mainPage();
+    sandboxUploads();
+    await contents.loadURL(UPLOAD);
+    for (const permission of ["media", "clipboard-sanitized-write", "clipboard-read", "geolocation", "notifications", "fullscreen"] as SimPermission[]) {
+      expect([permission, check(contents, permission, permission === "media" ? { mediaType: "video" } : undefined)]).toEqual([permission, false]);
+    }
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["a sandboxed iframe of the app's address", "allow-scripts", false],
+    ["an iframe the app sandboxes but leaves its origin", "allow-scripts allow-same-origin", true],
+  ])("%s (sandbox \"%s\") in the app's page: the camera is granted: %s", async (_n, sandbox, expected) => {
+    const { contents } = await mainPage();
+    const frame = contents.addChildFrame(`${APP}preview`, undefined, { sandbox });
+    expect(await request(contents, "media", { mediaTypes: ["video"] }, frame)).toBe(expected);
+    expect(check(contents, "media", { mediaType: "video" }, frame)).toBe(expected);
+  });
+
+  it("a sandboxed frame is not taken for the app's frame at the same address", async () => {
+    const { contents } = await mainPage();
+    contents.addChildFrame(`${APP}preview`);
+    const sandboxed = contents.addChildFrame(`${APP}preview`, undefined, { sandbox: "allow-scripts" });
+    expect(await request(contents, "media", { mediaTypes: ["audio", "video"] }, sandboxed)).toBe(false);
+  });
+
+  it("an embedded player in a sandboxed page may not go full screen, although the page is at the app's address", async () => {
+    const { contents } = await mainPage();
+    sandboxUploads();
+    await contents.loadURL(UPLOAD);
+    expect(await request(contents, "fullscreen", undefined, contents.addChildFrame("https://video.example/embed/1"))).toBe(false);
+  });
+
+  it("the app's page again, after the sandboxed one, gets what it needs", async () => {
+    const { contents } = await mainPage();
+    sandboxUploads();
+    await contents.loadURL(UPLOAD);
+    await contents.loadURL(`${APP}inbox`);
+    expect(await request(contents, "media", { mediaTypes: ["video"] })).toBe(true);
+  });
+});
+
+describe("a window that shows the app's own file", () => {
+  it("its page gets what the messenger needs; a sandboxed frame in it does not", async () => {
+    const { main } = await start({ config: (c) => { c.windows[0]!.shouldUseFileInsteadOfUrl = true; } });
+    const contents = main.webContents;
+    expect(contents.getURL()).toMatch(/^file:/);
+    expect(contents.mainFrame.origin).toBe("file://");
+    expect(await request(contents, "notifications")).toBe(true);
+    const frame = contents.addChildFrame(contents.getURL(), undefined, { sandbox: "allow-scripts" });
+    expect(await request(contents, "media", { mediaTypes: ["video"] }, frame)).toBe(false);
+  });
+});
+
+describe("the answers the guard gives the platform", () => {
+  // Electron takes any truthy value as a grant: the guard answers with true or false only, whatever it judges.
+  it("are booleans, for requests and checks, granted or not", async () => {
+    const { contents } = await mainPage();
+    const ses = contents.session;
+    const given: unknown[] = [];
+    for (const permission of ["media", "geolocation", "midi", "openExternal"]) {
+      ses.permissionRequestHandler!(contents, permission, (answer) => given.push(answer), { requestingUrl: APP, isMainFrame: true });
+      given.push(ses.permissionCheckHandler!(contents, permission, "https://app.velmor.com/", { requestingUrl: APP, isMainFrame: true }));
+      given.push(ses.permissionCheckHandler!(null, permission, "", { isMainFrame: false }));
+    }
+    expect(given.every((answer) => typeof answer === "boolean")).toBe(true);
+    expect(given).toContain(true);
   });
 });

@@ -9,7 +9,7 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
 import { onMessageEvent } from "../trust/ipcHandlers";
-import { isShellPageUrl, isTrustedPageUrl } from "../trust/trustedSender";
+import { isShellPageUrl, isTrustedFrame } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
 
 const ERR_ABORTED = -3;
@@ -209,7 +209,7 @@ let presentTarget: (window: BrowserWindow) => void = (window) => window.show();
 /** Offers the link to the window's page; throws when the page cannot be reached or is not the app's own. */
 export function sendDeeplinkToPage(window: BrowserWindow, url: string, originalURL: string): void {
   // A link may carry a sign-in code: only a page that gets the page API may see it.
-  if (!isTrustedPageUrl(window.webContents.getURL())) throw new Error("The window does not show one of the app's pages");
+  if (!isTrustedFrame(window.webContents.mainFrame)) throw new Error("The window does not show one of the app's pages");
   window.webContents.send(IPC.openProtocolUrlEvent, url, originalURL);
 }
 
@@ -344,7 +344,7 @@ export function attachDeeplinksToMainWindow(window: BrowserWindow, present: (win
     lastLoadFailed = false;
     if (deeplinkTargetWindow !== window) return stopWaiting();
     const shown = window.webContents.getURL();
-    if (failed || isShellPageUrl(shown) || !isTrustedPageUrl(shown)) return;
+    if (failed || isShellPageUrl(shown) || !isTrustedFrame(window.webContents.mainFrame)) return;
     stopWaiting();
     isDeeplinkTargetReady = true;
     flushPendingDeeplink();

@@ -1,8 +1,10 @@
 // Who is asking: every main-side IPC handler checks its sender here. A request
 // counts only from the main frame of page contents that the runtime made
-// itself, showing one of the app's own pages: a configured window's start
-// origin over a secure connection, or one of the shell's own pages. Which links
-// stay in the app is the navigation policy's business; it never widens this.
+// itself, showing one of the app's own pages: a document whose origin is a
+// configured window's start origin over a secure connection, or one of the
+// shell's own pages. The origin decides, not the URL: a document the site
+// sandboxes keeps its URL but has no origin, and is not the app's. Which
+// links stay in the app is the navigation policy's business; it never widens this.
 import { app, BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, IpcMainEvent, IpcMainInvokeEvent, WebContents, WebFrameMain } from "electron";
 import { pathToFileURL } from "node:url";
@@ -79,21 +81,94 @@ function isAppFileUrl(url: string): boolean {
   }
 }
 
-/** A page whose sender may use the page API: a shell page, the app's files, or a configured window's secure start origin. */
-export function isTrustedPageUrl(url: string): boolean {
-  if (typeof url !== "string" || url === "") return false;
+/** The configured windows' start origins (serialised, as a frame reports its origin). */
+function startOrigins(): string[] {
+  const origins: string[] = [];
+  for (const config of AppOptions.windows) {
+    const start = startUrlOf(config);
+    const origin = start === undefined ? null : secureOrigin(start);
+    if (origin !== null) origins.push(origin);
+  }
+  return origins;
+}
+
+/**
+ * An origin as the platform names it, serialised: a frame's origin
+ * ("https://host[:port]", "null"), or the URL form permission handlers get
+ * ("https://host[:port]/", "file:///", and "" for an opaque one). Null for a
+ * text that is neither.
+ */
+function serialisedOrigin(text: string): string | null {
+  if (text === "" || text === "null") return "null";
+  if (text === "file://" || text === "file:///") return "file://";
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return null;
+  }
+  const origin = parsed.origin;
+  return origin !== "null" && (text === origin || text === `${origin}/`) ? origin : null;
+}
+
+/** Whether an origin is the app's: a configured window's secure start origin. "null" never is. */
+export function isTrustedOrigin(origin: string): boolean {
+  if (typeof origin !== "string") return false;
+  const serialised = serialisedOrigin(origin);
+  if (serialised === null || serialised === "null") return false;
+  return secureOrigin(serialised) === serialised && startOrigins().includes(serialised);
+}
+
+// The shell's own pages and the app's files: their URL names them, since a
+// file's origin ("file://") is every file's and the offline page's (data:) none.
+function isOwnDocumentUrl(url: string): boolean {
   if (isShellPageUrl(url)) return true;
   try {
-    if (isAppFileUrl(url)) return true;
+    return isAppFileUrl(url);
   } catch {
     return false;
   }
+}
+
+/** A page whose sender may use the page API: a shell page, the app's files, or a configured window's secure start origin. */
+export function isTrustedPageUrl(url: string): boolean {
+  if (typeof url !== "string" || url === "") return false;
+  if (isOwnDocumentUrl(url)) return true;
   const origin = secureOrigin(url);
-  if (origin === null) return false;
-  return AppOptions.windows.some((config) => {
-    const start = startUrlOf(config);
-    return start !== undefined && secureOrigin(start) === origin;
-  });
+  return origin !== null && isTrustedOrigin(origin);
+}
+
+/**
+ * Whether a document, named by its URL and its origin as the platform reports
+ * them, is one of the app's pages: its origin is the app's and its URL is on
+ * that origin; for the shell's pages and the app's files the URL decides, and
+ * a file must still have the origin every unsandboxed file has.
+ */
+export function isTrustedDocument(url: string, origin: string): boolean {
+  if (typeof url !== "string" || typeof origin !== "string" || url === "") return false;
+  const serialised = serialisedOrigin(origin);
+  if (serialised === null) return false;
+  if (isOwnDocumentUrl(url)) return !url.startsWith("file:") || serialised === "file://";
+  return isTrustedOrigin(serialised) && secureOrigin(url) === serialised;
+}
+
+/** Whether a frame shows one of the app's pages; a frame that is gone does not. */
+export function isTrustedFrame(frame: Pick<WebFrameMain, "url" | "origin"> | null | undefined): boolean {
+  if (!frame) return false;
+  try {
+    return isTrustedDocument(frame.url, frame.origin);
+  } catch {
+    return false;
+  }
+}
+
+// What a refusal's log line says of the frame; a frame that is gone throws on every read.
+function describeFrame(frame: WebFrameMain | null | undefined): { url: string; origin: string } {
+  try {
+    return { url: redactUrl(frame?.url ?? ""), origin: frame?.origin ?? "" };
+  } catch {
+    return { url: "", origin: "" };
+  }
 }
 
 export interface TrustedSender {
@@ -113,9 +188,9 @@ export function checkSender(event: SenderEvent, channel: string): TrustedSender 
   else if (!frame) reason = "sender frame is gone";
   else if (frame !== contents.mainFrame) reason = "not the main frame";
   else if (!ownContents.has(contents)) reason = "page contents not made by the app";
-  else if (!isTrustedPageUrl(frame.url)) reason = "page is not one of the app's own";
+  else if (!isTrustedFrame(frame)) reason = "page is not one of the app's own";
   if (reason) {
-    log("main", "Refused IPC request", { channel, reason, url: redactUrl(frame?.url ?? "") });
+    log("main", "Refused IPC request", { channel, reason, ...describeFrame(frame) });
     return null;
   }
   return { contents, frame: frame!, window: BrowserWindow.fromWebContents(contents) };

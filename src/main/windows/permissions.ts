@@ -2,20 +2,23 @@
 // grants every request and check, so any page shown in an app window (a
 // foreign site followed from a link included) would get the camera, the
 // location or the clipboard. Only the app's own pages get what the messenger
-// needs; every other page, and every frame of another origin, is refused.
-import type { PermissionCheckHandlerHandlerDetails, Session, WebContents } from "electron";
+// needs, each frame judged by its origin; every other page, every frame of
+// another origin, and a document the site sandboxes at the app's own address
+// (it has no origin) are refused.
+import type { PermissionCheckHandlerHandlerDetails, Session, WebContents, WebFrameMain } from "electron";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
-import { isTrustedPageUrl } from "../trust/trustedSender";
+import { isTrustedDocument, isTrustedFrame, isTrustedOrigin } from "../trust/trustedSender";
 import { forEverySession } from "./sessionSchemes";
 
 // Notifications; camera, microphone, screen sharing and the speaker choice for
-// calls; full screen and pointer lock for video; writing to the clipboard.
-// Clipboard reading, location and the rest are not needed, and launching other
-// applications goes through the app's own guarded opener, never the browser's.
+// calls; full screen and pointer lock for video; the clipboard, both ways, for
+// pasting images; the location, for sharing it in a chat. The rest is not
+// needed, and launching other applications goes through the app's own guarded
+// opener, never the browser's.
 export const TRUSTED_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
   "notifications", "media", "display-capture", "speaker-selection", "fullscreen", "pointerLock",
-  "clipboard-sanitized-write",
+  "clipboard-sanitized-write", "clipboard-read", "geolocation",
 ]);
 
 // An embedded player may go full screen inside the app's page: the page must still
@@ -27,40 +30,64 @@ const FILE_PAGE_CHECKS: ReadonlySet<string> = new Set(["serial"]);
 
 const guarded = new WeakSet<Session>();
 
-function trusted(urls: Array<string | undefined>): boolean {
-  const given = urls.filter((url): url is string => typeof url === "string");
+interface AskingFrame {
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+}
+
+function mainFrameOf(contents: WebContents | null): WebFrameMain | null {
   try {
-    return given.length > 0 && given.every((url) => url !== "" && isTrustedPageUrl(url));
+    return contents && !contents.isDestroyed() ? contents.mainFrame : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function topUrl(contents: WebContents | null): string | undefined {
-  if (!contents) return undefined;
-  return contents.isDestroyed() ? "" : contents.getURL();
+/**
+ * The frames that may have asked: a request names its frame only by URL, so
+ * a sub-frame's request stands for every sub-frame showing that URL (a
+ * sandboxed copy of an app page has the app's URL but not its origin).
+ */
+function askingFrames(main: WebFrameMain, details: AskingFrame): WebFrameMain[] {
+  if (details.isMainFrame === true) return [main];
+  try {
+    return main.framesInSubtree.filter((frame) => frame !== main && frame.url === details.requestingUrl);
+  } catch {
+    return [];
+  }
 }
 
 /**
- * A permission goes to a frame only when both the frame and the page it sits in
- * are the app's own: the asking frame is named by `requestingUrl`, not by the
- * page around it.
+ * A permission goes to a frame only when both the frame and the page it sits
+ * in are the app's own, each judged by its origin: the asking frame, not the
+ * page around it, is the one that gets it.
  */
-function isPermissionGranted(
-  permission: string, frameUrl: string | undefined, pageUrls: Array<string | undefined>,
-): boolean {
+function isRequestGranted(permission: string, contents: WebContents | null, details: AskingFrame): boolean {
   if (!TRUSTED_PAGE_PERMISSIONS.has(permission)) return false;
-  if (PAGE_DELEGATED.has(permission) && pageUrls.some((url) => url !== undefined)) return trusted(pageUrls);
-  return trusted([frameUrl ?? "", ...pageUrls]);
+  const main = mainFrameOf(contents);
+  if (!main || !isTrustedFrame(main)) return false;
+  if (PAGE_DELEGATED.has(permission)) return true;
+  const frames = askingFrames(main, details);
+  return frames.length > 0 && frames.every((frame) => isTrustedFrame(frame));
 }
 
-function checkGranted(
+function isCheckGranted(
   contents: WebContents | null, permission: string, requestingOrigin: string,
   details: PermissionCheckHandlerHandlerDetails,
 ): boolean {
   if (FILE_PAGE_CHECKS.has(permission)) return requestingOrigin.startsWith("file:");
-  // Checks without a frame (the notification permission) name origins only.
-  return isPermissionGranted(permission, details.requestingUrl ?? requestingOrigin, [details.embeddingOrigin, topUrl(contents)]);
+  if (!TRUSTED_PAGE_PERMISSIONS.has(permission)) return false;
+  if (contents === null) {
+    // Checks without a page (the notification permission) name origins only.
+    const embedding = details.embeddingOrigin;
+    return isTrustedOrigin(requestingOrigin) && (embedding === undefined || isTrustedOrigin(embedding));
+  }
+  const main = mainFrameOf(contents);
+  if (!main || !isTrustedFrame(main)) return false;
+  if (PAGE_DELEGATED.has(permission)) return true;
+  // The asking frame as the platform names it: its origin, with its URL where given.
+  const url = details.requestingUrl;
+  return url === undefined ? isTrustedOrigin(requestingOrigin) : isTrustedDocument(url, requestingOrigin);
 }
 
 /** Installs the request and check handlers on a session, once. */
@@ -68,12 +95,22 @@ export function guardSessionPermissions(target: Session): void {
   if (guarded.has(target)) return;
   guarded.add(target);
   target.setPermissionRequestHandler((contents, permission, callback, details) => {
-    const granted = isPermissionGranted(permission, details.requestingUrl, [topUrl(contents)]);
+    let granted = false;
+    try {
+      granted = isRequestGranted(permission, contents, details);
+    } catch {
+      granted = false;
+    }
     if (!granted) log("main", "Permission request refused", { permission, url: redactUrl(details.requestingUrl ?? "") });
     callback(granted);
   });
-  target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
-    checkGranted(contents, permission, requestingOrigin, details));
+  target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+    try {
+      return isCheckGranted(contents, permission, requestingOrigin, details);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Guards the default session and every session made from now on (partitions of windows and views). */

@@ -6,7 +6,7 @@
 // (`contextBridge.executeInMainWorld`, `webFrame.executeJavaScript`) is run by
 // the test process through the browser's debugging protocol, which, like the
 // platform's injection, the page's Content-Security-Policy does not govern.
-import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
+import { DELIVER_HOOK, ORIGIN_PATH, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
 import { EV, installBridgeSide } from "./worldBridge";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
 
@@ -57,7 +57,29 @@ function cloneArgs(args: unknown[]): unknown[] {
   }
 }
 
+let introduced = false;
+
+/**
+ * Before the document's first message: one request on the page's own
+ * connection, whose Origin header Chromium writes ("null" for a sandboxed
+ * document), so the harness gives the main process the origin the browser
+ * gave this document and not one the page claims.
+ */
+function introduce(): void {
+  if (introduced) return;
+  introduced = true;
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", `${ORIGIN_PATH}?t=${encodeURIComponent(__orvaneHarnessToken)}`, false);
+    xhr.setRequestHeader("content-type", "text/plain");
+    xhr.send(gen);
+  } catch {
+    // The harness has read the header before it answers.
+  }
+}
+
 function post(message: PageMessage): void {
+  introduce();
   const binding = (globalThis as Record<string, unknown>)[POST_BINDING] as ((s: string) => Promise<unknown>) | undefined;
   if (!binding) throw new Error("harness: the page binding is missing");
   void binding(encodeWire(message));
@@ -163,6 +185,7 @@ export const ipcRenderer = {
   },
   sendSync(channel: string, ...args: unknown[]): unknown {
     const cloned = cloneArgs(args);
+    introduce();
     const message: PageMessage = { k: "sync", gen, seq: seq++, channel, args: cloned };
     const xhr = new XMLHttpRequest();
     xhr.open("POST", `${SYNC_PATH}?t=${encodeURIComponent(__orvaneHarnessToken)}`, false);

@@ -21,7 +21,7 @@ import type { HeaderLine } from "../../electron-sim/session.ts";
 import type { SimWebContents } from "../../electron-sim/webContents.ts";
 import { makeTestCertificate } from "./tls";
 import type { TestCertificate } from "./tls";
-import { DELIVER_HOOK, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
+import { DELIVER_HOOK, ORIGIN_PATH, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
 
 const here = import.meta.dirname;
@@ -210,18 +210,26 @@ class HarnessServer {
     const host = req.headers.host ?? "localhost";
     const scheme = req.socket instanceof tls.TLSSocket ? "https" : "http";
     const url = new URL(req.url ?? "/", `${scheme}://${host}`);
-    if (url.pathname === SYNC_PATH && req.method === "POST") {
+    if ((url.pathname === SYNC_PATH || url.pathname === ORIGIN_PATH) && req.method === "POST") {
       const page = this.pages.get(url.searchParams.get("t") ?? "");
+      // A sandboxed document is of no origin, so even its own address is another origin to it.
+      const cors = typeof req.headers.origin === "string" ? { "access-control-allow-origin": req.headers.origin } : {};
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
         if (!page) {
-          res.writeHead(404).end("unknown page");
+          res.writeHead(404, cors).end("unknown page");
           return;
         }
-        page.receiveSync(Buffer.concat(chunks).toString("utf8")).then(
-          (answer) => res.writeHead(200, { "content-type": "text/plain" }).end(answer),
-          (err) => res.writeHead(500, { "content-type": "text/plain" }).end(String(err)),
+        const body = Buffer.concat(chunks).toString("utf8");
+        if (url.pathname === ORIGIN_PATH) {
+          page.noteDocumentOrigin(body, req.headers.origin);
+          res.writeHead(204, cors).end();
+          return;
+        }
+        page.receiveSync(body).then(
+          (answer) => res.writeHead(200, { "content-type": "text/plain", ...cors }).end(answer),
+          (err) => res.writeHead(500, { "content-type": "text/plain", ...cors }).end(String(err)),
         );
       });
       return;
@@ -388,6 +396,13 @@ export class HarnessPage {
     } while (last !== this.outbox);
   }
 
+  private readonly documentOrigins = new Map<string, string>();
+
+  /** The origin Chromium gave a document of this page (its Origin header), before that document's first message. */
+  noteDocumentOrigin(gen: string, origin: string | undefined): void {
+    if (typeof origin === "string") this.documentOrigins.set(gen, origin);
+  }
+
   /** Runs page→main messages in the page's order, whichever path they came by. */
   private inOrder(gen: string, seq: number, run: () => void): Promise<void> {
     if (this.retiredGens.has(gen)) return Promise.reject(new Error("harness: a message of a replaced document"));
@@ -395,6 +410,9 @@ export class HarnessPage {
       // A new document: its numbering starts again, and nothing of the old one is awaited.
       if (this.currentGen) this.retiredGens.add(this.currentGen);
       this.currentGen = gen;
+      // The main process judges its messages by the origin the browser gave it.
+      const origin = this.documentOrigins.get(gen);
+      if (origin !== undefined && !this.contents.isDestroyed()) this.contents.mainFrame.reportOrigin(origin);
       for (const w of this.waiting.values()) for (const go of w.values()) go();
       this.waiting.clear();
       this.expected.set(gen, 0);

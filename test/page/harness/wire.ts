@@ -139,5 +139,7 @@ export type MainMessage =
 export type SyncAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 export const SYNC_PATH = "/__orvane-harness/sync";
+/** Where each document introduces itself first, so the harness learns its origin from Chromium's Origin header. */
+export const ORIGIN_PATH = "/__orvane-harness/origin";
 export const POST_BINDING = "__orvaneHarnessPost";
 export const DELIVER_HOOK = "__orvaneHarnessDeliver";
