@@ -127,3 +127,14 @@ export function requireTrustedSender(event: SenderEvent, channel: string): Trust
   if (!sender) throw new Error(`Request on "${channel}" refused: the sender is not one of the app's own pages`);
   return sender;
 }
+
+/** An origin (as `WebFrameMain.origin` gives it) that is a configured window's secure start origin; "null" never is. */
+export function isTrustedOrigin(origin: string): boolean {
+  if (typeof origin !== "string" || origin === "" || origin === "null") return false;
+  // Only an origin itself counts, not a longer URL on it.
+  if (secureOrigin(origin) !== origin) return false;
+  return AppOptions.windows.some((config) => {
+    const start = startUrlOf(config);
+    return start !== undefined && secureOrigin(start) === origin;
+  });
+}
