@@ -128,6 +128,8 @@ export class SimBrowserWindow extends EventEmitter {
     this.state.movable = options.movable !== false;
     this.state.skipTaskbar = options.skipTaskbar === true;
     this.state.alwaysOnTop = options.alwaysOnTop === true;
+    this.state.focusable = options.focusable !== false;
+    if (typeof options.opacity === "number") this.state.opacity = options.opacity;
     this.state.autoHideMenuBar = options.autoHideMenuBar === true;
     this.state.menuBarVisible = options.autoHideMenuBar !== true;
     windows.set(this.id, this);
@@ -223,7 +225,7 @@ export class SimBrowserWindow extends EventEmitter {
       this.minimized = false;
       this.emit("restore");
     }
-    if (this.options.focusable !== false) this.takeFocus();
+    if (this.state.focusable !== false) this.takeFocus();
   }
 
   showInactive(): void {
@@ -247,7 +249,7 @@ export class SimBrowserWindow extends EventEmitter {
   focus(): void {
     this.guard();
     record("BrowserWindow.focus", this.id);
-    if (this.options.focusable === false) return;
+    if (this.state.focusable === false) return;
     // Electron's focus() does nothing for a window that is not visible: a
     // hidden one anywhere, a minimized one on macOS and Windows.
     if (!this.visible) return;
@@ -267,7 +269,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (!had || sim.platform !== "darwin") return;
     const next = focusOrder
       .map((id) => windows.get(id))
-      .find((w) => w && w !== this && !w.destroyed && w.visible && !w.minimized && w.options.focusable !== false);
+      .find((w) => w && w !== this && !w.destroyed && w.visible && !w.minimized && w.state.focusable !== false);
     next?.takeFocus();
   }
 
@@ -491,6 +493,14 @@ export class SimBrowserWindow extends EventEmitter {
   setMovable(v: boolean): void { this.setState("movable", v); }
   isMovable(): boolean { return this.state.movable !== false; }
   setOpacity(v: number): void { this.setState("opacity", v); }
+  // Linux has no window opacity; elsewhere it is clamped to [0, 1].
+  getOpacity(): number {
+    this.guard();
+    const v = this.state.opacity;
+    return sim.platform === "linux" || typeof v !== "number" ? 1 : Math.min(1, Math.max(0, v));
+  }
+  setFocusable(v: boolean): void { this.setState("focusable", v); }
+  isFocusable(): boolean { return this.state.focusable !== false; }
   setHasShadow(v: boolean): void { this.setState("hasShadow", v); }
   setProgressBar(v: number, options?: unknown): void { this.setState("progressBar", v); void options; }
   setOverlayIcon(icon: unknown, description: string): void { this.setState("overlayIcon", { icon, description }); }

@@ -7,6 +7,7 @@ import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
 import type { SimSession } from "./session.ts";
 import { policySandboxesOrigin, sandboxMakesOpaque, servedDocuments, urlOrigin } from "./documents.ts";
+import { guestWindowOptions, readWindowOpenAnswer } from "./guestWindows.ts";
 
 export interface SimNavigationEvent {
   url: string;
@@ -473,17 +474,27 @@ export class SimWebContents extends EventEmitter {
     this.windowOpenHandler = handler;
   }
 
-  /** window.open from the page: the handler decides, an allowed window is made and reported. */
-  openWindowFromPage(details: Partial<WindowOpenDetails> & { url: string }): unknown {
+  /**
+   * window.open from the page (from `frame`, its main frame by default): the
+   * handler decides, an allowed window is made with the options Electron
+   * builds from the features and the handler's override, and reported.
+   */
+  openWindowFromPage(request: Partial<WindowOpenDetails> & { url: string; frame?: SimWebFrameMain }): unknown {
     this.guard();
+    const { frame = this.mainFrame, ...details } = request;
+    const features = details.features ?? "";
+    // Chromium makes the new page contents beside its opener, in the opener's session; with noopener it is a fresh window.
+    const noopener = /(^|,)\s*(noopener|noreferrer)\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(features);
+    const noreferrer = /(^|,)\s*noreferrer\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(features);
     const full: WindowOpenDetails = {
       frameName: "",
-      features: "",
+      features,
       disposition: "new-window",
-      referrer: { url: this.getURL(), policy: "strict-origin-when-cross-origin" },
+      // The opening document's URL; none from an opaque origin or with noreferrer.
+      referrer: { url: noreferrer || frame.origin === "null" ? "" : frame.url, policy: "strict-origin-when-cross-origin" },
       ...details,
     };
-    let response: unknown = { action: "allow" };
+    let response: unknown;
     if (this.windowOpenHandler) {
       try {
         response = this.windowOpenHandler(full);
@@ -491,23 +502,21 @@ export class SimWebContents extends EventEmitter {
         sim.warnings.push(`window open handler threw: ${String(err)}`);
         return null;
       }
+    } else {
+      response = { action: "allow" };
     }
-    const r = response as { action?: string; overrideBrowserWindowOptions?: Record<string, unknown>; outlivesOpener?: boolean };
-    if (!r || (r.action !== "allow" && r.action !== "deny")) {
-      sim.warnings.push("The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.");
+    const answer = readWindowOpenAnswer(response);
+    if (!answer.allowed) {
+      if (answer.error) sim.warnings.push(answer.error);
       return null;
     }
-    if (r.action === "deny") return null;
     if (!windowFactory.create) throw new Error("sim: no window factory");
-    const override = typeof r.overrideBrowserWindowOptions === "object" && r.overrideBrowserWindowOptions !== null ? r.overrideBrowserWindowOptions : {};
-    const options = { show: true, width: 800, height: 600, ...override };
-    // Chromium makes the new page contents beside its opener, in the opener's session; with noopener it is a fresh window.
-    const noopener = /(^|,)\s*(noopener|noreferrer)\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(full.features);
+    const options = guestWindowOptions(full.features, answer.override, this.getLastWebPreferences());
     const win = windowFactory.create(options, this, noopener ? undefined : this.session);
     if (noopener) win.webContents.opener = null;
     void win.webContents.loadURL(full.url === "" ? "about:blank" : full.url).catch(() => {});
     // Unless told to outlive it, a page-opened window is destroyed (no close event) with its opener.
-    if (r.outlivesOpener !== true) {
+    if (!answer.outlivesOpener) {
       const closeWithOpener = () => {
         if (!win.isDestroyed()) win.destroy();
       };
@@ -517,6 +526,23 @@ export class SimWebContents extends EventEmitter {
     const { features: _features, ...reported } = full;
     this.emit("did-create-window", win, { ...reported, options });
     return win;
+  }
+
+  /** The page preferences the contents was made with, as Electron records them (shell/browser/web_contents_preferences.cc, SaveLastPreferences). */
+  getLastWebPreferences(): Record<string, unknown> {
+    const p = this.webPreferences;
+    const nodeIntegration = Boolean(p.nodeIntegration);
+    const nodeIntegrationInWorker = Boolean(p.nodeIntegrationInWorker);
+    return {
+      nodeIntegration,
+      nodeIntegrationInWorker,
+      nodeIntegrationInSubFrames: Boolean(p.nodeIntegrationInSubFrames),
+      sandbox: "sandbox" in p ? Boolean(p.sandbox) : !(nodeIntegration || nodeIntegrationInWorker),
+      contextIsolation: "contextIsolation" in p ? Boolean(p.contextIsolation) : true,
+      javascript: "javascript" in p ? Boolean(p.javascript) : true,
+      webviewTag: Boolean(p.webviewTag),
+      webSecurity: "webSecurity" in p ? Boolean(p.webSecurity) : true,
+    };
   }
 
   /** A destroyed contents throws; otherwise as its main frame's send. */

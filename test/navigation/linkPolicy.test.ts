@@ -122,6 +122,32 @@ describe("isLinkInternal", () => {
   });
 });
 
+describe("isWindowOpenInternal", () => {
+  const OUTSIDE = "https://news.example.org/story";
+
+  // The referrer the platform gives a window-open request names the frame that asked.
+  it.each<[string, string | undefined, boolean]>([
+    ["the app's page", "https://app.velmor.com/inbox?tab=2", true],
+    ["the app's origin alone (a referrer policy cut it)", "https://app.velmor.com/", true],
+    ["a sibling host", "https://uploads.velmor.com/f.html", false],
+    ["the app's host over plain http", "http://app.velmor.com/", false],
+    ["the app's host on another port", "https://app.velmor.com:8443/", false],
+    ["a third party", "https://ads.example.net/slot", false],
+    ["no referrer", "", false],
+    ["none at all", undefined, false],
+    ["text that is no URL", "app.velmor.com", false],
+  ])("openInApp from %s", async (_n, referrer, expected) => {
+    const { isWindowOpenInternal } = await policy();
+    expect(isWindowOpenInternal(APP, APP, OUTSIDE, "openInApp", referrer)).toBe(expected);
+  });
+
+  it("without openInApp the decision is the internal-link decision, whoever asked", async () => {
+    const { isWindowOpenInternal } = await policy();
+    expect(isWindowOpenInternal(APP, APP, "https://files.velmor.com/a.pdf", "", "https://ads.example.net/")).toBe(true);
+    expect(isWindowOpenInternal(APP, APP, OUTSIDE, "", "https://app.velmor.com/")).toBe(false);
+  });
+});
+
 describe("getWindowConfigUrl", () => {
   it("gives the URL, or none for a window that loads its file", async () => {
     const { getWindowConfigUrl } = await policy();

@@ -56,7 +56,8 @@ describe("window-open rules", () => {
     expect(child.options).toMatchObject({ width: 320 });
     const prefs = child.options.webPreferences as Record<string, unknown>;
     expect(prefs).toMatchObject({ sandbox: true, contextIsolation: true, spellcheck: false });
-    expect(prefs).not.toHaveProperty("nodeIntegration");
+    // The page's node integration is dropped; the platform then gives the child its opener's "off".
+    expect(prefs.nodeIntegration).toBe(false);
     expect(String(prefs.preload)).toMatch(/preload\.js$/);
     expect(prefs.preload).not.toBe("/tmp/evil.js");
     expect(child.webContents.listenerCount("will-navigate")).toBe(1);
@@ -64,16 +65,21 @@ describe("window-open rules", () => {
     expect(isOwnContents(child.webContents as never)).toBe(true);
   });
 
-  it("keeps the page's geometry, title, show and modal, and drops what could cover or disguise the screen", async () => {
+  it("keeps the page's geometry, title and modal, and takes showing, limits and everything that could cover or disguise the screen from the runtime", async () => {
     const { main, page } = await start();
     const asked = {
       x: 40, y: 50, width: 320, height: 240, minWidth: 200, title: "Call", show: false, modal: false,
       kiosk: true, fullscreen: true, simpleFullscreen: true, alwaysOnTop: true, transparent: true, frame: false,
+      opacity: 0.05, closable: false, focusable: false, skipTaskbar: true, type: "desktop", icon: "/tmp/evil.png",
     };
     await page.invoke(CHANNEL, null, [{ regex: "call", options: { action: "allow", overrideBrowserWindowOptions: asked } }], undefined);
     const child = main.webContents.openWindowFromPage({ url: "https://app.velmor.com/call" }) as SimBrowserWindow;
-    const { webPreferences: _prefs, ...options } = child.options as Record<string, unknown>;
-    expect(options).toEqual({ x: 40, y: 50, width: 320, height: 240, minWidth: 200, title: "Call", show: false, modal: false });
+    expect(child.options).toMatchObject({
+      x: 40, y: 50, width: 320, height: 240, title: "Call", modal: false,
+      minWidth: 0, show: true, alwaysOnTop: false, transparent: false, frame: true, opacity: 1, closable: true, focusable: true, skipTaskbar: false,
+    });
+    for (const key of ["kiosk", "fullscreen", "simpleFullscreen", "type", "icon"]) expect(child.options).not.toHaveProperty(key);
+    expect(child.isVisible()).toBe(true);
   });
 
   it.each<[string, (main: SimBrowserWindow, other: SimBrowserWindow) => unknown, boolean]>([

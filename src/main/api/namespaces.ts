@@ -10,6 +10,8 @@ import { getRuntimePackage } from "../updates/updateClient";
 import type { RuntimeUpdater } from "../updates/updateClient";
 import { attachViewPolicy } from "../windows/equipping";
 import { equipNewWebContents } from "../windows/equipping";
+import { setPageWindowOpenFilter } from "../windows/windowOpenHandlers";
+import type { PageWindowOpenFilter } from "../windows/windowOpenHandlers";
 import {
   ClassNamespace, ModuleNamespace, sendApiEvent,
 } from "./executors";
@@ -341,6 +343,18 @@ export function forwardUpdaterEvent(subscription: Subscription): (...args: unkno
   return (...args: unknown[]) => sendApiEvent(subscription, args);
 }
 
+/**
+ * A page's window-open handler is a filter after the runtime's decision, never
+ * in its place: it may refuse more windows, and null takes away only itself.
+ */
+const narrowWindowOpen: MethodWrapper = (contents: WebContents, args) => {
+  const [handler] = args;
+  if (handler !== null && handler !== undefined && typeof handler !== "function") {
+    throw new Error("setWindowOpenHandler requires a function or null");
+  }
+  setPageWindowOpenFilter(contents, typeof handler === "function" ? (handler as PageWindowOpenFilter) : null);
+};
+
 /** Relaunches the app itself: no page-chosen executable or arguments. */
 const relaunchSelf: MethodWrapper = (_app, _args, own) => own();
 
@@ -493,7 +507,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceProps: plus<string>(contentsProps, fullAccessContentsProps),
     instanceEvents: plus<string>(contentsEvents, fullAccessContentsEvents),
     defaultInstance: (event) => event.sender,
-    methodWrappers: urlGuard,
+    methodWrappers: new Map([...urlGuard, ["setWindowOpenHandler", narrowWindowOpen]]),
     isInstance: isWebContents,
   });
   klass("WebFrameMain", electron.webFrameMain, {

@@ -2,7 +2,7 @@
 // its own page contents with rules of its own.
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions, HandlerDetails, IpcMainInvokeEvent, WebContents, WindowOpenHandlerResponse } from "electron";
-import { allowedBrowserWindowConstructorOptions, allowedWebPreferencesOptions } from "../config/allowLists";
+import { allowedWebPreferencesOptions } from "../config/allowLists";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { IPC } from "../../shared/ipcChannels";
@@ -13,6 +13,8 @@ import { handleRequestEvent } from "../trust/ipcHandlers";
 import { CONTENTS_CLASS, isNativeIdReference, WINDOW_CLASS } from "../../shared/references";
 import { TypeName } from "../../shared/serializers";
 import { fallbackConfigId, getEquippedConfigId, hookChildWindows } from "../windows/equipping";
+import { fixWindowLook } from "../windows/openedWindowOptions";
+import { setWindowOpenDecision } from "../windows/windowOpenHandlers";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { patternMatches } from "../navigation/patternMatch";
 
@@ -29,15 +31,14 @@ export interface WindowOpenRule {
 
 const DENY: WindowOpenHandlerResponse = { action: "deny" };
 
-// What a page may not ask of a window it opens: it could cover the screen or
-// pose as something else (full screen, kiosk, always on top, no frame, see-through).
-const REFUSED_WINDOW_OPTIONS = new Set(["kiosk", "fullscreen", "simpleFullscreen", "alwaysOnTop", "transparent", "frame"]);
+// What a page's rules may choose for a window they allow: where it sits, its
+// size and title, and a modal sheet of its opener. Whether it shows, closes,
+// takes the focus, sits in the taskbar, has a frame and how far it may be
+// resized are the runtime's, so the rules cannot hide or pin a window either.
 const PAGE_WINDOW_OPTIONS = [
-  "x", "y", "width", "height", "title", "show", "modal",
+  "x", "y", "width", "height", "useContentSize", "center", "title", "modal", "darkTheme", "autoHideMenuBar", "zoomToPageWidth",
 ] as const satisfies readonly (keyof BrowserWindowConstructorOptions)[];
-const windowOptionKeys = new Set(
-  [...allowedBrowserWindowConstructorOptions, ...PAGE_WINDOW_OPTIONS].filter((key) => !REFUSED_WINDOW_OPTIONS.has(key)),
-);
+const windowOptionKeys = new Set<string>(PAGE_WINDOW_OPTIONS);
 const webPreferenceKeys = new Set(allowedWebPreferencesOptions);
 
 function pick(record: unknown, keys: Set<string>): Record<string, unknown> {
@@ -63,16 +64,18 @@ function revivedReference(reference: unknown, typeName: string): unknown {
 }
 
 /**
- * A page's window options with the forced page preferences on top. A parent
- * is kept only when it is the opener's own window.
+ * The options of a window a rule allows: the page's choice of the keys it may
+ * choose, the forced page preferences on top, and the platform's default for
+ * every other key the page's features could set. A parent is kept only when it
+ * is the opener's own window.
  */
 export function secureWindowOptions(given: unknown, openerWindow?: BrowserWindowType | null): BrowserWindowConstructorOptions {
-  const options = pick(given, windowOptionKeys);
+  const options = pick(given, windowOptionKeys) as BrowserWindowConstructorOptions;
   const prefs = pick((given as { webPreferences?: unknown } | undefined)?.webPreferences, webPreferenceKeys);
   options.webPreferences = { ...prefs, ...secureWebPreferences.webPreferences };
   const parent = revivedReference((given as { parent?: unknown } | null | undefined)?.parent, TypeName.browserWindow);
   if (openerWindow && parent === openerWindow && !openerWindow.isDestroyed()) options.parent = openerWindow;
-  return options as BrowserWindowConstructorOptions;
+  return fixWindowLook(options, "fixed");
 }
 
 export function applyWindowOpenRule(
@@ -108,7 +111,7 @@ export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown
     log("main", "Refused window-open rules for page contents other than the sender's own", { url: redactUrl(event.senderFrame?.url ?? "") });
     throw new Error("Window-open rules can only be set on the sender's own page contents");
   }
-  target.setWindowOpenHandler((details) => {
+  setWindowOpenDecision(target, (details) => {
     try {
       return applyWindowOpenRule(rules, fallback, details, target);
     } catch (err) {

@@ -4,6 +4,7 @@ import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { fromUrl, parseDomain, ParseResultType } from "parse-domain";
 import { AppOptions } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
+import { isTrustedOrigin } from "../trust/trustedSender";
 import { getInternalUrlRegex } from "./internalUrlPattern";
 import { patternMatches } from "./patternMatch";
 
@@ -67,7 +68,7 @@ export function canBeInternal(targetUrl: string): boolean {
   return targetUrl === "about:blank" || isHttpOrHttpsUrl(targetUrl);
 }
 
-function featuresAskForApp(features: string | undefined): boolean {
+export function featuresAskForApp(features: string | undefined): boolean {
   if (!features) return false;
   const value = new URLSearchParams(features).get("openInApp");
   return value !== null && value !== "false";
@@ -86,4 +87,27 @@ export function isLinkInternal(currentUrl: string, windowUrl: string, targetUrl:
   if (pattern !== null && patternMatches(pattern, targetUrl)) return true;
   if ((pattern === null || !patternMatches(pattern, currentUrl)) && current !== window) return true;
   return isOAuthPopupUrl(targetUrl);
+}
+
+function originOf(url: string | undefined): string {
+  try {
+    return url ? new URL(url).origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Whether the frame that asked for a window may keep it in the app with
+ * `openInApp`: only a frame on the app's own origin. The platform names that
+ * frame by the referrer it gives the request (the opening document's URL), and
+ * gives none from an opaque origin or with "noreferrer": then it may not.
+ */
+export function openerMayAskForApp(referrerUrl: string | undefined): boolean {
+  return isTrustedOrigin(originOf(referrerUrl));
+}
+
+/** The internal-link decision for a window-open request, whose features count only from the app's own frames. */
+export function isWindowOpenInternal(currentUrl: string, windowUrl: string, targetUrl: string, features: string | undefined, referrerUrl: string | undefined): boolean {
+  return isLinkInternal(currentUrl, windowUrl, targetUrl, openerMayAskForApp(referrerUrl) ? features : undefined);
 }

@@ -2,7 +2,7 @@
 // navigation, redirect and window-open policy of every page the app shows.
 import { app, BrowserWindow, Menu } from "electron";
 import type {
-  BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions, HandlerDetails, WebContents, WindowOpenHandlerResponse,
+  BrowserWindow as BrowserWindowType, HandlerDetails, WebContents, WindowOpenHandlerResponse,
 } from "electron";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
@@ -10,7 +10,7 @@ import { redactUrl } from "../config/redactUrl";
 import type { WindowConfig } from "../config/types";
 import { IPC } from "../../shared/ipcChannels";
 import { trustContents } from "../trust/trustedSender";
-import { getWindowConfigUrl, isLinkInternal } from "../navigation/linkPolicy";
+import { featuresAskForApp, getWindowConfigUrl, isLinkInternal, isWindowOpenInternal, openerMayAskForApp } from "../navigation/linkPolicy";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { handleCloseToTray } from "./closeToTray";
 import { attachContextMenu } from "./contextMenu";
@@ -18,7 +18,9 @@ import { attachDockIconHooks, setDockBadge } from "./dock";
 import { createFindInPageView } from "./findInPage";
 import { addNativeTab, areTabsAllowed, shouldOpenAsTab } from "./tabs";
 import { windowMakers } from "./windowMakers";
-import { findWindowConfig, getWindowOptions } from "./windowOptions";
+import { fixWindowLook, getOpenedWindowOptions } from "./openedWindowOptions";
+import { setWindowOpenDecision } from "./windowOpenHandlers";
+import { findWindowConfig } from "./windowOptions";
 import { isMac, lockShellContents, presentWindow } from "./windowHelpers";
 
 export interface EquipNewWindowArgs {
@@ -56,10 +58,20 @@ function windowOf(contents: WebContents): BrowserWindowType | null {
   return BrowserWindow.fromWebContents(contents);
 }
 
-function decide(contents: WebContents, config: WindowConfig, targetUrl: string, features?: string): boolean {
+function decide(contents: WebContents, config: WindowConfig, targetUrl: string): boolean {
   const current = contents.getURL();
   const windowUrl = getWindowConfigUrl(config) ?? current;
-  return isLinkInternal(current, windowUrl, targetUrl, features);
+  return isLinkInternal(current, windowUrl, targetUrl);
+}
+
+function decideWindowOpen(contents: WebContents, config: WindowConfig, details: HandlerDetails): boolean {
+  const current = contents.getURL();
+  const windowUrl = getWindowConfigUrl(config) ?? current;
+  const referrer = details.referrer?.url;
+  if (featuresAskForApp(details.features) && !openerMayAskForApp(referrer)) {
+    log("main", "openInApp ignored: the window was asked for by a frame outside the app", { url: redactUrl(details.url), opener: redactUrl(referrer ?? "") });
+  }
+  return isWindowOpenInternal(current, windowUrl, details.url, details.features, referrer);
 }
 
 function updateHistoryMenu(contents: WebContents): void {
@@ -77,18 +89,19 @@ export function getEquippedConfigId(contents: WebContents): string | undefined {
 }
 
 export function handleAboutBlankWindowOpen(url: string, configId: string): WindowOpenHandlerResponse | undefined {
-  const framed: WindowOpenHandlerResponse = {
+  if (url !== "about:blank" && url !== "about:blank#blocked") return undefined;
+  if (url === "about:blank" && AppOptions.allowAboutBlankWindowOpenHandler !== true) {
+    createAboutBlankWindow(configId);
+    return DENY;
+  }
+  // A blank window has no configuration: the features keep only its size and position.
+  return {
     action: "allow",
-    overrideBrowserWindowOptions: {
+    overrideBrowserWindowOptions: fixWindowLook({
       frame: true,
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    },
+    }, "features"),
   };
-  if (url === "about:blank#blocked") return framed;
-  if (url !== "about:blank") return undefined;
-  if (AppOptions.allowAboutBlankWindowOpenHandler === true) return framed;
-  createAboutBlankWindow(configId);
-  return DENY;
 }
 
 export function createAboutBlankWindow(configId: string): BrowserWindowType {
@@ -148,9 +161,8 @@ export function hookChildWindows(contents: WebContents, configId: string): void 
 function windowOpenDecision(contents: WebContents, config: WindowConfig, configId: string, details: HandlerDetails): WindowOpenHandlerResponse {
   const blank = handleAboutBlankWindowOpen(details.url, configId);
   if (blank) return blank;
-  if (decide(contents, config, details.url, details.features)) {
-    const overrideBrowserWindowOptions: BrowserWindowConstructorOptions = getWindowOptions({ configId });
-    return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions };
+  if (decideWindowOpen(contents, config, details)) {
+    return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions: getOpenedWindowOptions(configId) };
   }
   void openExternalUrl(details.url, windowOf(contents));
   return DENY;
@@ -205,7 +217,7 @@ export function attachNavigationPolicy(webContents: WebContents, { configId, isM
     if (!internal) event.preventDefault();
   });
 
-  webContents.setWindowOpenHandler((details) => {
+  setWindowOpenDecision(webContents, (details) => {
     try {
       return windowOpenDecision(webContents, config, configId, details);
     } catch (err) {

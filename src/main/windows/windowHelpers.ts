@@ -6,6 +6,7 @@ import { screen } from "electron";
 import type { BrowserWindow, WebContents } from "electron";
 import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
 import type { AppOptionsRecord, WindowConfig } from "../config/types";
+import { setWindowOpenDecision } from "./windowOpenHandlers";
 
 /** WindowConfig id → native window id, for start-up and menubar windows. Never shrinks. */
 export const configIdToNativeId = new Map<string, number>();
@@ -88,7 +89,7 @@ export function lockShellContents(contents: WebContents): void {
   lockedContents.add(contents);
   contents.on("will-navigate", (event) => event.preventDefault());
   contents.on("will-redirect", (event) => event.preventDefault());
-  contents.setWindowOpenHandler(() => ({ action: "deny" }));
+  setWindowOpenDecision(contents, () => ({ action: "deny" }));
   // The developer may inspect the shell's pages in the dev stage.
   if (!isDevStage) {
     contents.on("devtools-opened", () => {
