@@ -19,6 +19,7 @@ import type { InvokeRegistry } from "./handleInvoke";
 import { findSenderWindow } from "./pageIpc/senders";
 import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreferences";
 import { isWebContents } from "./serializers";
+import { refuseExternalProgram, refuseProgram } from "../navigation/localFiles";
 
 /** A list of member names of T, checked at compile time. */
 const names = <T>() => <const K extends readonly (keyof T & string)[]>(...keys: K): K => keys;
@@ -345,6 +346,18 @@ const ownProtocolClient: MethodWrapper = (_app, args, own) => {
   return own(configured);
 };
 
+/** A path or URL handed to the system's default handler never starts a program. */
+const openPathUnlessProgram: MethodWrapper = async (_shell, args, own) => {
+  if (typeof args[0] !== "string") throw new Error("openPath needs a path as a text");
+  await refuseProgram(args[0]);
+  return own(...args);
+};
+const openExternalUnlessProgram: MethodWrapper = async (_shell, args, own) => {
+  if (typeof args[0] !== "string") throw new Error("openExternal needs a URL as a text");
+  await refuseExternalProgram(args[0]);
+  return own(...args);
+};
+
 /** A trace is written where the platform chooses, never to a page-chosen path. */
 const stopRecordingToDefault: MethodWrapper = (_module, _args, own) => own();
 
@@ -582,6 +595,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
   });
   module("shell", () => electron.shell, {
     instanceMethods: plus<string>([], names<electron.Shell>()("showItemInFolder", "openPath", "openExternal", "trashItem", "beep", "writeShortcutLink", "readShortcutLink")),
+    methodWrappers: new Map([["openPath", openPathUnlessProgram], ["openExternal", openExternalUnlessProgram]]),
   });
   module("systemPreferences", () => electron.systemPreferences, {
     instanceMethods: plus<string>(systemPreferenceMethods, fullAccessSystemPreferenceMethods),
