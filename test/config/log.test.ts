@@ -213,6 +213,18 @@ describe("redactUrls", () => {
   });
 });
 
+describe("clipPageInput", () => {
+  it.each([
+    ["short text as it is", "abc", 5, "abc"],
+    ["text of the limit as it is", "abcde", 5, "abcde"],
+    ["longer text cut, with how much went", "abcdefgh", 5, "abcde… (3 more characters)"],
+    ["a surrogate pair is never split", "abcd😀fg", 5, "abcd… (4 more characters)"],
+  ])("%s", async (_n, text, limit, expected) => {
+    const { clipPageInput } = await import("../../src/main/config/pageInput");
+    expect(clipPageInput(text, limit)).toBe(expected);
+  });
+});
+
 describe("the navigation log", () => {
   it("keeps no sign-in state and no credentials inside a return address, for a page that follows a sign-in link", async () => {
     const capture = captureLog();

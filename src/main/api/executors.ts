@@ -11,6 +11,7 @@ import { log } from "../config/log";
 import { onDocumentEnd } from "./pageDocument";
 import { encodeForPage } from "./serializers";
 import { redactUrls } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import { describeForLog, inspectFully, traceLog } from "./traceLog";
 
 export type RequestEvent = Pick<IpcMainInvokeEvent, "sender"> & Partial<Pick<IpcMainInvokeEvent, "senderFrame">>;
@@ -134,7 +135,7 @@ export function sendApiEvent(subscription: Subscription, args: unknown[]): void 
     traceLog({ eventId: subscription.eventId, eventName: subscription.eventName, args: encoded });
   } catch (err) {
     // A listener runs inside the platform's emit: never let it throw there.
-    log("main", "Could not forward an event to the page", { eventName: subscription.eventName, error: String(err) });
+    log("main", "Could not forward an event to the page", { eventName: subscription.eventName, error: clipPageInput(String(err)) });
   }
 }
 
@@ -215,7 +216,7 @@ function compactJson(value: unknown): string {
   } catch {
     text = inspectFully(value);
   }
-  return redactUrls(text);
+  return clipPageInput(redactUrls(text));
 }
 
 function requireArgs(command: InvokeCommand): unknown[] {

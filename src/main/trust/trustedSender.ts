@@ -10,6 +10,7 @@ import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 
 const ownContents = new WeakSet<WebContents>();
 
@@ -115,7 +116,7 @@ export function checkSender(event: SenderEvent, channel: string): TrustedSender 
   else if (!ownContents.has(contents)) reason = "page contents not made by the app";
   else if (!isTrustedPageUrl(frame.url)) reason = "page is not one of the app's own";
   if (reason) {
-    log("main", "Refused IPC request", { channel, reason, url: redactUrl(frame?.url ?? "") });
+    log("main", "Refused IPC request", { channel, reason, url: clipPageInput(redactUrl(frame?.url ?? "")) });
     return null;
   }
   return { contents, frame: frame!, window: BrowserWindow.fromWebContents(contents) };
