@@ -45,6 +45,8 @@ export interface NamespaceDescriptor {
   defaultInstance?: (event: RequestEvent, args: unknown, instanceRef: unknown) => unknown;
   onInstanceCreated?: (instance: any) => void;
   methodWrappers?: ReadonlyMap<string, MethodWrapper>;
+  /** Where an event is emitted now, when the platform moved it off the instance. */
+  eventSource?: (instance: any, eventName: string) => unknown;
   /** Whether a referenced object belongs to this namespace; by default `instanceof` the class. */
   isInstance?: (value: unknown) => boolean;
 }
@@ -243,8 +245,9 @@ abstract class Executor {
     this.emitter = new EventListenerRegistry(emitterOptions?.getHandler);
   }
 
-  protected runEvent(event: RequestEvent, command: InvokeCommand, instance: unknown): string | undefined {
+  protected runEvent(event: RequestEvent, command: InvokeCommand, target: unknown): string | undefined {
     const eventName = command.eventName!;
+    const instance = this.descriptor.eventSource?.(target, eventName) ?? target;
     if (command.eventId !== undefined && command.eventId !== null) {
       this.emitter.unsubscribe({ eventId: String(command.eventId), eventName, instance });
       return undefined;
