@@ -3,7 +3,7 @@
 // as nothing but fills the log (and the console, where the platform prints
 // every failed request).
 
-export const PAGE_INPUT_ECHO_LIMIT = 1000;
+const PAGE_INPUT_ECHO_LIMIT = 1000;
 /** A page's own log line, printed as it came: records make long lines, but not megabytes. */
 export const PAGE_LOG_LINE_LIMIT = 20_000;
 

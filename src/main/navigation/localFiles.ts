@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isDangerousProtocol } from "./openExternalUrl";
 
-export const RUNNABLE_EXTENSIONS: ReadonlySet<string> = new Set([
+const RUNNABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   ".exe", ".com", ".bat", ".cmd", ".msi", ".msp", ".msu", ".scr", ".pif", ".cpl", ".msc", ".ps1", ".psm1", ".vbs", ".vbe",
   ".js", ".jse", ".wsf", ".wsh", ".hta", ".lnk", ".url", ".reg", ".jar", ".appref-ms", ".settingcontent-ms",
   ".app", ".command", ".tool", ".pkg", ".mpkg", ".terminal", ".workflow", ".scpt", ".applescript",
@@ -41,7 +41,7 @@ function namesOf(fileName: string): string[] {
 }
 
 /** Whether a file's name makes it a program, as the platforms read names. */
-export function isProgramName(filePath: string): boolean {
+function isProgramName(filePath: string): boolean {
   const base = filePath.split(/[\\/]/).filter((part) => part !== "").at(-1) ?? "";
   return namesOf(base).some((name) => RUNNABLE_EXTENSIONS.has(path.extname(name)));
 }
@@ -51,7 +51,7 @@ export function isProgramName(filePath: string): boolean {
  * of what a link leads to ("notes" leading to "Tool.app"), or by its
  * executable bit off Windows. A path that is not there is judged by its name.
  */
-export async function isProgramPath(target: string): Promise<boolean> {
+async function isProgramPath(target: string): Promise<boolean> {
   if (isProgramName(target)) return true;
   const real = await fs.promises.realpath(target).catch(() => target);
   if (isProgramName(real)) return true;

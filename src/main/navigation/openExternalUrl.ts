@@ -99,7 +99,7 @@ function mailParamName(pair: string): string {
 }
 
 /** A mail link without attachment parameters; every other parameter stays as it was written. */
-export function withoutMailAttachments(url: string): string {
+function withoutMailAttachments(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);

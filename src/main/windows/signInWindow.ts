@@ -32,7 +32,7 @@ interface PendingLogin {
 const DEFAULT_PORTS: Record<string, number> = { "http:": 80, "https:": 443, "ws:": 80, "wss:": 443 };
 
 /** Who asks: the host, with its port unless a server asks on its scheme's default one. */
-export function requestingHost(authInfo: Partial<AuthInfo> | undefined, requestUrl: string | undefined): string {
+function requestingHost(authInfo: Partial<AuthInfo> | undefined, requestUrl: string | undefined): string {
   const host = typeof authInfo?.host === "string" ? authInfo.host : "";
   const port = typeof authInfo?.port === "number" && authInfo.port > 0 ? authInfo.port : undefined;
   if (!host || port === undefined) return host;

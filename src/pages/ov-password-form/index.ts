@@ -12,7 +12,7 @@ interface SignInPageApi {
   _: { sendOvPasswordForm(values: PasswordFormValues): Promise<unknown> };
 }
 
-export interface SignInRequest {
+interface SignInRequest {
   host: string;
   realm: string;
   isProxy: boolean;
@@ -25,25 +25,25 @@ const REALM_SHOWN = 120;
 const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
 
 /** A server's text as one plain line of at most `limit` characters. */
-export function plainLine(text: string, limit: number): string {
+function plainLine(text: string, limit: number): string {
   const line = text.replace(HIDDEN_CHARACTERS, " ").replace(/\s+/g, " ").trim();
   const chars = [...line];
   return chars.length <= limit ? line : `${chars.slice(0, limit - 1).join("")}…`;
 }
 
 /** A long host loses its start, never its end: the end names the site. */
-export function shownHost(host: string): string {
+function shownHost(host: string): string {
   const line = plainLine(host, Number.MAX_SAFE_INTEGER);
   return line.length <= HOST_SHOWN ? line : `…${line.slice(line.length - HOST_SHOWN + 1)}`;
 }
 
-export function readSignInRequest(search: string): SignInRequest {
+function readSignInRequest(search: string): SignInRequest {
   const params = new URLSearchParams(search);
   return { host: params.get("host") ?? "", realm: params.get("realm") ?? "", isProxy: params.get("proxy") === "1" };
 }
 
 /** Who asks for the password, written into the page as text. */
-export function showSignInRequest(request: SignInRequest, root: ParentNode = document): void {
+function showSignInRequest(request: SignInRequest, root: ParentNode = document): void {
   const hostLine = root.querySelector<HTMLElement>("#sign-in-host");
   const realmLine = root.querySelector<HTMLElement>("#sign-in-realm");
   if (!hostLine || !realmLine) throw new Error("sign-in page: the lines that say who asks are missing");
