@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { app as simApp, callsOf, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
@@ -56,6 +59,32 @@ describe("allow-lists by configuration", () => {
     expect(methodsOf(ns, "WebContents")).toContain("executeJavaScript");
     expect(methodsOf(ns, "shell")).toHaveLength(7);
     expect(ns.apiTables().webPreferencesOptionKeys).toHaveLength(41);
+  });
+
+  it("full access still opens no program through the shell module, by path or by file URL, as the shell plug-in does", async () => {
+    const { page } = await setup(access(true, false));
+    const dir = simApp.getPath("downloads");
+    fs.mkdirSync(dir, { recursive: true });
+    for (const name of ["setup.exe", "report.pdf", "run.sh"]) fs.writeFileSync(path.join(dir, name), "");
+    const refused: Array<[string, string]> = [
+      ["openPath", path.join(dir, "setup.exe.")],
+      ["openPath", `${path.join(dir, "setup.exe")}::$DATA`],
+      ["openPath", path.join(dir, "run.sh")],
+      ["openExternal", pathToFileURL(path.join(dir, "setup.exe")).href],
+      ["openExternal", "ms-msdt:/id PCWDiagnostic /skip force"],
+      ["openExternal", "search-ms:query=invoice&crumb=location:\\\\attacker.example\\share"],
+    ];
+    for (const [method, target] of refused) {
+      expect(await failure(invoke(page, { namespace: "shell", method, args: [target] })), target).toMatch(/is a program and is not opened|are not opened outside the app/);
+    }
+    expect(await failure(invoke(page, { namespace: "shell", method: "openPath", args: [42] }))).toContain("openPath needs a path as a text");
+    expect(callsOf("shell.openPath")).toEqual([]);
+    expect(callsOf("shell.openExternal")).toEqual([]);
+    expect(await invoke(page, { namespace: "shell", method: "openPath", args: [path.join(dir, "report.pdf")] })).toBe("");
+    await invoke(page, { namespace: "shell", method: "openExternal", args: ["https://velmor.com/help"] });
+    await invoke(page, { namespace: "shell", method: "openExternal", args: [pathToFileURL(path.join(dir, "report.pdf")).href] });
+    expect(callsOf("shell.openPath")).toEqual([[path.join(dir, "report.pdf")]]);
+    expect(callsOf("shell.openExternal").map(([url]) => url)).toEqual(["https://velmor.com/help", pathToFileURL(path.join(dir, "report.pdf")).href]);
   });
 
   it.each([

@@ -3,8 +3,9 @@
 // page gets its text. URLs in either are redacted as in the runtime's own log.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserWindow } from "electron";
-import { network, sim } from "../electron-sim/control.ts";
+import { network, settle, sim } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot.ts";
+import { captureLog } from "../helpers/logCapture.ts";
 import { failure, invoke, openPage, startApi, windowRef } from "./harness.ts";
 
 const SECRET_URL = "https://mail:hunter2@app.velmor.test/inbox?token=s3cr3t&view=all";
@@ -86,5 +87,53 @@ describe("a request whose answer cannot be sent", () => {
     expect(String(await page.ipc.invoke("probe:answer").catch((e: Error) => e))).toContain('The answer on "probe:answer" cannot be sent to the page');
     answer = { ok: true };
     expect(await page.ipc.invoke("probe:answer")).toEqual({ ok: true });
+  });
+});
+
+describe("page input echoed back", () => {
+  const HUGE = 2_400_000;
+  const bounded = (text: string) => text.length < 3_000;
+  const secretTail = "t4il-0f-the-input";
+
+  it("a refused command of millions of characters is refused in a bounded message, to the page, the console and the log", async () => {
+    const log = captureLog();
+    const page = await openPage();
+    const command = { namespace: "fs", method: "readFile", args: ["x".repeat(HUGE) + secretTail] };
+    const text = await failure(invoke(page, command));
+    expect(text.startsWith('[Orvane ] Failed to validate command on payload: {"namespace":"fs","method":"readFile","args":["xxx')).toBe(true);
+    expect(text).toMatch(/… \(\d+ more characters\)$/);
+    const lines = [text, ...consoleLines(), ...log.lines];
+    for (const line of lines) expect(bounded(line), line.slice(0, 80)).toBe(true);
+    expect(lines.join("\n")).not.toContain(secretTail);
+  });
+
+  it.each([
+    ["a one-way message", "handleOneWay", "probe:oneWay", "send"],
+    ["a synchronous request", "handleSync", "probe:sync", "sendSync"],
+  ] as const)("%s whose handler fails on huge input is logged in a bounded line", async (_n, register, channel, how) => {
+    const log = captureLog();
+    const page = await openPage();
+    const helpers = await import("../../src/main/trust/ipcHandlers");
+    helpers[register](channel, (_sender: unknown, value: string) => {
+      throw new Error(`cannot use ${value}`);
+    });
+    page.ipc[how](channel, "y".repeat(HUGE) + secretTail);
+    await settle();
+    const failed = log.lines.filter((l) => l.includes(`"${channel}" failed`));
+    expect(failed).toHaveLength(1);
+    expect(bounded(failed[0]!)).toBe(true);
+    expect(failed[0]).toContain("cannot use yyy");
+    expect(failed[0]).not.toContain(secretTail);
+  });
+
+  it("a refused sender on a huge URL is logged in a bounded line", async () => {
+    const log = captureLog();
+    const url = `https://elsewhere.example/${"p".repeat(HUGE)}${secretTail}`;
+    const page = await openPage(url, false);
+    await page.ipc.invoke("channels:api", {}).catch(() => {});
+    const refused = log.lines.filter((l) => l.includes("Refused IPC request"));
+    expect(refused.length).toBeGreaterThan(0);
+    for (const line of refused) expect(bounded(line)).toBe(true);
+    expect(refused.join("\n")).not.toContain(secretTail);
   });
 });

@@ -1,7 +1,7 @@
 // The file logger runs in Electron's main process: unpackaged, its own IPC
 // transport would send every line to every window's page.
-import { afterEach, describe, expect, it } from "vitest";
-import { ipcMain, settle } from "../electron-sim/control.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ipcMain, pageIpc, settle } from "../electron-sim/control.ts";
 import type { SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 
@@ -26,5 +26,24 @@ describe("log lines", () => {
     await settle();
     const main = app.mainWindow as unknown as SimBrowserWindow;
     expect(main.webContents.sent.filter((m) => m.channel.startsWith("__ELECTRON_LOG"))).toEqual([]);
+  });
+
+  it("a page's own line is printed as it came, up to a bound: a line of megabytes is cut", async () => {
+    const { app } = await bootApp();
+    await settle();
+    const main = app.mainWindow as unknown as SimBrowserWindow;
+    const writes: string[] = [];
+    const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk: unknown) => {
+      writes.push(String(chunk));
+      return true;
+    });
+    const record = `[preload]: a record  \n- ${JSON.stringify({ rows: Array.from({ length: 200 }, (_, i) => ({ i, text: "row" })) }, null, 2)}`;
+    await pageIpc(main.webContents).invoke("log-from-preload", record);
+    await pageIpc(main.webContents).invoke("log-from-preload", `[preload]: ${"z".repeat(2_400_000)}never-printed`);
+    spy.mockRestore();
+    const printed = writes.filter((w) => w.startsWith("[preload]"));
+    expect(printed[0]).toBe(`${record}\n`);
+    expect(printed[1]!.length).toBeLessThan(25_000);
+    expect(printed[1]).toMatch(/^\[preload\]: z+… \(\d+ more characters\)\n$/);
   });
 });

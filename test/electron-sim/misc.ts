@@ -4,6 +4,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import { app } from "./app.ts";
 import { onReset, record, sim } from "./state.ts";
+import { emitDeprecationWarning } from "./deprecate.ts";
 import { existingSession, session } from "./session.ts";
 import type { SchemeHandler } from "./session.ts";
 
@@ -215,6 +216,13 @@ export class SimNativeImage {
     return new SimNativeImage(this.path, this.data, { width, height });
   }
   toPNG(): Buffer { return this.data ?? Buffer.alloc(0); }
+  /** The pixels, four bytes each; the sim's are blank. */
+  toBitmap(_options?: { scaleFactor?: number }): Buffer { return Buffer.alloc(this.isEmpty() ? 0 : this.size.width * this.size.height * 4); }
+  // Deprecated in C++ for toBitmap, once per process (shell/common/api/electron_api_native_image.cc).
+  getBitmap(options?: { scaleFactor?: number }): Buffer {
+    emitDeprecationWarning("getBitmap() is deprecated, use toBitmap() instead.");
+    return this.toBitmap(options);
+  }
   toDataURL(): string { return `data:image/png;base64,${(this.data ?? Buffer.alloc(0)).toString("base64")}`; }
 }
 export const nativeImage = {

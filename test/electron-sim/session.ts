@@ -1,5 +1,9 @@
 // Sessions: user agent, permission handlers, response-header hooks, storage.
+import { createHash, randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import { warnOnce } from "./deprecate.ts";
 import { record } from "./state.ts";
 import { app } from "./app.ts";
 import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
@@ -151,6 +155,67 @@ export class SimSessionProtocol {
   }
 }
 
+interface SimPreloadScript {
+  id: string;
+  type: "frame" | "service-worker";
+  filePath: string;
+}
+
+export interface SimExtension {
+  id: string;
+  name: string;
+  path: string;
+  version: string;
+  url: string;
+  manifest: Record<string, unknown>;
+}
+
+const EXTENSION_EVENTS = ["extension-loaded", "extension-unloaded", "extension-ready"] as const;
+
+/** session.extensions: an unpacked extension is its folder's manifest.json. */
+export class SimExtensions extends EventEmitter {
+  private readonly loaded = new Map<string, SimExtension>();
+
+  async loadExtension(extensionPath: string, _options?: unknown): Promise<SimExtension> {
+    let manifest: Record<string, unknown>;
+    try {
+      manifest = JSON.parse(fs.readFileSync(path.join(extensionPath, "manifest.json"), "utf8")) as Record<string, unknown>;
+    } catch {
+      throw new Error(`Loading extension from ${extensionPath} failed: Manifest file is missing or unreadable`);
+    }
+    const id = createHash("sha256").update(path.resolve(extensionPath)).digest("hex").slice(0, 32).replace(/[0-9a-f]/g, (c) => String.fromCharCode(97 + parseInt(c, 16)));
+    const extension: SimExtension = { id, name: String(manifest.name ?? ""), path: extensionPath, version: String(manifest.version ?? ""), url: `chrome-extension://${id}/`, manifest };
+    this.loaded.set(id, extension);
+    this.emit("extension-loaded", { preventDefault() {} }, extension);
+    this.emit("extension-ready", { preventDefault() {} }, extension);
+    return extension;
+  }
+
+  removeExtension(extensionId: string): void {
+    const extension = this.loaded.get(extensionId);
+    if (!extension) return;
+    this.loaded.delete(extensionId);
+    this.emit("extension-unloaded", { preventDefault() {} }, extension);
+  }
+
+  getExtension(extensionId: string): SimExtension | null {
+    return this.loaded.get(extensionId) ?? null;
+  }
+
+  getAllExtensions(): SimExtension[] {
+    return [...this.loaded.values()];
+  }
+}
+
+const deprecatedSession = {
+  getPreloads: warnOnce("session.getPreloads", "session.getPreloadScripts"),
+  setPreloads: warnOnce("session.setPreloads", "session.registerPreloadScript"),
+  loadExtension: warnOnce("session.loadExtension", "session.extensions.loadExtension"),
+  removeExtension: warnOnce("session.removeExtension", "session.extensions.removeExtension"),
+  getExtension: warnOnce("session.getExtension", "session.extensions.getExtension"),
+  getAllExtensions: warnOnce("session.getAllExtensions", "session.extensions.getAllExtensions"),
+};
+
 export class SimSession extends EventEmitter {
   readonly partition: string;
   readonly webRequest = new SimWebRequest();
@@ -160,7 +225,6 @@ export class SimSession extends EventEmitter {
   private readonly pendingPermissionRequests = new Set<(granted: boolean) => void>();
   displayMediaRequestHandler: unknown = null;
   cleared: unknown[] = [];
-  preloads: string[] = [];
   readonly protocol: SimSessionProtocol;
 
   constructor(partition: string, userAgent: string) {
@@ -168,6 +232,7 @@ export class SimSession extends EventEmitter {
     this.partition = partition;
     this.userAgent = userAgent;
     this.protocol = new SimSessionProtocol(partition);
+    this.rerouteExtensionEvents();
   }
 
   getUserAgent(): string {
@@ -289,12 +354,71 @@ export class SimSession extends EventEmitter {
     return Promise.resolve();
   }
 
+  private readonly preloadScripts: SimPreloadScript[] = [];
+
+  registerPreloadScript(script: { type: "frame" | "service-worker"; filePath: string; id?: string; _deprecated?: boolean }): string {
+    const valid = typeof script === "object" && script !== null && (script.type === "frame" || script.type === "service-worker") && typeof script.filePath === "string";
+    if (!valid) throw new TypeError("Error processing argument at index 0, conversion failure from [object Object]");
+    const id = typeof script.id === "string" ? script.id : randomUUID();
+    if (this.preloadScripts.some((p) => p.id === id)) throw new Error(`Cannot register preload script with existing ID '${id}'`);
+    // The deprecated setPreloads only logs a relative path (shell/browser/api/electron_api_session.cc).
+    if (!path.isAbsolute(script.filePath) && script._deprecated !== true) throw new Error(`Preload script must have absolute path: ${script.filePath}`);
+    this.preloadScripts.push({ id, type: script.type, filePath: script.filePath });
+    return id;
+  }
+
+  unregisterPreloadScript(id: string): void {
+    const at = this.preloadScripts.findIndex((p) => p.id === id);
+    if (at < 0) throw new Error(`Cannot unregister preload script with non-existing ID '${id}'`);
+    this.preloadScripts.splice(at, 1);
+  }
+
+  getPreloadScripts(): SimPreloadScript[] {
+    return this.preloadScripts.map((p) => ({ ...p }));
+  }
+
+  // Deprecated for the preload-script API, which they now go through (lib/browser/api/session.ts).
   setPreloads(preloads: string[]): void {
-    this.preloads = [...preloads];
+    deprecatedSession.setPreloads();
+    for (const script of this.getPreloadScripts()) if (script.type === "frame") this.unregisterPreloadScript(script.id);
+    for (const filePath of preloads) this.registerPreloadScript({ type: "frame", filePath, _deprecated: true });
   }
 
   getPreloads(): string[] {
-    return [...this.preloads];
+    deprecatedSession.getPreloads();
+    return this.getPreloadScripts().filter((p) => p.type === "frame").map((p) => p.filePath);
+  }
+
+  readonly extensions = new SimExtensions();
+
+  // Moved to session.extensions (lib/browser/api/session.ts, deprecate.moveAPI).
+  loadExtension(extensionPath: string, options?: unknown): Promise<SimExtension> {
+    deprecatedSession.loadExtension();
+    return this.extensions.loadExtension(extensionPath, options);
+  }
+  removeExtension(extensionId: string): void {
+    deprecatedSession.removeExtension();
+    this.extensions.removeExtension(extensionId);
+  }
+  getExtension(extensionId: string): SimExtension | null {
+    deprecatedSession.getExtension();
+    return this.extensions.getExtension(extensionId);
+  }
+  getAllExtensions(): SimExtension[] {
+    deprecatedSession.getAllExtensions();
+    return this.extensions.getAllExtensions();
+  }
+
+  /** The extension events, emitted on session.extensions, reach the session's own listeners with a warning. */
+  private rerouteExtensionEvents(): void {
+    for (const name of EXTENSION_EVENTS) {
+      const warn = warnOnce(`${name} event`, `session.extensions ${name} event`);
+      this.extensions.on(name, (...args: unknown[]) => {
+        if (this.listenerCount(name) === 0) return;
+        warn();
+        this.emit(name, ...args);
+      });
+    }
   }
 
   setSpellCheckerLanguages(_langs: string[]): void {}

@@ -8,6 +8,12 @@ import { destroyedError, record, sim } from "./state.ts";
 import type { SimSession } from "./session.ts";
 import { policySandboxesOrigin, sandboxMakesOpaque, servedDocuments, urlOrigin } from "./documents.ts";
 import { guestWindowOptions, readWindowOpenAnswer } from "./guestWindows.ts";
+import { warnOnce } from "./deprecate.ts";
+
+const historyNames = { canGoBack: "canGoBack", canGoForward: "canGoForward", canGoToOffset: "canGoToOffset", clearHistory: "clear", goBack: "goBack", goForward: "goForward", goToIndex: "goToIndex", goToOffset: "goToOffset" } as const;
+const deprecatedHistory = Object.fromEntries(
+  Object.entries(historyNames).map(([old, now]) => [old, warnOnce(`webContents.${old}`, `webContents.navigationHistory.${now}`)]),
+) as Record<keyof typeof historyNames, () => void>;
 
 export interface SimNavigationEvent {
   url: string;
@@ -727,28 +733,20 @@ export class SimWebContents extends EventEmitter {
 
   get navigationHistory() {
     const self = this;
+    const goTo = (i: number) => {
+      if (i >= 0 && i < self.history.length) {
+        self.historyIndex = i;
+        self.mainFrame.url = self.history[i]!;
+      }
+    };
     return {
       canGoBack: () => self.historyIndex > 0,
       canGoForward: () => self.historyIndex < self.history.length - 1,
-      goBack: () => {
-        if (self.historyIndex > 0) {
-          self.historyIndex -= 1;
-          self.mainFrame.url = self.history[self.historyIndex]!;
-        }
-      },
-      goForward: () => {
-        if (self.historyIndex < self.history.length - 1) {
-          self.historyIndex += 1;
-          self.mainFrame.url = self.history[self.historyIndex]!;
-        }
-      },
-      goToOffset: (n: number) => {
-        const i = self.historyIndex + n;
-        if (i >= 0 && i < self.history.length) {
-          self.historyIndex = i;
-          self.mainFrame.url = self.history[i]!;
-        }
-      },
+      canGoToOffset: (n: number) => self.historyIndex + n >= 0 && self.historyIndex + n < self.history.length,
+      goBack: () => goTo(self.historyIndex - 1),
+      goForward: () => goTo(self.historyIndex + 1),
+      goToIndex: (i: number) => goTo(i),
+      goToOffset: (n: number) => goTo(self.historyIndex + n),
       clear: () => {
         self.history = self.history.slice(self.historyIndex, self.historyIndex + 1);
         self.historyIndex = 0;
@@ -757,6 +755,16 @@ export class SimWebContents extends EventEmitter {
       getActiveIndex: () => self.historyIndex,
     };
   }
+
+  // The history members Electron deprecated for navigationHistory's: each warns once, then does the same (lib/browser/api/web-contents.ts).
+  canGoBack(): boolean { deprecatedHistory.canGoBack(); return this.navigationHistory.canGoBack(); }
+  canGoForward(): boolean { deprecatedHistory.canGoForward(); return this.navigationHistory.canGoForward(); }
+  canGoToOffset(offset: number): boolean { deprecatedHistory.canGoToOffset(); return this.navigationHistory.canGoToOffset(offset); }
+  clearHistory(): void { deprecatedHistory.clearHistory(); this.navigationHistory.clear(); }
+  goBack(): void { deprecatedHistory.goBack(); this.navigationHistory.goBack(); }
+  goForward(): void { deprecatedHistory.goForward(); this.navigationHistory.goForward(); }
+  goToIndex(index: number): void { deprecatedHistory.goToIndex(); this.navigationHistory.goToIndex(index); }
+  goToOffset(offset: number): void { deprecatedHistory.goToOffset(); this.navigationHistory.goToOffset(offset); }
 
   /** Page title change from the page: page-title-updated may be prevented. */
   setPageTitle(title: string): void {

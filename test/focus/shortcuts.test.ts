@@ -109,6 +109,25 @@ describe("toggle-visibility shortcut", () => {
     expect(log.lines.filter((l) => l.includes("App visibility toggled via keyboard shortcut")).map((l) => l.includes('"wasVisible": true'))).toEqual([true, false]);
   });
 
+  it("two windows with one toggle shortcut: it is registered once and stays the first window's, after the second closes too", async () => {
+    const { app } = await start((c) => {
+      c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+T";
+      c.windows.push(second({ toggleVisibilityKeyboardShortcut: "alt+t" }));
+    });
+    const main = app.windows.main as unknown as SimBrowserWindow;
+    const other = app.windows.second as unknown as SimBrowserWindow;
+    expect(callsOf("globalShortcut.register").filter(([a]) => parsePlatformAccelerator(String(a)) === parsePlatformAccelerator("Alt+T"))).toHaveLength(1);
+    main.focus();
+    globalShortcut.press("Alt+T");
+    expect(main.isVisible()).toBe(false);
+    expect(other.isVisible()).toBe(true);
+    await settle();
+    other.close();
+    await settle();
+    globalShortcut.press("Alt+T");
+    expect(main.isVisible()).toBe(true);
+  });
+
   it.each([
     ["an app window is brought to the front", "app", true],
     ["a desktop window is hidden", "desktop", false],

@@ -28,6 +28,41 @@ describe("openExternalUrl", () => {
     expect(log.lines.filter((l) => l.includes("external URL"))).toEqual([]);
   });
 
+  it.each([
+    ["attach", "mailto:ann@velmor.com?subject=Hi%20there&attach=/home/ann/.ssh/id_rsa&body=a+b", "mailto:ann@velmor.com?subject=Hi%20there&body=a+b"],
+    ["attachment, in any case, more than once", "mailto:ann@velmor.com?ATTACHMENT=C:%5Ckeys.kdbx&cc=bo@velmor.com&Attach=x", "mailto:ann@velmor.com?cc=bo@velmor.com"],
+    ["a name spelt in escapes or with blanks", "mailto:ann@velmor.com?%61ttach=/etc/passwd&+attachment+=/etc/shadow&body=x", "mailto:ann@velmor.com?body=x"],
+    ["the only parameter", "mailto:ann@velmor.com?attach=/etc/passwd", "mailto:ann@velmor.com"],
+    ["without a value", "mailto:?attach&to=ann@velmor.com", "mailto:?to=ann@velmor.com"],
+  ])("hands a mail link to the mail client without its %s parameters, the rest as written", async (_n, url, opened) => {
+    const log = captureLog();
+    const { openExternalUrl } = await opener();
+    await openExternalUrl(url);
+    expect(shell.opened).toEqual([opened]);
+    expect(dialog.shown).toEqual([]);
+    await settle();
+    expect(log.has("App dropped the attachment parameters of a mail link")).toBe(true);
+  });
+
+  it.each([
+    ["a parameter that only starts like one", "mailto:ann@velmor.com?attachments=2&attached=yes"],
+    ["a body that mentions one", "mailto:ann@velmor.com?body=attach%3D%2Fetc%2Fpasswd"],
+    ["a web link's own attach parameter", "https://velmor.com/compose?attach=1"],
+  ])("leaves %s alone", async (_n, url) => {
+    const { openExternalUrl } = await opener();
+    await openExternalUrl(url);
+    expect(shell.opened).toEqual([url]);
+  });
+
+  it("a mail link a page follows reaches the mail client without its attachment", async () => {
+    const { app } = await bootApp({ config: (c) => void (c.windows[0]!.visibility = "visible") });
+    await settle();
+    const main = app.mainWindow as unknown as SimBrowserWindow;
+    expect(await main.webContents.navigateFromPage("mailto:support@velmor.com?subject=Logs&attachment=%2Fhome%2Fann%2F.config%2Fvelmor%2Fsession")).toBe(false);
+    await settle();
+    expect(shell.opened).toEqual(["mailto:support@velmor.com?subject=Logs"]);
+  });
+
   it("asks first, with the platform's warning box modal to the parent", async () => {
     const { openExternalUrl } = await opener();
     const parent = new SimBrowserWindow({});

@@ -21,9 +21,13 @@ beforeAll(async () => {
   script = await bundlePageEntry("src/pages/ov-password-form/index.ts");
 });
 
-async function openForm(answer: () => unknown = () => undefined): Promise<HarnessPage> {
+const PAGE = "https://app.velmor.com/pages/ov-password-form/ov-password-form.html";
+/** The address the main process loads the page at: who asks, in its query. */
+const asking = (query: Record<string, string>) => `${PAGE}?${new URLSearchParams(query)}`;
+
+async function openForm(answer: () => unknown = () => undefined, url = asking({ host: "intranet.example", realm: "Staff", proxy: "0" })): Promise<HarnessPage> {
   hp = await openBridgePage({
-    url: "https://app.velmor.com/pages/ov-password-form/ov-password-form.html",
+    url,
     html: markup,
     routes: {
       "/pages/ov-password-form/index.js": { body: script, type: "text/javascript" },
@@ -100,5 +104,59 @@ describe("sign-in page", () => {
     expect(await page.evaluate(() => document.documentElement.className)).not.toMatch(/orvane-app/);
     expect(page.traffic.map((t) => t.channel)).not.toEqual(expect.arrayContaining(["window.getType"]));
     expect(page.traffic.map((t) => t.channel)).not.toContain("window.id");
+  });
+
+  const LONG_HOST = `${"a".repeat(70)}.velmor.com.evil.example`;
+  const shown = (page: HarnessPage) => page.evaluate(() => {
+    const host = document.getElementById("sign-in-host")!;
+    const realm = document.getElementById("sign-in-realm")!;
+    return {
+      host: host.textContent,
+      named: host.querySelector("strong")?.textContent,
+      realm: realm.hidden ? null : realm.textContent,
+      injected: document.querySelectorAll("form img, form script, form b, form a").length + ((window as any).pwned ? 1 : 0),
+    };
+  });
+
+  it.each([
+    ["a server, with its realm", { host: "intranet.example", realm: "Staff only", proxy: "0" }, "intranet.example asks you to sign in", "intranet.example", "It says: “Staff only”"],
+    ["a proxy, with its port", { host: "proxy.corp.example:8080", realm: "Corp", proxy: "1" }, "The proxy proxy.corp.example:8080 asks you to sign in", "proxy.corp.example:8080", "It says: “Corp”"],
+    ["no realm: no realm line", { host: "intranet.example", realm: "", proxy: "0" }, "intranet.example asks you to sign in", "intranet.example", null],
+    ["markup in the realm stays text", { host: "evil.example", realm: '<img src=x onerror="window.pwned=1"><b>Velmor</b>', proxy: "0" }, "evil.example asks you to sign in", "evil.example", 'It says: “<img src=x onerror="window.pwned=1"><b>Velmor</b>”'],
+    ["markup in the host stays text", { host: "<b>velmor.com</b>", realm: "", proxy: "0" }, "<b>velmor.com</b> asks you to sign in", "<b>velmor.com</b>", null],
+    ["controls and direction overrides in the realm go", { host: "evil.example", realm: "Vel\u202emor\n\tlogin\u0000", proxy: "0" }, "evil.example asks you to sign in", "evil.example", "It says: “Vel mor login”"],
+    ["a long realm is cut", { host: "evil.example", realm: "Velmor ".repeat(40), proxy: "0" }, "evil.example asks you to sign in", "evil.example", `It says: “${"Velmor ".repeat(40).slice(0, 119)}…”`],
+    ["a long host keeps its end, which names the site", { host: LONG_HOST, realm: "", proxy: "0" }, `…${LONG_HOST.slice(-47)} asks you to sign in`, `…${LONG_HOST.slice(-47)}`, null],
+    ["no host at all", { realm: "x" }, "An unknown server asks you to sign in", "An unknown server", "It says: “x”"],
+  ])("says who asks: %s", async (_n, query, host, named, realm) => {
+    const page = await openForm(undefined, asking(query as Record<string, string>));
+    expect(await shown(page)).toEqual({ host, named, realm, injected: 0 });
+  });
+
+  it.each([
+    ["a server with its realm", { host: "intranet.example:8443", realm: "Velmor staff directory", proxy: "0" }],
+    ["a proxy", { host: "proxy.corp.example:8080", realm: "Corporate proxy", proxy: "1" }],
+  ])("fits the 400 × 200 window with %s: every line and field in view, nothing to scroll", async (_n, query) => {
+    const page = await openForm(undefined, asking(query));
+    // What a 400 × 200 window leaves inside its frame and title bar.
+    await page.page.setViewportSize({ width: 400, height: 160 });
+    const layout = await page.evaluate(() => {
+      const inView = [...document.querySelectorAll("#sign-in-host, #sign-in-realm, label, input, button")].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth && r.height > 0;
+      });
+      const root = document.scrollingElement!;
+      return { inView, scrolls: root.scrollHeight > root.clientHeight || document.body.scrollHeight > document.body.clientHeight };
+    });
+    expect(layout).toEqual({ inView: true, scrolls: false });
+  });
+
+  it("a host too long for one line loses nothing at the top: the form scrolls from its first line", async () => {
+    const page = await openForm(undefined, asking({ host: `login.${"b".repeat(40)}.example`, realm: "Velmor staff directory", proxy: "1" }));
+    await page.page.setViewportSize({ width: 400, height: 120 });
+    const top = await page.evaluate(() => document.getElementById("sign-in-host")!.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(0);
+    await page.page.click("button[type=submit]");
+    await waitFor(() => calls.length === 1, "the answer");
   });
 });

@@ -51,6 +51,29 @@ describe("shell plug-in: opening and revealing files", () => {
     expect(callsOf("shell.openPath")).toEqual([]);
   });
 
+  // Names Windows reads as the program itself (trailing dots and blanks dropped, a ":" stream part cut), and
+  // types whose handler installs, mounts, connects or runs what the file holds.
+  const refusedNames = [
+    "evil.exe.", "evil.exe ", "evil.exe. . ", "evil.exe::$DATA", "EVIL.EXE::$data", "evil.exe:zone", "notes.txt:evil.exe",
+    "update.msu", "Velmor.appinstaller", "desk.rdp", "box.wsb", "disk.iso", "disk.vhdx", "disk.img", "tools.xlam", "letter.docm",
+    "sheet.xlsm", "notebook.one", "dark.theme", "pack.themepack", "query.iqy", "search.searchConnector-ms", "root.cer",
+    "app.kdelnk", "pkg.snap", "tool.pyz", "macro.ahk", "slides.PPTM",
+  ];
+  it.each(refusedNames)("does not open %j", async (file) => {
+    const { page, downloads } = await startShell();
+    // Linux keeps such names as they are: each is a real file here, so only the name can refuse it.
+    fs.writeFileSync(path.join(downloads, file), "");
+    expect(await rejection(page.invoke("shell:openPath", "downloads", file))).toContain(`"${file}" is a program and is not opened`);
+    expect(callsOf("shell.openPath")).toEqual([]);
+  });
+
+  it.each(["report.pdf", "photo.JPG", "notes.txt", "archive.zip", "exe", "report.exe.pdf", "a.cer.txt", "disk.image"])("opens %j", async (file) => {
+    const { page, downloads } = await startShell();
+    fs.writeFileSync(path.join(downloads, file), "");
+    await page.invoke("shell:openPath", "downloads", file);
+    expect(callsOf("shell.openPath")).toEqual([[fs.realpathSync(path.join(downloads, file))]]);
+  });
+
   it("refuses an unauthorised directory, and every function the settings do not authorise", async () => {
     const { page } = await startShell();
     expect(await rejection(page.invoke("shell:openPath", "documents", "x.pdf"))).toContain('Directory "documents" is not authorised');

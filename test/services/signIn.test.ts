@@ -33,7 +33,9 @@ describe("HTTP sign-in prompt", () => {
     await settle();
     const [prompt] = signInWindows();
     expect(prompt.getBounds()).toMatchObject({ width: 400, height: 200 });
-    expect(prompt.webContents.getURL()).toBe(pathToFileURL(path.join(appDir, "pages", "ov-password-form", "ov-password-form.html")).href);
+    const shown = new URL(prompt.webContents.getURL());
+    expect(`${shown.protocol}//${shown.host}${shown.pathname}`).toBe(pathToFileURL(path.join(appDir, "pages", "ov-password-form", "ov-password-form.html")).href);
+    expect(Object.fromEntries(shown.searchParams)).toEqual({ host: "proxy.corp.example:443", realm: "", proxy: "1" });
     const prefs = (prompt.webContents as unknown as { webPreferences: Record<string, unknown> }).webPreferences;
     expect(prefs.preload).toBe(path.join(appDir, "preload.js"));
     expect(await pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "ann", password: "s3cret-pw" })).toBeUndefined();
@@ -50,13 +52,47 @@ describe("HTTP sign-in prompt", () => {
     void requestLogin(main.webContents as never, { host: "intranet.example" });
     await settle();
     const [prompt] = signInWindows();
-    const page = pathToFileURL(path.join(appDir, "pages", "ov-password-form", "ov-password-form.html")).href;
+    const page = prompt!.webContents.getURL();
+    expect(page.startsWith(pathToFileURL(path.join(appDir, "pages", "ov-password-form", "ov-password-form.html")).href)).toBe(true);
     expect(await prompt!.webContents.navigateFromPage("https://evil.example.org/phish")).toBe(false);
     expect(await prompt!.webContents.navigateFromPage("https://app.velmor.com/")).toBe(false);
     expect(prompt!.webContents.openWindowFromPage({ url: "https://app.velmor.com/", features: "openInApp" })).toBeNull();
     prompt!.webContents.openDevTools();
     expect(prompt!.webContents.isDevToolsOpened()).toBe(false);
     expect(prompt!.webContents.getURL()).toBe(page);
+  });
+
+  // Any page or picture the app shows can make a server ask: the prompt says which, and never mixes two requests up.
+  it.each([
+    ["a server on its scheme's default port", { host: "files.evil.example", port: 443, realm: "Velmor session expired" }, "https://files.evil.example/pixel.png", { host: "files.evil.example", realm: "Velmor session expired", proxy: "0" }],
+    ["a server on another port", { host: "intranet.example", port: 8443, realm: "Staff" }, "https://intranet.example:8443/", { host: "intranet.example:8443", realm: "Staff", proxy: "0" }],
+    ["plain http on 80", { host: "printer.local", port: 80, realm: "<b>Admin</b>" }, "http://printer.local/", { host: "printer.local", realm: "<b>Admin</b>", proxy: "0" }],
+    ["https on 80", { host: "odd.example", port: 80, realm: "" }, "https://odd.example:80/", { host: "odd.example:80", realm: "", proxy: "0" }],
+    ["a proxy, whatever its port", { host: "proxy.corp.example", port: 8080, realm: "Corp", isProxy: true }, "https://app.velmor.com/", { host: "proxy.corp.example:8080", realm: "Corp", proxy: "1" }],
+    ["an IPv6 address", { host: "::1", port: 8080, realm: "" }, "http://[::1]:8080/", { host: "[::1]:8080", realm: "", proxy: "0" }],
+  ])("names who asks: %s", async (_n, authInfo, url, query) => {
+    const { main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, authInfo, url);
+    await settle();
+    const [prompt] = signInWindows();
+    expect(Object.fromEntries(new URL(prompt!.webContents.getURL()).searchParams)).toEqual(query);
+    prompt!.close();
+    expect(await answer).toEqual({ cancelled: true });
+  });
+
+  it("two requests from different hosts: each prompt names its own", async () => {
+    const { main, signInWindows } = await booted();
+    const first = requestLogin(main.webContents as never, { host: "one.example", realm: "First" });
+    const second = requestLogin(main.webContents as never, { host: "two.example", realm: "Second" });
+    await settle();
+    const hostOf = () => new URL(signInWindows().find((w) => !w.isDestroyed())!.webContents.getURL()).searchParams.get("host");
+    expect(hostOf()).toBe("one.example");
+    await pageIpc(signInWindows()[0]!.webContents).invoke("channels:ov-password-form", { username: "u1", password: "p1" });
+    await settle();
+    expect(hostOf()).toBe("two.example");
+    signInWindows().find((w) => !w.isDestroyed())!.close();
+    expect(await first).toEqual({ username: "u1", password: "p1", cancelled: false });
+    expect(await second).toEqual({ cancelled: true });
   });
 
   it("empty fields are passed on unchanged", async () => {

@@ -111,6 +111,8 @@ describe("navigation policy of a page", () => {
     await settle();
     const line = log.lines.find((l) => l.includes("Render process has crashed"))!;
     expect(line).toContain('"exitCode": 139');
+    expect(line).toContain('"id": "main"');
+    expect(line).not.toContain("configId");
     expect(line).not.toContain("secret");
   });
 });

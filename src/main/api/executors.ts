@@ -11,6 +11,7 @@ import { log } from "../config/log";
 import { onDocumentEnd } from "./pageDocument";
 import { encodeForPage } from "./serializers";
 import { redactUrls } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import { describeForLog, inspectFully, traceLog } from "./traceLog";
 
 export type RequestEvent = Pick<IpcMainInvokeEvent, "sender"> & Partial<Pick<IpcMainInvokeEvent, "senderFrame">>;
@@ -44,6 +45,8 @@ export interface NamespaceDescriptor {
   defaultInstance?: (event: RequestEvent, args: unknown, instanceRef: unknown) => unknown;
   onInstanceCreated?: (instance: any) => void;
   methodWrappers?: ReadonlyMap<string, MethodWrapper>;
+  /** Where an event is emitted now, when the platform moved it off the instance. */
+  eventSource?: (instance: any, eventName: string) => unknown;
   /** Whether a referenced object belongs to this namespace; by default `instanceof` the class. */
   isInstance?: (value: unknown) => boolean;
 }
@@ -134,7 +137,7 @@ export function sendApiEvent(subscription: Subscription, args: unknown[]): void 
     traceLog({ eventId: subscription.eventId, eventName: subscription.eventName, args: encoded });
   } catch (err) {
     // A listener runs inside the platform's emit: never let it throw there.
-    log("main", "Could not forward an event to the page", { eventName: subscription.eventName, error: String(err) });
+    log("main", "Could not forward an event to the page", { eventName: subscription.eventName, error: clipPageInput(String(err)) });
   }
 }
 
@@ -215,7 +218,7 @@ function compactJson(value: unknown): string {
   } catch {
     text = inspectFully(value);
   }
-  return redactUrls(text);
+  return clipPageInput(redactUrls(text));
 }
 
 function requireArgs(command: InvokeCommand): unknown[] {
@@ -242,8 +245,9 @@ abstract class Executor {
     this.emitter = new EventListenerRegistry(emitterOptions?.getHandler);
   }
 
-  protected runEvent(event: RequestEvent, command: InvokeCommand, instance: unknown): string | undefined {
+  protected runEvent(event: RequestEvent, command: InvokeCommand, target: unknown): string | undefined {
     const eventName = command.eventName!;
+    const instance = this.descriptor.eventSource?.(target, eventName) ?? target;
     if (command.eventId !== undefined && command.eventId !== null) {
       this.emitter.unsubscribe({ eventId: String(command.eventId), eventName, instance });
       return undefined;

@@ -23,6 +23,7 @@ import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreference
 import { isWebContents } from "./serializers";
 import { pageClipboard } from "./clipboard";
 import type { PageClipboard } from "./clipboard";
+import { refuseExternalProgram, refuseProgram } from "../navigation/localFiles";
 
 /** A list of member names of T, checked at compile time. */
 const names = <T>() => <const K extends readonly (keyof T & string)[]>(...keys: K): K => keys;
@@ -366,6 +367,53 @@ const ownProtocolClient: MethodWrapper = (_app, args, own) => {
   return own(configured);
 };
 
+/** A path or URL handed to the system's default handler never starts a program. */
+const openPathUnlessProgram: MethodWrapper = async (_shell, args, own) => {
+  if (typeof args[0] !== "string") throw new Error("openPath needs a path as a text");
+  await refuseProgram(args[0]);
+  return own(...args);
+};
+const openExternalUnlessProgram: MethodWrapper = async (_shell, args, own) => {
+  if (typeof args[0] !== "string") throw new Error("openExternal needs a URL as a text");
+  await refuseExternalProgram(args[0]);
+  return own(...args);
+};
+
+// Members the platform deprecated keep their names for pages but reach it the
+// current way, so it prints no deprecation warnings.
+const viaHistory = (call: (history: electron.NavigationHistory, args: any[]) => unknown): MethodWrapper =>
+  (contents: WebContents, args) => call(contents.navigationHistory, args);
+const historyMembers = new Map<string, MethodWrapper>([
+  ["canGoBack", viaHistory((history) => history.canGoBack())],
+  ["canGoForward", viaHistory((history) => history.canGoForward())],
+  ["canGoToOffset", viaHistory((history, [offset]) => history.canGoToOffset(offset))],
+  ["clearHistory", viaHistory((history) => history.clear())],
+  ["goBack", viaHistory((history) => history.goBack())],
+  ["goForward", viaHistory((history) => history.goForward())],
+  ["goToIndex", viaHistory((history, [index]) => history.goToIndex(index))],
+  ["goToOffset", viaHistory((history, [offset]) => history.goToOffset(offset))],
+]);
+
+const isFramePreload = (script: electron.PreloadScript) => script.type === "frame";
+const sessionMembers = new Map<string, MethodWrapper>([
+  ["getPreloads", (ses: electron.Session) => ses.getPreloadScripts().filter(isFramePreload).map((script) => script.filePath)],
+  ["setPreloads", (ses: electron.Session, [preloads]) => {
+    if (!Array.isArray(preloads) || !preloads.every((p) => typeof p === "string")) throw new TypeError("setPreloads needs a list of paths");
+    for (const script of ses.getPreloadScripts().filter(isFramePreload)) ses.unregisterPreloadScript(script.id);
+    for (const filePath of preloads as string[]) ses.registerPreloadScript({ type: "frame", filePath });
+  }],
+  ["loadExtension", (ses: electron.Session, args) => ses.extensions.loadExtension(...(args as Parameters<electron.Extensions["loadExtension"]>))],
+  ["removeExtension", (ses: electron.Session, [id]) => ses.extensions.removeExtension(id as string)],
+  ["getExtension", (ses: electron.Session, [id]) => ses.extensions.getExtension(id as string)],
+  ["getAllExtensions", (ses: electron.Session) => ses.extensions.getAllExtensions()],
+]);
+const sessionEventSource = (ses: electron.Session, eventName: string): unknown =>
+  eventName.startsWith("extension-") ? ses.extensions : ses;
+
+const imageMembers = new Map<string, MethodWrapper>([
+  ["getBitmap", (image: electron.NativeImage, args) => image.toBitmap(...(args as Parameters<electron.NativeImage["toBitmap"]>))],
+]);
+
 /** A trace is written where the platform chooses, never to a page-chosen path. */
 const stopRecordingToDefault: MethodWrapper = (_module, _args, own) => own();
 
@@ -507,7 +555,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceProps: plus<string>(contentsProps, fullAccessContentsProps),
     instanceEvents: plus<string>(contentsEvents, fullAccessContentsEvents),
     defaultInstance: (event) => event.sender,
-    methodWrappers: new Map([...urlGuard, ["setWindowOpenHandler", narrowWindowOpen]]),
+    methodWrappers: new Map([...urlGuard, ...historyMembers, ["setWindowOpenHandler", narrowWindowOpen]]),
     isInstance: isWebContents,
   });
   klass("WebFrameMain", electron.webFrameMain, {
@@ -521,6 +569,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
   klass("NativeImage", electron.nativeImage, {
     hasConstructor: true, classMethods: imageFactories, instanceMethods: imageMethods,
     instanceProps: names<electron.NativeImage>()("isMacTemplateImage"), isInstance: nameIs("NativeImage"),
+    methodWrappers: imageMembers,
   });
   klass("Notification", electron.Notification, {
     hasConstructor: true,
@@ -600,9 +649,12 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceEvents: sessionEvents,
     defaultInstance: (event) => event.sender?.session ?? electron.session.defaultSession,
     isInstance: nameIs("Session"),
+    methodWrappers: sessionMembers,
+    eventSource: sessionEventSource,
   });
   module("shell", () => electron.shell, {
     instanceMethods: plus<string>([], names<electron.Shell>()("showItemInFolder", "openPath", "openExternal", "trashItem", "beep", "writeShortcutLink", "readShortcutLink")),
+    methodWrappers: new Map([["openPath", openPathUnlessProgram], ["openExternal", openExternalUnlessProgram]]),
   });
   module("systemPreferences", () => electron.systemPreferences, {
     instanceMethods: plus<string>(systemPreferenceMethods, fullAccessSystemPreferenceMethods),

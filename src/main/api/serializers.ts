@@ -11,6 +11,8 @@ import { CONTENTS_CLASS, WINDOW_CLASS, isClonable, makeNativeIdReference } from 
 import type { CustomIdReference, FunctionReference, NativeIdReference } from "../../shared/references";
 import { SerializeError, TypedSerializer, createMainToPageSerializer, createPageToMainSerializer } from "../../shared/serializers";
 import { log } from "../config/log";
+import { clipPageInput } from "../config/pageInput";
+import { redactUrls } from "../config/redactUrl";
 import { apiObjectStore } from "./objectStore";
 import { onDocumentEnd } from "./pageDocument";
 import { isShellObject } from "../trust/shellObjects";
@@ -52,14 +54,14 @@ function exposeFunction(fn: (...args: unknown[]) => unknown): FunctionReference 
   const peer = encodeContext.peer;
   onMessageEvent(id, (event: IpcMainEvent, ...args: unknown[]) => {
     if (peer && event.sender !== peer) {
-      log("main", "Refused function call from another page", { id });
+      log("main", "Refused function call from another page", { id: clipPageInput(id) });
       return;
     }
     try {
       const result = fn(...args);
-      if (result instanceof Promise) result.catch((err: unknown) => log("main", "Function called by a page failed", String(err)));
+      if (result instanceof Promise) result.catch((err: unknown) => log("main", "Function called by a page failed", clipPageInput(redactUrls(String(err)))));
     } catch (err) {
-      log("main", "Function called by a page failed", String(err));
+      log("main", "Function called by a page failed", clipPageInput(redactUrls(String(err))));
     }
   });
   // Only that page's document may call it, so its listener goes with that document.
@@ -98,7 +100,7 @@ function pageFunction(reference: FunctionReference): (...args: unknown[]) => voi
     try {
       peer.send(`${IPC.pageFunctionPrefix}${id}`, encodeForPage(args, { peer, argumentList: true }));
     } catch (err) {
-      log("main", "Could not call a page function", { id, error: String(err) });
+      log("main", "Could not call a page function", { id: clipPageInput(String(id)), error: clipPageInput(String(err)) });
     }
   };
 }

@@ -3,8 +3,8 @@
 import { inspect } from "node:util";
 import { isDevStage } from "../config/appConfig";
 import { redactUrls } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import { writeStdout } from "../config/stdio";
-
 
 /** The class name of a value, else a shallow inspection of it. */
 export function describeForLog(value: unknown): string {
@@ -23,5 +23,5 @@ export function inspectFully(value: unknown): string {
 export function traceLog(value: unknown): void {
   if (!isDevStage) return;
   const text = typeof value === "string" ? value : inspect(value, { depth: 4 });
-  writeStdout(`${redactUrls(text)}\n`);
+  writeStdout(`${clipPageInput(redactUrls(text))}\n`);
 }

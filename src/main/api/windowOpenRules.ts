@@ -5,6 +5,7 @@ import type { BrowserWindow as BrowserWindowType, BrowserWindowConstructorOption
 import { allowedWebPreferencesOptions } from "../config/allowLists";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import { IPC } from "../../shared/ipcChannels";
 import { findSenderWindow } from "./pageIpc/senders";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
@@ -108,14 +109,14 @@ export function applyWindowOpenRule(
 export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown): void {
   const target = event.sender;
   if (reference !== undefined && reference !== null && revivedReference(reference, TypeName.webContents) !== target) {
-    log("main", "Refused window-open rules for page contents other than the sender's own", { url: redactUrl(event.senderFrame?.url ?? "") });
+    log("main", "Refused window-open rules for page contents other than the sender's own", { url: clipPageInput(redactUrl(event.senderFrame?.url ?? "")) });
     throw new Error("Window-open rules can only be set on the sender's own page contents");
   }
   setWindowOpenDecision(target, (details) => {
     try {
       return applyWindowOpenRule(rules, fallback, details, target);
     } catch (err) {
-      log("main", "Window refused: the window-open rules failed", { url: redactUrl(details.url), error: String(err) });
+      log("main", "Window refused: the window-open rules failed", { url: clipPageInput(redactUrl(details.url)), error: clipPageInput(String(err)) });
       return DENY;
     }
   });

@@ -7,7 +7,7 @@ import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { isMac, isMacPanel, presentWindow } from "../windows/windowHelpers";
 import { getAppState, onAppStateChange } from "../services/focusTracking";
-import { claimShortcut, releaseShortcut } from "../services/globalShortcuts";
+import { claimShortcut, claimShortcutForGood, releaseShortcut } from "../services/globalShortcuts";
 import type { AppStateEvent } from "../services/focusTracking";
 
 export interface AppStateCondition {
@@ -120,6 +120,11 @@ export function registerWindowShortcuts(window: BrowserWindowType, config: Windo
   const toggle = config.toggleVisibilityKeyboardShortcut;
   if (typeof toggle === "string" && toggle !== "") {
     const flag: ToggleFlag = { hasPresented: false };
-    claim(normalizeAccelerator(toggle), () => toggleWindowVisibility(window, config, flag));
+    // Registered once and for good: a second window with the same shortcut is refused it, so the first keeps it.
+    try {
+      claimShortcutForGood(normalizeAccelerator(toggle), () => toggleWindowVisibility(window, config, flag));
+    } catch {
+      // A malformed accelerator stays unregistered.
+    }
   }
 }

@@ -6,6 +6,7 @@ import type { BrowserWindow } from "electron";
 import { buildLogLine, formatLogValue as formatShared } from "../../shared/logLine";
 import { isDevStage } from "./appConfig";
 import { guardStdio, writeStdout } from "./stdio";
+import { clipPageInput, PAGE_LOG_LINE_LIMIT } from "./pageInput";
 
 export interface LogSink {
   info(line: string): void;
@@ -118,5 +119,5 @@ async function loadElectronLog(): Promise<LogSink> {
 
 /** Prints a page's line on the main process's standard output, without a prefix. */
 export function printPageLogLine(line: unknown): void {
-  writeStdout(`${typeof line === "string" ? line : formatLogValue(line)}\n`);
+  writeStdout(`${clipPageInput(typeof line === "string" ? line : formatLogValue(line), PAGE_LOG_LINE_LIMIT)}\n`);
 }

@@ -85,19 +85,50 @@ function handOver(url: string): void {
   shell.openExternal(url).catch(() => {});
 }
 
+// Some mail clients attach the local file that a mail link's "attach" or
+// "attachment" names: a page could have the user mail away any file of theirs.
+const MAIL_ATTACHMENT_KEYS: ReadonlySet<string> = new Set(["attach", "attachment"]);
+
+function mailParamName(pair: string): string {
+  const raw = pair.split("=", 1)[0]!;
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " ")).trim().toLowerCase();
+  } catch {
+    return raw.trim().toLowerCase();
+  }
+}
+
+/** A mail link without attachment parameters; every other parameter stays as it was written. */
+function withoutMailAttachments(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol !== "mailto:" || !parsed.search) return url;
+  const pairs = parsed.search.slice(1).split("&");
+  const kept = pairs.filter((pair) => !MAIL_ATTACHMENT_KEYS.has(mailParamName(pair)));
+  if (kept.length === pairs.length) return url;
+  parsed.search = kept.length > 0 ? `?${kept.join("&")}` : "";
+  return parsed.href;
+}
+
 export function isDangerousProtocol(protocol: string): boolean {
   return DANGEROUS_PROTOCOLS.includes(protocol);
 }
 
-export async function openExternalUrl(url: string, parentWindow?: BrowserWindow | null): Promise<void> {
-  const logged = { url: redactUrl(url) };
+export async function openExternalUrl(requestedUrl: string, parentWindow?: BrowserWindow | null): Promise<void> {
   let protocol: string;
   try {
-    protocol = new URL(url).protocol.toLowerCase();
+    protocol = new URL(requestedUrl).protocol.toLowerCase();
   } catch {
-    log("main", "App prevented from opening external URL because it is not a valid URL", logged);
+    log("main", "App prevented from opening external URL because it is not a valid URL", { url: redactUrl(requestedUrl) });
     return;
   }
+  const url = withoutMailAttachments(requestedUrl);
+  const logged = { url: redactUrl(url) };
+  if (url !== requestedUrl) log("main", "App dropped the attachment parameters of a mail link", logged);
   if (isDangerousProtocol(protocol)) {
     log("main", "App prevented from opening external URL because its protocol is never opened outside the app", logged);
     return;

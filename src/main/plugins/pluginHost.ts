@@ -1,7 +1,7 @@
 // What the runtime hands a plug-in's main half beside its configuration: the
-// sender check every channel must pass, the logger, the error-report user,
-// the main log's file and a window for the web app that stays inside the
-// navigation policy. Plug-ins are bundled apart from the runtime, so they
+// sender check every channel must pass, the check before a file is opened,
+// the logger, the error-report user, the main log's file and a window for the
+// web app that stays inside the navigation policy. Plug-ins are bundled apart from the runtime, so they
 // reach these through their context rather than by import.
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType } from "electron";
@@ -12,11 +12,14 @@ import { log } from "../config/log";
 import { checkSender, requireTrustedSender, trustContents } from "../trust/trustedSender";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
+import { refuseProgram } from "../navigation/localFiles";
 import type { WindowConfig } from "../config/types";
 
 export interface PluginHost {
   checkSender: typeof checkSender;
   requireTrustedSender: typeof requireTrustedSender;
+  /** Throws when opening the path with the system's default handler would start a program. */
+  refuseProgram: typeof refuseProgram;
   log(...values: unknown[]): void;
   setErrorReportUser(user: ErrorReportUser | null): void;
   /** The main log's file, or null when the file logger has none. */
@@ -57,6 +60,7 @@ export function createPluginHost(): PluginHost {
   return {
     checkSender,
     requireTrustedSender,
+    refuseProgram,
     log: (...values) => log("main", ...values),
     setErrorReportUser,
     getMainLogFile: mainLogFile,

@@ -84,8 +84,10 @@ interface PageHolder {
 interface Registration {
   /** A page's registration, which gets the presses while it lasts. */
   page?: PageHolder;
-  /** The app's own claims; the latest gets the presses when no page holds the shortcut. */
+  /** The app's own claims while they last; the latest gets the presses when no page holds the shortcut. */
   app: Array<() => void>;
+  /** The app's claim for good (a window's toggle shortcut), which gets the presses nobody else claims. */
+  lasting?: () => void;
 }
 
 const registrations = new Map<string, Registration>();
@@ -93,7 +95,7 @@ const registrations = new Map<string, Registration>();
 function press(key: string): void {
   const held = registrations.get(key);
   if (!held) return;
-  (held.page?.callback ?? held.app.at(-1))?.();
+  (held.page?.callback ?? held.app.at(-1) ?? held.lasting)?.();
 }
 
 /** Registers with the platform; false when it refuses (another application holds the shortcut). Throws for no accelerator. */
@@ -105,7 +107,7 @@ function registerWithPlatform(accelerator: string, key: string, holder: Registra
 
 function dropIfUnused(accelerator: string, key: string): void {
   const held = registrations.get(key);
-  if (!held || held.page || held.app.length > 0) return;
+  if (!held || held.page || held.app.length > 0 || held.lasting) return;
   registrations.delete(key);
   globalShortcut.unregister(accelerator);
 }
@@ -122,6 +124,21 @@ export function claimShortcut(accelerator: string, callback: () => void): boolea
     return true;
   }
   return registerWithPlatform(accelerator, key, { app: [callback] });
+}
+
+/**
+ * A claim for good, registered once as the platform registers a shortcut:
+ * the first keeps it, and a later claim of the same shortcut is refused
+ * (false), as the platform refuses a second registration. False also when
+ * another application holds it.
+ */
+export function claimShortcutForGood(accelerator: string, callback: () => void): boolean {
+  const key = keyOfText(accelerator);
+  const held = registrations.get(key);
+  if (!held) return registerWithPlatform(accelerator, key, { app: [], lasting: callback });
+  if (held.lasting) return false;
+  held.lasting = callback;
+  return true;
 }
 
 export function releaseShortcut(accelerator: string, callback: () => void): void {

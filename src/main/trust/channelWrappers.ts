@@ -2,6 +2,7 @@
 // register every handler through.
 import { log } from "../config/log";
 import { redactUrls } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 type Endpoint = {
   on(...args: any[]): unknown;
   off(...args: any[]): unknown;
@@ -29,24 +30,39 @@ export class IpcChannel<E extends Endpoint = Endpoint> {
   }
 }
 
-const redactText = (value: unknown) => (typeof value === "string" ? redactUrls(value) : value);
+// Failures often echo what the page sent (a refused command, a URL): redacted, then cut to length.
+const failureText = (text: string) => clipPageInput(redactUrls(text));
+const redactText = (value: unknown) => (typeof value === "string" ? failureText(value) : value);
+
+/** A stack, redacted, with the message in it cut as the message was. */
+function failureStack(stack: string, message: string, sent: string): string {
+  const redacted = redactUrls(stack);
+  if (sent === message) return redacted;
+  const at = redacted.indexOf(message);
+  // A stack that does not hold the message as it stands is cut as a whole.
+  return at < 0 ? clipPageInput(redacted) : redacted.slice(0, at) + sent + redacted.slice(at + message.length);
+}
 
 /**
- * A failure as it leaves for the page, with every URL in its text redacted:
- * the platform also prints each rejected request's error to the main
- * process's console, stack and own fields (a load error's `url`) included.
+ * A failure as it leaves for the page, with every URL in its text redacted
+ * and its text cut to length: the platform also prints each rejected
+ * request's error to the main process's console, stack and own fields (a
+ * load error's `url`) included.
  */
 export function redactedFailure(err: unknown): unknown {
-  if (typeof err === "string") return redactUrls(err);
+  if (typeof err === "string") return failureText(err);
   if (!(err instanceof Error)) return err;
   const fields = Object.entries(err);
-  const unchanged = redactUrls(err.message) === err.message
-    && (err.stack === undefined || redactUrls(err.stack) === err.stack)
+  const message = redactUrls(err.message);
+  const sent = clipPageInput(message);
+  const stack = err.stack === undefined ? undefined : failureStack(err.stack, message, sent);
+  const unchanged = sent === err.message
+    && stack === err.stack
     && fields.every(([, value]) => redactText(value) === value);
   if (unchanged) return err;
-  const redacted = new Error(redactUrls(err.message)) as Error & Record<string, unknown>;
+  const redacted = new Error(sent) as Error & Record<string, unknown>;
   redacted.name = err.name;
-  redacted.stack = err.stack === undefined ? undefined : redactUrls(err.stack);
+  redacted.stack = stack;
   for (const [key, value] of fields) redacted[key] = redactText(value);
   return redacted;
 }

@@ -4,6 +4,8 @@
 import { ipcMain } from "electron";
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
 import { log } from "../config/log";
+import { clipPageInput } from "../config/pageInput";
+import { redactUrls } from "../config/redactUrl";
 import { createMainChannel, serializableAnswer } from "./channelWrappers";
 import { checkSender, requireTrustedSender } from "./trustedSender";
 
@@ -21,7 +23,7 @@ function channel() {
 }
 
 function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return clipPageInput(redactUrls(err instanceof Error ? err.message : String(err)));
 }
 
 /** Request and response: a refused sender or a failing handler rejects the page's request. */

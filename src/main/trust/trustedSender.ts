@@ -12,6 +12,7 @@ import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 
 const ownContents = new WeakSet<WebContents>();
 
@@ -165,7 +166,7 @@ export function isTrustedFrame(frame: Pick<WebFrameMain, "url" | "origin"> | nul
 // What a refusal's log line says of the frame; a frame that is gone throws on every read.
 function describeFrame(frame: WebFrameMain | null | undefined): { url: string; origin: string } {
   try {
-    return { url: redactUrl(frame?.url ?? ""), origin: frame?.origin ?? "" };
+    return { url: clipPageInput(redactUrl(frame?.url ?? "")), origin: clipPageInput(frame?.origin ?? "") };
   } catch {
     return { url: "", origin: "" };
   }

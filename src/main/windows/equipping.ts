@@ -256,7 +256,7 @@ export function equipNewWebContents({ isMainWindow = false, webContents, configI
     log("main", "Render process has crashed", {
       exitCode: details.exitCode,
       reason: details.reason,
-      configId: configId,
+      id: configId,
       url: webContents.isDestroyed() ? "" : redactUrl(webContents.getURL()),
     });
   });

@@ -2,6 +2,9 @@
 // meets is answered through a small window with the sign-in page. Several
 // requests at once wait their turn, each with a prompt of its own, so no
 // request is left unanswered and no answer goes to a server it was not typed for.
+// The prompt names who asks (the host, whether it is a proxy, the realm it
+// gives): any page or picture the app shows can make a server ask, and the
+// user must see that it is not the app.
 import path from "node:path";
 import { app as electronApp, BrowserWindow } from "electron";
 import type { AuthInfo, BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
@@ -20,7 +23,28 @@ type LoginCallback = (username?: string, password?: string) => void;
 
 interface PendingLogin {
   callback: LoginCallback;
+  /** The host that asks, with its port when that is not the default one. */
   host: string;
+  realm: string;
+  isProxy: boolean;
+}
+
+const DEFAULT_PORTS: Record<string, number> = { "http:": 80, "https:": 443, "ws:": 80, "wss:": 443 };
+
+/** Who asks: the host, with its port unless a server asks on its scheme's default one. */
+function requestingHost(authInfo: Partial<AuthInfo> | undefined, requestUrl: string | undefined): string {
+  const host = typeof authInfo?.host === "string" ? authInfo.host : "";
+  const port = typeof authInfo?.port === "number" && authInfo.port > 0 ? authInfo.port : undefined;
+  if (!host || port === undefined) return host;
+  let protocol = "";
+  try {
+    protocol = new URL(requestUrl ?? "").protocol;
+  } catch {
+    // No URL: the port is shown.
+  }
+  if (authInfo?.isProxy !== true && DEFAULT_PORTS[protocol] === port) return host;
+  // An IPv6 address keeps its brackets before a port.
+  return `${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${port}`;
 }
 
 const waiting: PendingLogin[] = [];
@@ -83,7 +107,9 @@ function openNextPrompt(): void {
     finish(answer);
   });
   window.on("closed", onClosed);
-  window.loadFile(getSignInPagePath()).catch((err: unknown) => {
+  // The page shows these as text; they travel in its address, which only this window loads.
+  const query = { host: login.host, realm: login.realm, proxy: login.isProxy ? "1" : "0" };
+  window.loadFile(getSignInPagePath(), { query }).catch((err: unknown) => {
     // A load another navigation replaced is no failure of the page.
     if (isAbortedLoad(err)) return;
     log("main", "Sign-in page failed to load", String(err));
@@ -94,9 +120,14 @@ function openNextPrompt(): void {
 
 export function setupLoginPasswordForm(): void {
   addShellPageTest(isSignInPageUrl);
-  electronApp.on("login", (event, _webContents, _details, authInfo: AuthInfo, callback: LoginCallback) => {
+  electronApp.on("login", (event, _webContents, details, authInfo: AuthInfo, callback: LoginCallback) => {
     event.preventDefault();
-    waiting.push({ callback, host: authInfo?.host ?? "" });
+    waiting.push({
+      callback,
+      host: requestingHost(authInfo, details?.url),
+      realm: typeof authInfo?.realm === "string" ? authInfo.realm : "",
+      isProxy: authInfo?.isProxy === true,
+    });
     openNextPrompt();
   });
 }

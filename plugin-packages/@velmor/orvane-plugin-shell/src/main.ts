@@ -2,7 +2,6 @@
 // directory, the signed-in user for error reports, the main log's tail, and
 // the picture-in-picture window with its blur notices.
 import fs from "node:fs";
-import path from "node:path";
 import { app, ipcMain, shell } from "electron";
 import type { BrowserWindow, Event, Input, IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../../../src/shared/ipcChannels";
@@ -17,27 +16,6 @@ type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 const LOG_TAIL_LINES = 500;
 const LOG_TAIL_MAX_BYTES = 256 * 1024;
 const PIP_SIZE = { width: 480, height: 270 };
-
-// Opening one of these runs it: a page could write a program into an authorised folder and start it.
-const RUNNABLE_EXTENSIONS = new Set([
-  ".exe", ".com", ".bat", ".cmd", ".msi", ".msp", ".scr", ".pif", ".cpl", ".msc", ".ps1", ".psm1", ".vbs", ".vbe",
-  ".js", ".jse", ".wsf", ".wsh", ".hta", ".lnk", ".url", ".reg", ".jar", ".appref-ms", ".settingcontent-ms",
-  ".app", ".command", ".tool", ".pkg", ".mpkg", ".terminal", ".workflow", ".scpt", ".applescript",
-  ".sh", ".bash", ".zsh", ".csh", ".ksh", ".desktop", ".appimage", ".run", ".bin", ".deb", ".rpm", ".py", ".pl", ".rb",
-  // Files whose default handler runs script or starts what they point to.
-  ".application", ".xbap", ".chm", ".hlp", ".scf", ".vb", ".ws", ".wsc", ".sct", ".shb", ".shs", ".inf", ".ins", ".isp",
-  ".jnlp", ".library-ms", ".search-ms", ".website", ".xll", ".diagcab", ".gadget", ".pyw", ".ps1xml", ".ps2", ".ps2xml",
-  ".psc1", ".psc2", ".msh", ".msh1", ".msh2", ".mshxml", ".msh1xml", ".msh2xml", ".mde", ".ade", ".adp",
-  ".appx", ".appxbundle", ".msix", ".msixbundle",
-  ".fileloc", ".webloc", ".inetloc", ".prefpane", ".saver", ".wflow", ".action", ".scptd", ".osax", ".shortcut", ".mobileconfig",
-  ".flatpakref",
-]);
-
-function isRunnable(file: string, stats: fs.Stats): boolean {
-  if (RUNNABLE_EXTENSIONS.has(path.extname(file).toLowerCase())) return true;
-  // A bundle or folder named like a program ("Foo.app") is caught above; an executable file by its mode bits.
-  return process.platform !== "win32" && stats.isFile() && (stats.mode & 0o111) !== 0;
-}
 
 const USER_KEYS = ["id", "email", "username"] as const;
 const USER_VALUE_LIMIT = 256;
@@ -113,17 +91,16 @@ export default function start(context: MainPluginContext): void {
   const existingFile = async (dirName: unknown, relativePath: unknown) => {
     const { target, shown } = directories.resolve(dirName, relativePath, { allowRoot: true });
     try {
-      return { target, shown, stats: await fs.promises.stat(target) };
+      await fs.promises.stat(target);
+      return { target, shown };
     } catch {
       throw new Error(`"${shown}" does not exist`);
     }
   };
 
   handle("openPath", "openPath", async (_event, dirName, relativePath) => {
-    const { target, shown, stats } = await existingFile(dirName, relativePath);
-    // A link is opened as what it points to: "notes" leading to "Tool.app" is a program too.
-    const real = await fs.promises.realpath(target);
-    if (isRunnable(target, stats) || isRunnable(real, stats)) throw new Error(`"${shown}" is a program and is not opened`);
+    const { target, shown } = await existingFile(dirName, relativePath);
+    await host.refuseProgram(target, shown);
     const failure = await shell.openPath(target);
     if (failure) throw new Error(failure);
   });

@@ -4,6 +4,7 @@ import { BrowserWindow } from "electron";
 import type { WebContents, WebContentsPrintOptions } from "electron";
 import { log } from "../../config/log";
 import { redactUrl } from "../../config/redactUrl";
+import { clipPageInput } from "../../config/pageInput";
 import { IPC } from "../../../shared/ipcChannels";
 import { openExternalUrl } from "../../navigation/openExternalUrl";
 import { findSenderWindow } from "./senders";
@@ -16,11 +17,11 @@ export function openUrlInBrowserHandler(sender: WebContents, url: unknown): void
   try {
     protocol = new URL(url).protocol;
   } catch {
-    log("main", "Invalid URL string via open-url-in-browser", { url: redactUrl(url) });
+    log("main", "Invalid URL string via open-url-in-browser", { url: clipPageInput(redactUrl(url)) });
     return;
   }
   if (protocol !== "https:" && protocol !== "http:") {
-    log("main", "Blocked non-http(s) protocol via open-url-in-browser", { url: redactUrl(url), protocol });
+    log("main", "Blocked non-http(s) protocol via open-url-in-browser", { url: clipPageInput(redactUrl(url)), protocol: clipPageInput(protocol) });
     return;
   }
   void openExternalUrl(url, findSenderWindow(sender));

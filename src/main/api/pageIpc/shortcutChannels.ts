@@ -3,6 +3,7 @@ import { globalShortcut } from "electron";
 import type { WebContents } from "electron";
 import { registerPageShortcut, unregisterAllShortcuts, unregisterPageShortcut } from "../../services/globalShortcuts";
 import { log } from "../../config/log";
+import { clipPageInput } from "../../config/pageInput";
 import { IPC } from "../../../shared/ipcChannels";
 import { handleRequest } from "../../trust/ipcHandlers";
 
@@ -11,7 +12,7 @@ export const ACCELERATOR_DOCS_URL = "https://www.electronjs.org/docs/latest/api/
 /** The registration outlives the page; a press after the page is gone goes nowhere. */
 export function forwardShortcutToPage(sender: WebContents, accelerator: string): void {
   if (sender.isDestroyed()) {
-    log("main", "Global shortcut pressed after its page closed", { accelerator });
+    log("main", "Global shortcut pressed after its page closed", { accelerator: clipPageInput(accelerator) });
     return;
   }
   sender.send(`${IPC.shortcutPressPrefix}${accelerator}`);
