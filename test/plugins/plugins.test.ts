@@ -182,6 +182,23 @@ describe("versions 2 and 3", () => {
     expect(calls().map((c) => c.who)).toEqual(["nested-start"]);
   });
 
+  it("an entry registers its channels through the host: the app's page is answered, a stranger is refused before the handler runs", async () => {
+    const entry = `module.exports = ({ host }) => host.handle("own:echo", (event, text) => {
+      (globalThis.__pluginCalls ??= []).push({ who: "handler" });
+      return [text, event.sender.id];
+    });`;
+    const { page, app } = await bootWith(
+      ["own"],
+      [{ name: "own", packageJson: { main: "m.js", orvane: { namespace: "own", version: 3, main: "m.js" } }, files: { "m.js": entry } }],
+    );
+    const main = app.windows.main as unknown as SimBrowserWindow;
+    expect(await page.invoke("own:echo", "hi")).toEqual(["hi", main.webContents.id]);
+    const stranger = new SimBrowserWindow({});
+    await stranger.loadURL("https://app.velmor.com/");
+    await expect(pageIpc(stranger.webContents as never).invoke("own:echo", "hi")).rejects.toThrow(/refused/);
+    expect(calls().map((c) => c.who)).toEqual(["handler"]);
+  });
+
   it("an entry function that throws stops the start", async () => {
     await expect(
       bootWith(["boom"], [{ name: "boom", packageJson: { main: "m.js", orvane: { namespace: "boom", version: 2, main: "m.js" } }, files: { "m.js": "module.exports = () => { throw new Error('entry broke'); };" } }]),
