@@ -44,7 +44,6 @@ export const McsTag = {
   DATA_MESSAGE_STANZA: 8,
 } as const;
 
-export const kNumProtoTypes = 16;
 const TAG_CONSTANTS = [
   "kHeartbeatPingTag", "kHeartbeatAckTag", "kLoginRequestTag", "kLoginResponseTag", "kCloseTag",
   "kMessageStanzaTag", "kPresenceStanzaTag", "kIqStanzaTag", "kDataMessageStanzaTag", "kBatchPresenceStanzaTag",

@@ -3,7 +3,7 @@
 import crypto from "node:crypto";
 import { log } from "../main/config/log";
 import { reopenDelay } from "./backoff";
-import { FcmClient, McsReadState, MemoryFcmClientStorage } from "./fcmClient";
+import { FcmClient, MemoryFcmClientStorage } from "./fcmClient";
 import { describeError, isPushError } from "./pushError";
 import { legacyFcmSubscribe, postAcgCheckin, requestGcmToken } from "./registration";
 import { pushSettings } from "./settings";
@@ -169,9 +169,3 @@ export async function listen(
   await firstOpen;
   return { stop };
 }
-
-// The reader states under the names the legacy client's callers know.
-export const MCS_VERSION_TAG_AND_SIZE = McsReadState.VERSION_TAG_AND_SIZE;
-export const MCS_TAG_AND_SIZE = McsReadState.TAG_AND_SIZE;
-export const MCS_SIZE = McsReadState.SIZE;
-export const MCS_PROTO_BYTES = McsReadState.BYTES;
