@@ -4,16 +4,15 @@ import crypto from "node:crypto";
 import { log } from "../main/config/log";
 import { reopenDelay } from "./backoff";
 import { FcmClient, McsReadState, MemoryFcmClientStorage } from "./fcmClient";
+import type { PushNotification } from "./fcmClient";
 import { describeError, isPushError } from "./pushError";
 import { legacyFcmSubscribe, postAcgCheckin, requestGcmToken } from "./registration";
 import { pushSettings } from "./settings";
 import { describeProblem, legacyCredentialsShape } from "./storedCredentials";
 import type { LegacyPushCredentials } from "./storedCredentials";
 
-export interface LegacyNotification {
-  notification: unknown;
-  persistentId: string;
-}
+/** What the callback of `listen` gets for every message: its payload and its persistent id. */
+export type LegacyNotification = PushNotification;
 
 export interface LegacyListener {
   stop(): Promise<void>;
@@ -100,11 +99,7 @@ export async function listen(
       ece: { authSecret: fromUrlSafe(credentials.keys.authSecret), privateKey: fromUrlSafe(credentials.keys.privateKey) },
       storage: { instance: storage, key },
     });
-    let persistentId = "";
-    client.on("message", (stanza) => {
-      persistentId = (stanza as { persistent_id?: string }).persistent_id ?? "";
-    });
-    client.on("message-data", (notification) => callback({ notification, persistentId }));
+    client.on("notification", callback);
     // What this connection's login will hand the server: the ids kept so far.
     const held: { received?: { pids?: string[] } } = {};
     storage.copy(key, held, ["received"]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { SimBrowserWindow, app as simApp, pageIpc, safeStorage, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
@@ -523,6 +524,65 @@ describe("push start, legacy API", () => {
     await waitForMessage(contents, RECEIVED, count, 15_000);
     const store = (await import("../../src/push/secretStore")).openPushStore("legacy-push-receiver");
     expect(store.get("persistentIds")).toEqual(pids.slice(-MAX_KEPT_PERSISTENT_IDS));
+  });
+
+  /** Keeps a copy of the user-data folder as it is on disk when the page is told of its next message: what a crash right then leaves. */
+  function crashAtNextMessage(contents: SimWebContents, root: string): string {
+    const left = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-crash-"));
+    const userData = simApp.getPath("userData");
+    const send = contents.send.bind(contents);
+    let crashed = false;
+    contents.send = (channel: string, ...args: unknown[]) => {
+      if (channel === RECEIVED && !crashed) {
+        crashed = true;
+        fs.cpSync(userData, path.join(left, path.relative(root, userData)), { recursive: true });
+      }
+      send(channel, ...args);
+    };
+    return left;
+  }
+
+  it.each([
+    { name: "the first message", before: 0, reconnect: false },
+    { name: "the one that fills the journal", before: -1, reconnect: false },
+    { name: "one after a login took the rest", before: 2, reconnect: true },
+  ])("a crash right after the page is told of $name: the next launch's login carries its id, and the page is not told again", async ({ before, reconnect }) => {
+    const { MAX_KEPT_PERSISTENT_IDS } = await import("../../src/push/legacyPushReceiver");
+    const earlier = before < 0 ? MAX_KEPT_PERSISTENT_IDS - 1 : before;
+    const first = await startApp();
+    await startPush(first.contents, false, ["555000111"]);
+    await waitForMessage(first.contents, STARTED);
+    mcs.keys = subscribedKeys();
+    await waitFor(() => mcs.live, 5000, "login");
+    const delivered = Array.from({ length: earlier }, (_, n) => mcs.deliver({ data: { n } }));
+    await waitForMessage(first.contents, RECEIVED, earlier, 15_000);
+    if (reconnect) {
+      const logins = mcs.connections.length;
+      mcs.live!.socket.destroy();
+      await waitFor(() => mcs.connections.length > logins && mcs.live, 5000, "the reconnection's login");
+      expect(mcs.live!.logins[0]!.message.received_persistent_id).toEqual(delivered);
+    }
+    const left = crashAtNextMessage(first.contents, first.root);
+    try {
+      const last = mcs.deliver({ data: { n: "last" } });
+      await waitForMessage(first.contents, RECEIVED, earlier + 1);
+      await stopLastStart();
+      mcs.dropAll();
+
+      const second = await startApp({ root: left });
+      await startPush(second.contents, false, ["555000111"]);
+      await waitForMessage(second.contents, STARTED);
+      const login = await waitFor(() => mcs.live?.logins[0], 5000, "the next launch's login");
+      expect(login.message.received_persistent_id).toEqual([...(reconnect ? [] : delivered), last]);
+      // The server sends again only what the login did not carry: the next message is the first the page gets.
+      mcs.deliver({ data: { n: "next" } });
+      await waitForMessage(second.contents, RECEIVED);
+      await settle(20);
+      expect(second.contents.sentOn(RECEIVED)).toEqual([[{ data: { n: "next" } }]]);
+    } finally {
+      await stopLastStart();
+      fs.rmSync(left, { recursive: true, force: true });
+    }
   });
 
   it("registers again for a different sender id", async () => {
