@@ -5,6 +5,7 @@ import tls from "node:tls";
 import type { ConnectionOptions, TLSSocket } from "node:tls";
 import { fcmLogger } from "./loggers";
 import { mcsType } from "./protos";
+import type { Type } from "protobufjs";
 import { PushError, describeError, isPushError } from "./pushError";
 import { CHROME_VERSION, postAcgCheckin } from "./registration";
 import type { AcgCredentials } from "./registration";
@@ -52,8 +53,10 @@ const TAG_CONSTANTS = [
   "kTalkMetadataTag",
 ];
 
+const TAG_NAMES = TAG_CONSTANTS.map((constant, tag) => Object.entries(McsTag).find(([, v]) => v === tag)?.[0] ?? constant);
+
 function tagName(tag: number): string {
-  return Object.entries(McsTag).find(([, v]) => v === tag)?.[0] ?? TAG_CONSTANTS[tag] ?? "UNKNOWN";
+  return TAG_NAMES[tag] ?? "UNKNOWN";
 }
 
 export interface LoginResponse {
@@ -196,6 +199,17 @@ const log = () => fcmLogger("FCM_CLASS");
 const at = (operation: string, text: string) => `FcmClient -> ${operation} -> ${text}`;
 
 const toObjectOptions = { longs: String, bytes: Buffer, defaults: true, arrays: true } as const;
+
+const subMessages = new WeakMap<Type, string[]>();
+/** The names of a type's fields that hold one message each. */
+function subMessageFields(type: Type): string[] {
+  let names = subMessages.get(type);
+  if (!names) {
+    names = type.fieldsArray.filter((field) => field.resolvedType && !field.repeated).map((field) => field.name);
+    subMessages.set(type, names);
+  }
+  return names;
+}
 
 export class FcmClient extends SafeEmitter<FcmClientEvents> {
   acg: AcgCredentials;
@@ -558,8 +572,8 @@ export class FcmClient extends SafeEmitter<FcmClientEvents> {
       const decoded = type.decode(bytes);
       const object = type.toObject(decoded, toObjectOptions) as Record<string, unknown>;
       // Absent sub-messages stay absent, so that "error" means the server sent one.
-      for (const field of type.fieldsArray) {
-        if (field.resolvedType && !field.repeated && (decoded as unknown as Record<string, unknown>)[field.name] == null) delete object[field.name];
+      for (const field of subMessageFields(type)) {
+        if ((decoded as unknown as Record<string, unknown>)[field] == null) delete object[field];
       }
       return object as T;
     } catch {
