@@ -574,10 +574,10 @@ describe("push start, legacy API", () => {
       await waitForMessage(second.contents, STARTED);
       const login = await waitFor(() => mcs.live?.logins[0], 5000, "the next launch's login");
       expect(login.message.received_persistent_id).toEqual([...(reconnect ? [] : delivered), last]);
-      // The server sends again only what the login did not carry: the next message is the first the page gets.
+      // The server sends again, right after its login answer, only what the login did not carry:
+      // once the next message is in, anything sent again would be in before it.
       mcs.deliver({ data: { n: "next" } });
       await waitForMessage(second.contents, RECEIVED);
-      await settle(20);
       expect(second.contents.sentOn(RECEIVED)).toEqual([[{ data: { n: "next" } }]]);
     } finally {
       await stopLastStart();
@@ -606,6 +606,83 @@ describe("push start, legacy API", () => {
     pageIpc(contents).send(START, "333");
     await waitForMessage(contents, STARTED);
     expect(contents.sentOn(STARTED)).toEqual([["legacy-ok"]]);
+  });
+});
+
+describe("what either receiver does for its page", () => {
+  const apis = [
+    {
+      api: "new", useNewAPI: true, args: [...FIREBASE], token: "fcm-token-1",
+      unusable: [FIREBASE[0], 7], error: "Push needs an app id, a project id, an API key and a VAPID key, each a text",
+      registrations: () => http.on("registrations").length,
+    },
+    {
+      api: "legacy", useNewAPI: false, args: ["555000111"], token: "legacy-token-1",
+      unusable: [""], error: "Push needs a sender id, a non-empty text",
+      registrations: () => http.on("subscribe").length,
+    },
+  ];
+
+  /** The keys the client announced: in its registration (new API) or its subscribe request (legacy). */
+  function clientKeys(useNewAPI: boolean) {
+    if (useNewAPI) return announcedKeys();
+    const form = Object.fromEntries(http.form(http.on("subscribe").at(-1)!));
+    return { p256dh: form.encryption_key!, auth: form.encryption_auth! };
+  }
+
+  it.each(apis)("$api API: two start messages sent together register once, and both are answered with the token", async ({ useNewAPI, args, token, registrations }) => {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    pageIpc(contents).send(START, ...args);
+    await waitForMessage(contents, STARTED, 2);
+    expect(registrations()).toBe(1);
+    expect(pushMessages(contents)).toEqual([[TOKEN, token], [STARTED, token], [STARTED, token]]);
+  });
+
+  it.each(apis)("$api API: start values it cannot use get a clear error and no request, and usable ones after them start push", async ({ useNewAPI, args, token, unusable, error }) => {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...unusable]);
+    await waitForMessage(contents, ERROR);
+    expect(pushMessages(contents)).toEqual([[ERROR, error]]);
+    expect(http.requests).toHaveLength(0);
+    pageIpc(contents).send(START, ...args);
+    await waitForMessage(contents, STARTED);
+    expect(contents.sentOn(STARTED)).toEqual([[token]]);
+  });
+
+  it.each(apis)("$api API: a second page's start message is ignored, and the first page goes on receiving", async ({ useNewAPI, args, registrations }) => {
+    const log = captureLog();
+    const { contents, trusted } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, STARTED);
+    const other = await secondPage(trusted);
+    await startPush(other, useNewAPI, [...args]);
+    await waitFor(() => log.has("Push start message ignored: push serves only the page that started it"), 5000, "the ignored start message");
+    mcs.keys = clientKeys(useNewAPI);
+    await waitFor(() => mcs.live, 5000, "login");
+    mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    expect(pushMessages(other)).toEqual([]);
+    expect(contents.sentOn(STARTED)).toHaveLength(1);
+    expect(registrations()).toBe(1);
+  });
+
+  it.each(apis)("$api API: a message the server hands over again after a reconnect reaches the page once", async ({ useNewAPI, args }) => {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, STARTED);
+    mcs.keys = clientKeys(useNewAPI);
+    await waitFor(() => mcs.live, 5000, "login");
+    const pid = mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    const first = mcs.live!;
+    first.socket.destroy();
+    await waitFor(() => mcs.live !== first && mcs.live, 5000, "the next login");
+    mcs.deliver({ data: { n: 1 } }, { persistentId: pid });
+    // Read after the repeated one on the same connection: once it is in, the repeat was handled.
+    mcs.deliver({ data: { n: 2 } });
+    await waitForMessage(contents, RECEIVED, 2);
+    expect(contents.sentOn(RECEIVED)).toEqual([[{ data: { n: 1 } }], [{ data: { n: 2 } }]]);
   });
 });
 
