@@ -22,7 +22,6 @@ export interface AppendedLists {
   replaced(key: string): void;
   /** Folds the journal into the file and removes it (before the file is moved away). */
   close(): void;
-  readonly path: string;
 }
 
 /** A journal line: the list's key, how many it keeps, the entry. */
@@ -109,7 +108,7 @@ export function openAppendedLists(file: string, store: () => Store): AppendedLis
   };
 
   /** Writes the journaled lists into the file; the journal goes once the file holds them. */
-  const fold = (also: Map<string, unknown> = new Map()): boolean => {
+  const fold = (also: Map<string, unknown> = new Map()): void => {
     sinceFold = 0;
     const expected = new Map(also);
     for (const [key, list] of lists) {
@@ -117,20 +116,18 @@ export function openAppendedLists(file: string, store: () => Store): AppendedLis
       expected.set(key, [...list]);
     }
     lists.clear();
-    if (lines === 0 && !fs.existsSync(journal)) return true;
+    if (lines === 0 && !fs.existsSync(journal)) return;
     if (!fileHolds(expected)) {
       // The journal stays, so that nothing it holds is lost; a later fold tries again.
       log("main", "Store file could not be brought up to date; its journal is kept", { file });
-      return false;
+      return;
     }
     try {
       fs.rmSync(journal, { force: true });
       lines = 0;
       startWithNewline = false;
-      return true;
     } catch (err) {
       log("main", "Store journal could not be removed", { file: journal, error: String(err) });
-      return false;
     }
   };
 
@@ -165,6 +162,5 @@ export function openAppendedLists(file: string, store: () => Store): AppendedLis
       lines = 0;
       startWithNewline = false;
     },
-    path: journal,
   };
 }

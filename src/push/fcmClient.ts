@@ -154,7 +154,7 @@ export interface PushNotification {
   notification: unknown;
 }
 
-export interface FcmClientEvents {
+interface FcmClientEvents {
   login: LoginResponse;
   heartbeat: HeartbeatAck;
   message: DataMessageStanza;

@@ -11,9 +11,6 @@ import { pushSettings } from "./settings";
 import { describeProblem, legacyCredentialsShape } from "./storedCredentials";
 import type { LegacyPushCredentials } from "./storedCredentials";
 
-/** What the callback of `listen` gets for every message: its payload and its persistent id. */
-export type LegacyNotification = PushNotification;
-
 export interface LegacyListener {
   stop(): Promise<void>;
 }
@@ -60,7 +57,7 @@ export interface ListenOptions {
  */
 export async function listen(
   credentials: LegacyPushCredentials & { persistentIds: string[] },
-  callback: (notification: LegacyNotification) => void,
+  callback: (notification: PushNotification) => void,
   options: ListenOptions = {},
 ): Promise<LegacyListener> {
   // Credentials of another shape fail the same way on every attempt: no retry can mend them.

@@ -18,7 +18,7 @@ export const NOTIFICATION_RECEIVED = IPC.pushNotificationReceived;
 export const NOTIFICATION_SERVICE_ERROR = IPC.pushNotificationServiceError;
 
 /** What a receiver does with the start message; the session does the rest. */
-export interface StartHandler<Values> {
+interface StartHandler<Values> {
   /** The start message's values, or none when they are not usable. */
   parse(args: unknown[]): Values | undefined;
   /** The error text the page gets for values that are not usable. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
+import path from "node:path";
 import { emitReady, resetSim, safeStorage } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import type { SimLinuxStorageBackend } from "../electron-sim/misc.ts";
@@ -147,6 +148,24 @@ describe("a list that grows one entry at a time", () => {
     fs.writeFileSync(file, JSON.stringify({ ids: ["a", "b"] }));
     fs.writeFileSync(`${file}.journal`, ["a", "b", "c"].map((id) => `${JSON.stringify(["ids", 10, id])}\n`).join(""));
     expect(openPushStore("legacy-push-receiver").get("ids")).toEqual(["a", "b", "c"]);
+  });
+
+  it("keeps the journal while the store file cannot be written, so that no entry is lost", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("ids", ["a"]);
+    // The store writes through a temporary file beside it: a folder in its place makes every write fail.
+    const blocker = path.join(path.dirname(store.path), `.${path.basename(store.path)}.tmp`);
+    fs.mkdirSync(blocker);
+    for (const id of ["b", "c", "d", "e"]) store.append("ids", id, KEEP);
+    store.set("ids", ["e"]);
+    expect(openPushStore("legacy-push-receiver").get("ids")).toEqual(["c", "d", "e"]);
+    expect(logged.some((l) => String(l[1]).includes("its journal is kept"))).toBe(true);
+    // Once the file can be written again, the next fold brings it up to date and the journal goes.
+    fs.rmdirSync(blocker);
+    store.set("ids", ["e"]);
+    expect(fs.existsSync(`${store.path}.journal`)).toBe(false);
+    expect(fileOf(store.path).ids).toEqual(["e"]);
   });
 
   it("skips a journal line cut short by a crash, and the next entry is not lost behind it", async () => {
