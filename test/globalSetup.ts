@@ -1,9 +1,9 @@
 // The run's own temporary folder: every test worker, and every program a test
 // starts (Chromium, openssl, a child Node), takes a fresh folder inside the
-// system's temporary folder as theirs, and the run removes it at its end. The
-// system's folder is left as the run found it even when a worker dies before
-// its test file could clean up. What the tests themselves left is named, so it
-// gets fixed.
+// system's temporary folder as theirs, and the run removes it at its end.
+// Tests remove what they make themselves (test/helpers/tempDirs.ts); this
+// leaves the system's folder as the run found it even when a worker dies
+// before its test file could clean up.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,16 +18,6 @@ export default function setup(): () => void {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
-    }
-    let left: string[] = [];
-    try {
-      left = fs.readdirSync(dir);
-    } catch {
-      // Already gone.
-    }
-    if (left.length > 0) {
-      const shown = left.slice(0, 5).join(", ") + (left.length > 5 ? `, and ${left.length - 5} more` : "");
-      process.stdout.write(`\nTemporary entries the tests left (removed now): ${shown}\n`);
     }
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   };
