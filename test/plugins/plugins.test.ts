@@ -1,10 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageIpc, sim, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { writePluginPackage } from "../helpers/pluginFixtures.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 import type { FixturePackage } from "../helpers/pluginFixtures.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 import { getPluginDir } from "../../src/main/plugins/pluginPackage";
@@ -280,7 +280,7 @@ describe("a plug-in that cannot be loaded stops the start", () => {
   });
 
   it("a configured entry file that leaves the package is refused before anything runs from it", async () => {
-    const outsideFile = path.join(os.tmpdir(), `orvane-outside-${process.pid}.js`);
+    const outsideFile = path.join(makeTempDir("orvane-outside-"), "outside.js");
     fs.writeFileSync(outsideFile, record("outside"));
     const escape = path.relative(path.join(sim.root, "app-folder", "app", "node_modules", "esc"), outsideFile);
     await expect(
@@ -303,7 +303,7 @@ describe("a plug-in that cannot be loaded stops the start", () => {
 
   it("a package that is not installed, and one whose entry links outside it", async () => {
     await expect(bootWith(["@acme/missing@1.0.0"], [])).rejects.toThrow(/^Error injecting plugin @acme\/missing@1\.0\.0: ENOENT/);
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "outside-"));
+    const outside = makeTempDir("outside-");
     fs.writeFileSync(path.join(outside, "evil.js"), record("evil"));
     const booted = await bootApp({
       config: (c) => {
@@ -328,7 +328,7 @@ describe("a plug-in that cannot be loaded stops the start", () => {
       fs.writeFileSync(path.join(dir, "lib", "package.json"), JSON.stringify({ main: path.relative(path.join(dir, "lib"), path.join(outside, "evil.js")) }));
     }],
   ])("%s that the loader would take outside the package is refused", async (_what, main, plant) => {
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "outside-"));
+    const outside = makeTempDir("outside-");
     fs.writeFileSync(path.join(outside, "evil.js"), record("evil"));
     const booted = await bootApp({
       config: (c) => {
