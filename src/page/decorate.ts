@@ -54,12 +54,16 @@ export function injectCustomJs(js: string): void {
   log(PRELOAD_SOURCE, "App injected JavaScript");
 }
 
-/** Runs the hook in the page's world, where it sees the page API object as the page does. */
+/**
+ * Runs the hook in the page's world, where it sees the page API object as the
+ * page does. The platform runs it during the call and rethrows what it threw
+ * as an Error whose message is the thrown value's text.
+ */
 export function injectNotificationHook(): void {
   try {
     contextBridge.executeInMainWorld({ func: notificationHook });
   } catch (err) {
-    log(PRELOAD_SOURCE, "Notification hook could not be installed", String(err));
+    log(PRELOAD_SOURCE, "Notification hook could not be installed", err instanceof Error ? err.message : String(err));
   }
 }
 
