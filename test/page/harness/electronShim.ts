@@ -376,7 +376,7 @@ function executeInMainWorld(script?: unknown): unknown {
 
 let cssKeys = 0;
 
-/** gin's error for an argument it cannot convert: it names only undefined and null. */
+/** gin's error for an argument it cannot convert (the platform's own tests check only its start). */
 function conversionFailure(index: number, value: unknown): TypeError {
   const named = value === undefined ? "undefined" : value === null ? "null" : "";
   return new TypeError(`Error processing argument at index ${index}, conversion failure from ${named}`);
