@@ -36,7 +36,8 @@ export interface BridgePageOptions {
   /** The "window.getType" answer. */
   windowType?: string | undefined;
   url?: string;
-  html?: string;
+  /** The page's body, or a route with headers (e.g. the site's own policy). */
+  html?: RouteBody;
   routes?: Record<string, RouteBody>;
   env?: Record<string, string>;
   /** Where the bridge runs (default: a world of its own, as in the app). */

@@ -243,6 +243,7 @@ describe("the app's origin in Chromium", () => {
         html: { body: `<!doctype html><html><head><script>window.inlineRan = true;</script></head><body></body></html>`, headers: policy },
         preload,
         world,
+        injectedStyles: true,
       });
       const page = hp;
       await page.evaluate(async () => {
@@ -251,6 +252,7 @@ describe("the app's origin in Chromium", () => {
         s.styleInPage("body { margin: 9px }");
         (window as any).ranAnswer = await s.runInPage("var injectedGlobal = 2; try { eval('1'); 'eval ran' } catch (e) { e.name }");
       });
+      await page.flush();
       await waitFor(() => page.evaluate(() => (window as any).markedBy !== undefined), "the main-world function");
       const r = await page.evaluate(() => {
         const w = window as any;

@@ -4,8 +4,9 @@
 // it, so the page's policy does not stand in its way.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { resetSim, SimBrowserWindow } from "../electron-sim/control.ts";
-import { APP_ORIGIN, closeHarness, launchHarness, openPage } from "../page/harness/index";
+import { APP_ORIGIN, closeHarness, launchHarness, openPage, waitFor } from "../page/harness/index";
 import type { HarnessPage } from "../page/harness/index";
+import { forwardedLines, openBridgePage } from "../page/bridgeHarness";
 import { getInternalScript } from "../../src/main/services/notificationHook";
 
 describe("notification hook in Chromium", () => {
@@ -88,5 +89,40 @@ describe("notification hook in Chromium", () => {
     });
     // Headless Chromium answers a request with "denied": the hook's value follows the real one.
     expect(result).toEqual({ before: ["default", "default"], afterWrite: "default", asked: "denied", after: ["denied", "denied"] });
+  });
+
+  describe("installed by the bridge", () => {
+    const POLICY = { "content-security-policy": "default-src 'self'" };
+    const page = (siteJs: string) => ({
+      html: { body: `<!doctype html><html><head><script src="/site.js"></script></head><body></body></html>`, headers: POLICY },
+      routes: { "/site.js": siteJs },
+    });
+
+    it("is in place for the site's own handlers of the parsed document, so a notification made there is reported", async () => {
+      hp = await openBridgePage(
+        page(`
+window.atStart = window.__orvaneNotificationHook === true;
+document.addEventListener("DOMContentLoaded", () => {
+  window.atParse = window.__orvaneNotificationHook === true;
+  new Notification("At parse", { body: "first" });
+});`),
+      );
+      expect(await hp.evaluate(() => [(window as any).atStart, (window as any).atParse])).toEqual([false, true]);
+      const bridgePage = hp;
+      await waitFor(() => bridgePage.sentOn("notification").length === 1, "the notification report");
+      expect(hp.sentOn("notification")).toEqual([["At parse", { body: "first" }]]);
+    });
+
+    it("logs why it could not be installed when the page's world makes the install throw, and the start-up goes on", async () => {
+      hp = await openBridgePage({
+        ...page(`Object.defineProperty(window, "Notification", { configurable: true, get() { throw new Error("notifications are off here"); } });`),
+        constants: { inject: { css: "", js: "window.customRan = true;" } },
+      });
+      const bridgePage = hp;
+      await waitFor(() => bridgePage.evaluate(() => (window as any).customRan === true), "the custom JS");
+      expect(forwardedLines(hp)).toContain("[preload]: Notification hook could not be installed  \n- Error: notifications are off here");
+      expect(await hp.evaluate(() => [(window as any).__orvaneNotificationHook, document.documentElement.classList.contains("orvane")])).toEqual([undefined, true]);
+      expect(hp.errors).toEqual([]);
+    });
   });
 });

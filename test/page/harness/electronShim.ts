@@ -2,18 +2,21 @@
 // `ipcRenderer` speaks to the simulated main process in the test process,
 // `contextBridge.exposeInMainWorld` copies the API into the page as the
 // platform does (values by copy, functions as wrappers that copy their
-// arguments and results), and script for the page's main world
-// (`contextBridge.executeInMainWorld`, `webFrame.executeJavaScript`) is run by
-// the test process through the browser's debugging protocol, which, like the
-// platform's injection, the page's Content-Security-Policy does not govern.
+// arguments and results), script for the page's main world
+// (`contextBridge.executeInMainWorld`, `webFrame.executeJavaScript`) is
+// compiled by the test process through the browser's debugging protocol,
+// which, like the platform's injection, the page's Content-Security-Policy
+// does not govern, and `webFrame.insertCSS` has the browser inject the sheet.
 import { DELIVER_HOOK, ORIGIN_PATH, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
-import { EV, installBridgeSide } from "./worldBridge";
+import { EV, installBridgeSide, MAIN_WORLD_CALL_TIMEOUT_MS, thrownText } from "./worldBridge";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
 
 // Set by the harness's init script around the bundle.
 declare const __orvaneHarnessToken: string;
 /** "main": the preload shares the page's world; "isolated": a world of its own. */
 declare const __orvaneHarnessWorld: string;
+/** Whether the page can have the browser inject style sheets (see insertCSS). */
+declare const __orvaneHarnessStyles: boolean;
 
 type Listener = ((event: unknown, ...args: unknown[]) => void) & { listener?: Listener };
 
@@ -290,32 +293,138 @@ function runInMainWorld(code: string): Promise<unknown> {
   });
 }
 
+/** Electron's checks of the script argument, in its order and with its messages. */
+function readScript(script: unknown): { func: Function; args: unknown[] } {
+  // The platform's wrapper always passes the argument on, so a missing one is an undefined one.
+  if ((typeof script !== "object" && typeof script !== "function") || script === null) throw new TypeError("Invalid script");
+  // Present on the object or its prototypes counts, even when undefined.
+  if (!("func" in script) || typeof script.func !== "function") throw new TypeError("Function 'func' is required in script");
+  if ("args" in script && !Array.isArray(script.args)) throw new TypeError("'args' must be an array");
+  return { func: script.func, args: "args" in script ? [...(script.args as unknown[])] : [] };
+}
+
+interface MainWorldCalls {
+  staged: Map<string, unknown[]>;
+  answers: Map<string, { ok: boolean; value?: unknown; thrown?: string }>;
+  /** Texts compiled when the document started, by text. */
+  precompiled: Map<string, () => unknown>;
+}
+
+let mainCalls: MainWorldCalls | null = null;
+let nextMainCall = 1;
+
+/** With the preload in the page's own world, that world answers the call itself. */
+function mainWorldCalls(): MainWorldCalls {
+  if (mainCalls) return mainCalls;
+  const calls: MainWorldCalls = { staged: new Map(), answers: new Map(), precompiled: new Map() };
+  mainCalls = calls;
+  window.addEventListener(EV.exec, (event) => {
+    const detail = (event as CustomEvent).detail as { id?: unknown; func?: unknown; compileError?: unknown } | null;
+    if (typeof detail?.id !== "string" || !calls.staged.has(detail.id)) return;
+    const args = calls.staged.get(detail.id)!;
+    calls.staged.delete(detail.id);
+    answerMainWorldCall(calls, detail.id, args, detail.func, detail.compileError);
+  });
+  return calls;
+}
+
+function answerMainWorldCall(calls: MainWorldCalls, id: string, args: unknown[], func: unknown, compileError: unknown): void {
+  let answer: { ok: boolean; value?: unknown; thrown?: string };
+  if (typeof compileError === "string") answer = { ok: false, thrown: compileError };
+  else if (typeof func !== "function") answer = { ok: false, thrown: "Expected script to result in a function but a non-function type was found" };
+  else {
+    try {
+      answer = { ok: true, value: copyValue(Reflect.apply(func, null, args)) };
+    } catch (err) {
+      answer = { ok: false, thrown: thrownText(err, "Unknown error during function execution") };
+    }
+  }
+  calls.answers.set(id, answer);
+}
+
+// The known texts arrive when the document starts, after this bundle ran (see the harness's precompiled script).
+if (__orvaneHarnessWorld !== "isolated") {
+  window.addEventListener(EV.precompiled, (event) => {
+    const detail = (event as CustomEvent).detail as { texts?: string[]; factories?: Array<() => unknown> } | null;
+    if (!Array.isArray(detail?.texts) || !Array.isArray(detail?.factories)) return;
+    const calls = mainWorldCalls();
+    detail.texts.forEach((text, i) => calls.precompiled.set(text, detail.factories![i]!));
+  });
+}
+
 /**
- * The platform serialises `func` with Function.prototype.toString (its
- * closure is lost) and compiles "(" + text + ")" in the main world. Here the
- * run comes a moment after the call rather than during it, so the call
- * returns undefined; arguments travel as JSON values.
+ * As the platform runs it: `func` is serialised with
+ * Function.prototype.toString (its closure is lost), compiled as
+ * "(" + text + ")" in the page's main world outside the page's policy, and
+ * called there with copies of `args`, during this call; the caller gets a
+ * copy of the result, or an Error whose message is the text of what was
+ * thrown. The test process does the compiling: it pauses the page while this
+ * call waits, compiles the function in the main world, and lets the page go
+ * on; the waiting call's poll then has the main world run it.
  */
-function executeInMainWorld(script: { func: (...args: any[]) => any; args?: unknown[] }): unknown {
-  if (typeof script?.func !== "function") throw new TypeError("Function 'func' is required in script");
-  if (script.args !== undefined && !Array.isArray(script.args)) throw new TypeError("'args' must be an array");
-  const source = Function.prototype.toString.call(script.func);
-  void runInMainWorld(`void (${source})(...${JSON.stringify(script.args ?? [])});`).catch(reportError);
-  return undefined;
+function executeInMainWorld(script?: unknown): unknown {
+  const { func, args } = readScript(script);
+  const source = Function.prototype.toString.call(func);
+  const request = (id: string) => post({ k: "mainWorldCall", gen, id, code: source });
+  if (__orvaneHarnessWorld === "isolated") {
+    crossWorld ??= installBridgeSide("isolated", EV);
+    return crossWorld.callInMainWorld(source, args, request);
+  }
+  const calls = mainWorldCalls();
+  const id = `c${nextMainCall++}`;
+  const factory = calls.precompiled.get(source);
+  if (factory) answerMainWorldCall(calls, id, args.map(copyValue), factory(), undefined);
+  else {
+    calls.staged.set(id, args.map(copyValue));
+    request(id);
+  }
+  const end = Date.now() + MAIN_WORLD_CALL_TIMEOUT_MS;
+  let nextPoll = 0;
+  while (!calls.answers.has(id)) {
+    const t = Date.now();
+    if (t > end) {
+      calls.staged.delete(id);
+      throw new Error("harness: the page's main world gave no answer");
+    }
+    if (t >= nextPoll) {
+      window.dispatchEvent(new CustomEvent(EV.execPoll, { detail: { id } }));
+      nextPoll = t + 1;
+    }
+  }
+  const answer = calls.answers.get(id)!;
+  calls.answers.delete(id);
+  if (!answer.ok) throw new Error(answer.thrown);
+  return answer.value;
 }
 
 let cssKeys = 0;
 
+/** gin's error for an argument it cannot convert (the platform's own tests check only its start). */
+function conversionFailure(index: number, value: unknown): TypeError {
+  const named = value === undefined ? "undefined" : value === null ? "null" : "";
+  return new TypeError(`Error processing argument at index ${index}, conversion failure from ${named}`);
+}
+
 /**
- * The platform adds an author style sheet that the page's policy does not
- * govern and no element of the document shows; a constructed style sheet
- * adopted by the document is that here.
+ * As the platform does it: the browser injects the text as a style sheet of
+ * the document's, collected before the document's own sheets (so a document
+ * rule of the same specificity wins), of the author origin or, with
+ * `cssOrigin: "user"`, the user origin; the page's policy does not govern it
+ * and no element or style sheet of the document shows it. The harness has
+ * the browser inject it through an extension, so it lands a moment after the
+ * call (`flush()` waits for it), and only in a page opened with
+ * `injectedStyles: true`.
  */
-function insertCSS(css: string): string {
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(css);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  return `harness-css-${++cssKeys}`;
+function insertCSS(css: unknown, options?: unknown): string {
+  if (typeof css !== "string") throw conversionFailure(0, css);
+  if (!__orvaneHarnessStyles) {
+    throw new Error("harness: webFrame.insertCSS needs a page opened with injectedStyles: true");
+  }
+  // An origin other than "user" or "author", or options that are not an object, leave the default.
+  const origin = typeof options === "object" && options !== null && (options as { cssOrigin?: unknown }).cssOrigin === "user" ? "user" : "author";
+  const key = `harness-css-${++cssKeys}`;
+  post({ k: "css", gen, key, css, origin });
+  return key;
 }
 
 export const webFrame = {

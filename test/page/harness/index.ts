@@ -19,10 +19,13 @@ import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from "
 import { invoke as simInvoke, send as simSend, sendSync as simSendSync } from "../../electron-sim/ipc.ts";
 import type { HeaderLine } from "../../electron-sim/session.ts";
 import type { SimWebContents } from "../../electron-sim/webContents.ts";
+import { injectStyleSheet, launchStyleProfile } from "./injectedStyles";
+import type { StyleProfile } from "./injectedStyles";
 import { makeTestCertificate } from "./tls";
 import type { TestCertificate } from "./tls";
 import { DELIVER_HOOK, ORIGIN_PATH, POST_BINDING, SYNC_PATH, decodeWire, encodeWire } from "./wire";
 import type { MainMessage, PageMessage, SyncAnswer } from "./wire";
+import { EV } from "./worldBridge";
 
 const here = import.meta.dirname;
 export const repoRoot = path.resolve(here, "../../..");
@@ -51,33 +54,44 @@ export function findChromium(): string {
 
 let server: HarnessServer | null = null;
 let browser: Browser | null = null;
+let styleProfile: Promise<StyleProfile> | null = null;
+
+const LAUNCH_TIMEOUT_MS = 20000;
+
+function browserArgs(s: HarnessServer): string[] {
+  return [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    `--host-resolver-rules=MAP * 127.0.0.1:${s.port}`,
+    // Trust exactly the harness's key; any other certificate error stays an error.
+    `--ignore-certificate-errors-spki-list=${s.spki}`,
+  ];
+}
 
 /** One browser per test file; `closeHarness` in afterAll ends it. */
 export async function launchHarness(): Promise<void> {
   if (browser) return;
   server = await HarnessServer.start();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    timeout: 20000,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      `--host-resolver-rules=MAP * 127.0.0.1:${server.port}`,
-      // Trust exactly the harness's key; any other certificate error stays an error.
-      `--ignore-certificate-errors-spki-list=${server.spki}`,
-    ],
-  });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, timeout: LAUNCH_TIMEOUT_MS, args: browserArgs(server) });
+}
+
+/** The profile for pages opened with `injectedStyles`, started on first use. */
+function stylesProfile(): Promise<StyleProfile> {
+  styleProfile ??= launchStyleProfile(findChromium(), browserArgs(server!), LAUNCH_TIMEOUT_MS);
+  return styleProfile;
 }
 
 export async function closeHarness(): Promise<void> {
   const b = browser;
   browser = null;
   await b?.close().catch(() => {});
+  const styles = styleProfile;
+  styleProfile = null;
+  await styles?.then((p) => p.close(), () => {});
   const s = server;
   server = null;
   await s?.close();
@@ -308,9 +322,32 @@ export interface OpenPageOptions {
   world?: "main" | "isolated";
   /** Wait for this load state after navigating (default "load"). */
   waitUntil?: "load" | "domcontentloaded" | "commit";
+  /**
+   * Lets the preload's `webFrame.insertCSS` have the browser inject style
+   * sheets, as the platform does. Such pages open in a browser profile with
+   * the harness's extension, which they share with each other.
+   */
+  injectedStyles?: boolean;
 }
 
 let tokenCounter = 0;
+
+/**
+ * Function texts this process's pages have run in their main worlds. A later
+ * page has them compiled when its document starts, by a script of the
+ * browser's like the one a call compiles, so calls with a known text do not
+ * wait for the test process: the page sees the same, only sooner.
+ */
+const knownMainWorldTexts = new Set<string>();
+
+/** The script that compiles the known texts in a new document of the page's main world and hands them to the page's side of the calls. */
+function precompileScript(): string | undefined {
+  if (knownMainWorldTexts.size === 0) return undefined;
+  const texts = [...knownMainWorldTexts];
+  // Each text as its own factory at the script's top level, so every call gets a function of its own, as a fresh compile gives.
+  const factories = texts.map((text) => `() => (${text})`).join(",\n");
+  return `if (window === window.top) window.dispatchEvent(new CustomEvent(${JSON.stringify(EV.precompiled)}, { detail: { texts: ${JSON.stringify(texts)}, factories: [\n${factories}\n] } }));`;
+}
 
 export class HarnessPage {
   readonly page: Page;
@@ -333,11 +370,20 @@ export class HarnessPage {
   private undelivered: string[] = [];
   private closed = false;
 
-  constructor(page: Page, context: BrowserContext, contents: SimWebContents, token: string) {
+  /** The profile whose extension injects this page's style sheets (a shared context), else null (a context of its own). */
+  private readonly styles: StyleProfile | null;
+  private styleQueue: Promise<unknown> = Promise.resolve();
+  /** The page's debugging session for main-world calls (see executeInMainWorld). */
+  private calls: CDPSession | null = null;
+  private callInFlight = false;
+  private onPause: (() => void) | null = null;
+
+  constructor(page: Page, context: BrowserContext, contents: SimWebContents, token: string, styles: StyleProfile | null = null) {
     this.page = page;
     this.context = context;
     this.contents = contents;
     this.token = token;
+    this.styles = styles;
   }
 
   setRoute(url: string, body: RouteBody): void {
@@ -387,13 +433,15 @@ export class HarnessPage {
     this.deliverer = run;
   }
 
-  /** Waits until every queued main-to-page message has been handed to the page. */
+  /** Waits until every queued main-to-page message, and every style sheet the preload inserted, has reached the page. */
   async flush(): Promise<void> {
     let last: Promise<unknown>;
+    let styles: Promise<unknown>;
     do {
       last = this.outbox;
-      await last;
-    } while (last !== this.outbox);
+      styles = this.styleQueue;
+      await Promise.all([last, styles]);
+    } while (last !== this.outbox || styles !== this.styleQueue);
   }
 
   private readonly documentOrigins = new Map<string, string>();
@@ -455,6 +503,14 @@ export class HarnessPage {
       this.runInMainWorld(message.gen, message.id, message.code);
       return;
     }
+    if (message.k === "mainWorldCall") {
+      this.runMainWorldCall(message.id, message.code);
+      return;
+    }
+    if (message.k === "css") {
+      this.injectCss(message.css, message.origin);
+      return;
+    }
     this.traffic.push({ kind: message.k, channel: message.channel, args: message.args });
     void this.inOrder(message.gen, message.seq, () => {
       if (message.k === "send") {
@@ -507,6 +563,102 @@ export class HarnessPage {
       );
   }
 
+  /**
+   * Readies the page for main-world calls before it loads: a caller waits
+   * in a loop for its answer, which a debugger pause can interrupt, and
+   * while the page is paused the browser still runs evaluations in it.
+   */
+  async prepareMainWorldCalls(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    cdp.on("Debugger.paused", () => {
+      const paused = this.onPause;
+      this.onPause = null;
+      if (paused) paused();
+      // A pause the harness did not ask for (a `debugger` statement): the page goes on.
+      else cdp.send("Debugger.resume").catch(() => {});
+    });
+    await cdp.send("Debugger.enable");
+    await cdp.send("Debugger.setBreakpointsActive", { active: false });
+    this.calls = cdp;
+  }
+
+  /**
+   * A main-world call while its caller waits: pause the page (the waiting
+   * caller is the script running), compile the function's text in the main
+   * world as the platform does, outside the page's policy, and leave it with
+   * a listener there; once the page goes on, the caller's poll reaches that
+   * listener, which hands the function to the page's side of the call.
+   * Listeners do not run while the page is paused, so nothing runs before.
+   */
+  private runMainWorldCall(id: string, code: string): void {
+    const cdp = this.calls;
+    if (!cdp || this.callInFlight) {
+      // The caller gives up waiting and throws.
+      this.errors.push(new Error(cdp ? "harness: a main-world call made while another compiles is not carried" : "harness: main-world calls need a preload"));
+      return;
+    }
+    this.callInFlight = true;
+    const group = `main-world-call-${id}`;
+    const run = async () => {
+      const paused = new Promise<boolean>((resolve) => {
+        this.onPause = () => resolve(true);
+        setTimeout(() => resolve(false), HARNESS_TIMEOUT_MS).unref();
+      });
+      await cdp.send("Debugger.pause");
+      if (!(await paused)) {
+        this.onPause = null;
+        throw new Error("harness: the page did not pause for a main-world call");
+      }
+      try {
+        // As the platform compiles it: "(" + text + ")" as a script of the main world.
+        const compiled = await cdp.send("Runtime.evaluate", { expression: `(${code})`, objectGroup: group, allowUnsafeEvalBlockedByCSP: false });
+        const handOver = `function (id, events, compileError) {
+  const func = this;
+  const listener = (event) => {
+    if (!event.detail || event.detail.id !== id) return;
+    window.removeEventListener(events.execPoll, listener);
+    window.dispatchEvent(new CustomEvent(events.exec, { detail: compileError === undefined ? { id, func } : { id, compileError } }));
+  };
+  window.addEventListener(events.execPoll, listener);
+}`;
+        if (compiled.exceptionDetails || !compiled.result.objectId) {
+          // What the platform reports for a text that does not compile: the error's text.
+          const details = compiled.exceptionDetails;
+          const thrown = String(details?.exception?.description ?? details?.text ?? "Unknown error during script compilation").split("\n")[0];
+          const { result: global } = await cdp.send("Runtime.evaluate", { expression: "globalThis", objectGroup: group });
+          await cdp.send("Runtime.callFunctionOn", { objectId: global.objectId, functionDeclaration: handOver, arguments: [{ value: id }, { value: EV }, { value: thrown }] });
+        } else {
+          await cdp.send("Runtime.callFunctionOn", { objectId: compiled.result.objectId, functionDeclaration: handOver, arguments: [{ value: id }, { value: EV }] });
+          knownMainWorldTexts.add(code);
+        }
+      } finally {
+        await cdp.send("Debugger.resume");
+        await cdp.send("Runtime.releaseObjectGroup", { objectGroup: group }).catch(() => {});
+      }
+    };
+    run()
+      .catch((err: unknown) => {
+        if (!this.closed) this.errors.push(err instanceof Error ? err : new Error(String(err)));
+      })
+      .finally(() => {
+        this.callInFlight = false;
+      });
+  }
+
+  private injectCss(css: string, origin: "author" | "user"): void {
+    const styles = this.styles;
+    if (!styles) return;
+    this.styleQueue = this.styleQueue
+      .then(async () => {
+        const cdp = this.calls ?? (await this.context.newCDPSession(this.page));
+        const { targetInfo } = await cdp.send("Target.getTargetInfo");
+        await injectStyleSheet(styles, targetInfo.targetId, css, origin);
+      })
+      .catch((err: unknown) => {
+        if (!this.closed) this.errors.push(err instanceof Error ? err : new Error(String(err)));
+      });
+  }
+
   /** Messages the page sent on one channel (arguments of each). */
   sentOn(channel: string): unknown[][] {
     return this.traffic.filter((t) => t.channel === channel).map((t) => t.args);
@@ -522,11 +674,13 @@ export class HarnessPage {
     this.closed = true;
     this.restoreSend?.();
     server?.pages.delete(this.token);
-    await this.context.close().catch(() => {});
+    // A page of the shared style profile closes alone.
+    if (this.styles) await this.page.close().catch(() => {});
+    else await this.context.close().catch(() => {});
   }
 }
 
-function initScript(token: string, preload: string, env: Record<string, string>, platform: string, electronVersion: string, world: string): string {
+function initScript(token: string, preload: string, env: Record<string, string>, platform: string, electronVersion: string, world: string, styles: boolean): string {
   const processShim = {
     env,
     platform,
@@ -540,6 +694,7 @@ function initScript(token: string, preload: string, env: Record<string, string>,
   return `if (window === window.top) { (function () {
 const __orvaneHarnessToken = ${JSON.stringify(token)};
 const __orvaneHarnessWorld = ${JSON.stringify(world)};
+const __orvaneHarnessStyles = ${JSON.stringify(styles)};
 const process = ${JSON.stringify(processShim)};
 ${preload}
 })(); }`;
@@ -549,27 +704,31 @@ ${preload}
 export async function openPage(options: OpenPageOptions): Promise<HarnessPage> {
   if (!browser || !server) throw new Error("harness: call launchHarness() first (beforeAll)");
   const token = `p${++tokenCounter}-${Math.random().toString(36).slice(2)}`;
-  const context = await browser.newContext({ serviceWorkers: "block" });
+  const styles = options.injectedStyles ? await stylesProfile() : null;
+  const context = styles ? styles.context : await browser.newContext({ serviceWorkers: "block" });
   context.setDefaultTimeout(HARNESS_TIMEOUT_MS);
   context.setDefaultNavigationTimeout(HARNESS_TIMEOUT_MS);
   const page = await context.newPage();
-  const hp = new HarnessPage(page, context, options.contents, token);
+  const hp = new HarnessPage(page, context, options.contents, token, styles);
   server.pages.set(token, hp);
   hp.setRoute(new URL(options.url).origin + new URL(options.url).pathname, options.html ?? "<!doctype html><html><head></head><body></body></html>");
   for (const [k, v] of Object.entries(options.routes ?? {})) hp.setRoute(k, v);
   page.on("pageerror", (err) => hp.errors.push(err));
   page.on("console", (m: ConsoleMessage) => hp.console.push(`${m.type()}: ${m.text()}`));
   const world = options.world ?? "main";
+  if (options.preload !== undefined) await hp.prepareMainWorldCalls();
   const script = (preload: string) =>
-    initScript(token, preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "45.8.2", world);
+    initScript(token, preload, options.env ?? {}, options.platform ?? "linux", options.electronVersion ?? "45.8.2", world, styles !== null);
+  const precompile = options.preload === undefined ? undefined : precompileScript();
   if (world === "isolated") {
-    await wireIsolatedWorld(hp, options.preload === undefined ? undefined : script(options.preload));
+    await wireIsolatedWorld(hp, options.preload === undefined ? undefined : script(options.preload), precompile);
   } else {
     await page.exposeBinding(POST_BINDING, (source, text: string) => {
       if (source.frame !== page.mainFrame()) return;
       hp.receivePost(text);
     });
     if (options.preload !== undefined) await page.addInitScript({ content: script(options.preload) });
+    if (precompile !== undefined) await page.addInitScript({ content: precompile });
   }
   hp.wireMainToPage();
   if (options.loadInSim !== false && options.contents.getURL() !== options.url) {
@@ -588,7 +747,7 @@ const PRELOAD_WORLD = "orvane-preload";
 let mainWorldHalf: Promise<string> | null = null;
 
 /** The preload in a world of its own: a CDP binding and scripts per world, messages into that world's context. */
-async function wireIsolatedWorld(hp: HarnessPage, preloadScript: string | undefined): Promise<void> {
+async function wireIsolatedWorld(hp: HarnessPage, preloadScript: string | undefined, precompile: string | undefined): Promise<void> {
   const cdp = await hp.context.newCDPSession(hp.page);
   let contextId: number | null = null;
   await cdp.send("Page.enable");
@@ -606,6 +765,7 @@ async function wireIsolatedWorld(hp: HarnessPage, preloadScript: string | undefi
   mainWorldHalf ??= bundleMainWorldHalf();
   // The page's half first, so it listens before the preload exposes anything.
   await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: await mainWorldHalf });
+  if (precompile !== undefined) await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: precompile });
   if (preloadScript !== undefined) {
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: preloadScript, worldName: PRELOAD_WORLD });
   }

@@ -125,7 +125,11 @@ export type PageMessage =
   | { k: "invoke"; gen: string; seq: number; id: number; channel: string; args: unknown[] }
   | { k: "sync"; gen: string; seq: number; channel: string; args: unknown[] }
   /** Script for the page's main world, run by the test process as the platform's injection runs it. */
-  | { k: "exec"; gen: string; id: number; code: string };
+  | { k: "exec"; gen: string; id: number; code: string }
+  /** A function's text for the page's main world, while the caller waits for its answer (see executeInMainWorld). */
+  | { k: "mainWorldCall"; gen: string; id: string; code: string }
+  /** A style sheet for the browser to inject into the page. */
+  | { k: "css"; gen: string; key: string; css: string; origin: "author" | "user" };
 
 /** Test process to page. */
 export type MainMessage =

@@ -4,6 +4,12 @@
 // by clone and functions by id; a synchronous dispatchEvent lets a call
 // return synchronously. Both halves are plain functions that the harness
 // turns into source text (the main-world half) or bundles (the isolated one).
+// A main-world call (executeInMainWorld) takes its function from the browser
+// itself: while the caller waits, the test process compiles the function's
+// text in the page's world and leaves it with a listener there, which hands it
+// to the main half in an `exec` event when the waiting caller polls. Texts the
+// harness has seen before arrive compiled when the document starts
+// (`precompiled`), and a call with one of them is answered at once.
 
 export const EV = {
   hello: "__orvane_bridge_hello",
@@ -12,7 +18,23 @@ export const EV = {
   call: "__orvane_bridge_call",
   answer: "__orvane_bridge_answer",
   settle: "__orvane_bridge_settle",
+  precompiled: "__orvane_bridge_precompiled",
+  execArgs: "__orvane_bridge_exec_args",
+  execPoll: "__orvane_bridge_exec_poll",
+  exec: "__orvane_bridge_exec",
 } as const;
+
+/** How long a caller waits for the page's main world before the harness gives up. */
+export const MAIN_WORLD_CALL_TIMEOUT_MS = 5000;
+
+/** What the platform reports when a value thrown in one world reaches the other: its text. */
+export function thrownText(err: unknown, fallback: string, toText: (v: unknown) => string = String): string {
+  try {
+    return toText(err);
+  } catch {
+    return fallback;
+  }
+}
 
 /**
  * One side of the bridge. Each side keeps its own functions by id and makes
@@ -22,6 +44,8 @@ export const EV = {
 export function installBridgeSide(side: "main" | "isolated", events: typeof EV): {
   expose(key: string, value: unknown): void;
   whenReady(run: () => void): void;
+  /** The isolated side of executeInMainWorld: stages the arguments, has `request` start the call unless the text is known, and waits for its answer. */
+  callInMainWorld(text: string, args: unknown[], request: (id: string) => void): unknown;
 } {
   const own = side === "main" ? "m" : "i";
   // The page may replace built-ins later; the platform's bridge never uses the page's, so take them now.
@@ -46,6 +70,10 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
   const PromiseCtor = Promise;
   const then = Promise.prototype.then;
   const ErrorCtor = Error;
+  const apply = Reflect.apply;
+  const clone = structuredClone;
+  const now = Date.now;
+  const StringCtor = String;
   const mapArray = (list: unknown[], fn: (v: unknown) => unknown): unknown[] => {
     const out: unknown[] = [];
     for (let i = 0; i < list.length; i++) out[i] = fn(list[i]);
@@ -154,6 +182,51 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
   });
 
   if (side === "main") {
+    const answerCall = (id: string, args: unknown, func: unknown, compileError: unknown) => {
+      let reply: Record<string, unknown>;
+      if (typeof compileError === "string") {
+        reply = { to: "i", callId: id, ok: false, thrown: compileError };
+      } else if (typeof func !== "function") {
+        reply = { to: "i", callId: id, ok: false, thrown: "Expected script to result in a function but a non-function type was found" };
+      } else {
+        try {
+          const value = apply(func, null, fromWire(args) as unknown[]);
+          const wired = toWire(value);
+          try {
+            clone(wired);
+            reply = { to: "i", callId: id, ok: true, value: wired };
+          } catch (err) {
+            reply = { to: "i", callId: id, ok: false, thrown: thrownText(err, "Unknown error cloning result", StringCtor) };
+          }
+        } catch (err) {
+          reply = { to: "i", callId: id, ok: false, thrown: thrownText(err, "Unknown error during function execution", StringCtor) };
+        }
+      }
+      fire(events.answer, reply);
+    };
+    const precompiled = new Map<string, () => unknown>();
+    listen(events.precompiled, (event) => {
+      const detail = (event as CustomEvent).detail as { texts?: unknown; factories?: unknown } | null;
+      if (!isArray(detail?.texts) || !isArray(detail?.factories)) return;
+      for (let i = 0; i < detail.texts.length; i++) precompiled.set(detail.texts[i] as string, detail.factories[i] as () => unknown);
+    });
+    // The arguments of a main-world call arrive before the call, cloned like every other value between the worlds.
+    const staged = new Map<string, unknown>();
+    listen(events.execArgs, (event) => {
+      const detail = (event as CustomEvent).detail;
+      if (typeof detail?.id !== "string") return;
+      const factory = typeof detail.text === "string" ? precompiled.get(detail.text) : undefined;
+      if (factory) answerCall(detail.id, detail.args, factory(), undefined);
+      else staged.set(detail.id, detail.args);
+    });
+    // Dispatched in this world with the function the test process compiled here, or with the compile error.
+    listen(events.exec, (event) => {
+      const detail = (event as CustomEvent).detail as { id?: unknown; func?: unknown; compileError?: unknown } | null;
+      if (typeof detail?.id !== "string") return;
+      const args = staged.get(detail.id);
+      staged.delete(detail.id);
+      answerCall(detail.id, args, detail.func, detail.compileError);
+    });
     listen(events.expose, (event) => {
       const { key, value } = (event as CustomEvent).detail ?? {};
       defineProperty(window, key, { value: deepFreeze(fromWire(value)), enumerable: true, configurable: false, writable: false });
@@ -176,6 +249,36 @@ export function installBridgeSide(side: "main" | "isolated", events: typeof EV):
   return {
     expose(key, value) {
       fire(events.expose, { key, value: toWire(value) });
+    },
+    callInMainWorld(text, args, request) {
+      const id = newId();
+      const wired = mapArray(args, (v) => toWire(v));
+      for (let i = 0; i < wired.length; i++) {
+        try {
+          clone(wired[i]);
+        } catch {
+          throw new ErrorCtor(`Failed to proxy argument at index ${i}`);
+        }
+      }
+      fire(events.execArgs, { id, text, args: wired });
+      // A known text is answered in that event.
+      if (!answers.has(id)) request(id);
+      // The caller is held here until the answer arrives: the test process pauses the page to compile the
+      // function, and once the page goes on, a poll has the main world run it.
+      const end = now() + MAIN_WORLD_CALL_TIMEOUT_MS;
+      let nextPoll = 0;
+      while (!answers.has(id)) {
+        const t = now();
+        if (t > end) throw new ErrorCtor("harness: the page's main world gave no answer");
+        if (t >= nextPoll) {
+          fire(events.execPoll, { id });
+          nextPoll = t + 1;
+        }
+      }
+      const answer = answers.get(id) as { ok: boolean; value?: unknown; thrown?: string };
+      answers.delete(id);
+      if (!answer.ok) throw new ErrorCtor(answer.thrown);
+      return fromWire(answer.value);
     },
     whenReady(run) {
       if (ready) run();
