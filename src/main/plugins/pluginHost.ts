@@ -5,7 +5,6 @@
 // reach these through their context rather than by import.
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType } from "electron";
-import { AppOptions } from "../config/appConfig";
 import { setErrorReportUser } from "../config/errorReports";
 import type { ErrorReportUser } from "../config/errorReports";
 import { log } from "../config/log";
@@ -13,7 +12,7 @@ import { checkSender, requireTrustedSender, trustContents } from "../trust/trust
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
 import { refuseProgram } from "../navigation/localFiles";
-import type { WindowConfig } from "../config/types";
+import { defaultWindowConfig } from "../config/windowConfigs";
 
 export interface PluginHost {
   checkSender: typeof checkSender;
@@ -28,12 +27,6 @@ export interface PluginHost {
   createAppWindow(url: string, options: { width: number; height: number; alwaysOnTop?: boolean }): BrowserWindowType;
 }
 
-function mainWindowConfigId(): string {
-  const windows = (AppOptions.windows ?? []) as WindowConfig[];
-  const main = windows.find((w) => w.isMain === true) ?? windows[0];
-  if (!main) throw new Error("The app has no window configuration");
-  return main.id;
-}
 
 async function mainLogFile(): Promise<string | null> {
   const logger = (await import("electron-log/main")).default;
@@ -50,8 +43,10 @@ function createAppWindow(url: string, options: { width: number; height: number; 
     alwaysOnTop: options.alwaysOnTop === true,
     webPreferences: { ...secureWebPreferences.webPreferences },
   });
+  const config = defaultWindowConfig();
+  if (!config) throw new Error("The app has no window configuration");
   trustContents(window.webContents);
-  equipNewWebContents({ webContents: window.webContents, configId: mainWindowConfigId() });
+  equipNewWebContents({ webContents: window.webContents, config });
   window.loadURL(url).catch((err) => log("main", "App window failed to load", String(err)));
   return window;
 }
