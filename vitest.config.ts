@@ -10,6 +10,10 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
     setupFiles: ["test/setup.ts"],
+    globalSetup: ["test/globalSetup.ts"],
+    // The app's own lines (its log, the plug-in loader's progress) are shown with a failed
+    // test's report only; a test that checks them reads them through its own capture.
+    silent: "passed-only",
     pool: "forks",
     reporters: ["default", "./test/summaryReporter.ts"],
     // A file's first start loads the whole module graph, which takes long on a busy machine;

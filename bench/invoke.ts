@@ -24,7 +24,8 @@ const request = (command: Record<string, unknown>) => ({ metadata: { invoke: { v
 const rows = Array.from({ length: 12000 }, (_, i) => ({ id: i, text: `message ${i} `.padEnd(64, "x"), read: i % 2 === 0 }));
 const cases = [
   { name: "small: window property read", options: request({ namespace: "BrowserWindow", property: "title" }), iterations: 20000 },
-  { name: "large: 1 MB argument", options: request({ namespace: "clipboard", method: "writeText", args: [rows] }), iterations: 200 },
+  // The page's own contents, sent a message: the records travel whole to the platform.
+  { name: "large: 1 MB argument", options: request({ namespace: "WebContents", method: "send", args: ["bench", rows] }), iterations: 200 },
 ];
 
 async function time(iterations: number, run: () => unknown): Promise<number> {

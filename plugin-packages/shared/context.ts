@@ -8,8 +8,8 @@ export interface MainPluginContext {
   host?: PluginHost;
 }
 
-/** The host, or a clear failure: without it no channel could check its sender. */
+/** The host, or a clear failure: without it no channel could be registered with its senders checked. */
 export function requireHost(context: MainPluginContext, name: string): PluginHost {
-  if (!context || !context.host) throw new Error(`${name}: the runtime gave no host to check senders with`);
+  if (!context || !context.host) throw new Error(`${name}: the runtime gave no host to register channels through`);
   return context.host;
 }

@@ -14,10 +14,6 @@ export function checkObject(position: number, name: string, value: unknown): ass
   if (typeof value !== "object") throw argumentError(position, name, "an object", value);
 }
 
-export function checkFunction(position: number, name: string, value: unknown): asserts value is (...args: any[]) => unknown {
-  if (typeof value !== "function") throw argumentError(position, name, "a function", value);
-}
-
 /** Only http and https URLs may be handed on; the parser's own error for text that is no URL. */
 export function checkWebUrl(url: unknown): void {
   const parsed = new URL(url as string);

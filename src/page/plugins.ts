@@ -5,16 +5,18 @@ import { IPC } from "../shared/ipcChannels";
 import { callDefaultFunction, forEachPluginEntryPoint, normalizePluginConfig, pluginChannel } from "../shared/plugins";
 import type { PluginConfigEntry, PluginConfigRecord, PluginDependency, SerializedPlugins } from "../shared/plugins";
 import type { SendChannel } from "./channels";
-import { pagePluginModules } from "./pluginModules";
 
 type Namespaces = Record<string, Record<string, unknown>>;
 type PageDependency = PluginDependency<null>;
 
 export const PAGE_MODULE_PREFIX = "orvane__";
 
+/** A page module's factory: no argument, the page module's exports. */
+export type PageModuleFactory = () => Record<string, unknown>;
+
 /** Sets each built-in page module's factory as the global "orvane__<namespace>" of the bridge's world. */
-export function installPageModuleFactories(): void {
-  for (const [namespace, factory] of Object.entries(pagePluginModules)) {
+export function installPageModuleFactories(modules: Record<string, PageModuleFactory>): void {
+  for (const [namespace, factory] of Object.entries(modules)) {
     Object.defineProperty(globalThis, `${PAGE_MODULE_PREFIX}${namespace}`, { value: factory, configurable: true, writable: true });
   }
 }

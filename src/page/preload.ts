@@ -13,11 +13,12 @@ import { createPageSerializers } from "./pageSerializers";
 import { startPageLog } from "./pageLog";
 import { installPageModuleFactories, loadPagePlugins } from "./plugins";
 import { isDevStage, isInternalPageUrl, readPreloadConstants } from "./preloadConstants";
+import { pagePluginModules } from "../plugins/pageModules";
 
 export const PAGE_API_NAME = "orvane";
 
 function runBridge(): void {
-  installPageModuleFactories();
+  installPageModuleFactories(pagePluginModules);
 
   const { sender, channel } = createPageChannels();
   startPageLog(sender, isDevStage());

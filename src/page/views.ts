@@ -1,4 +1,3 @@
 // The `views` group of the page API object; the bridge calls createViewsApi
 // once while it loads, with the page's send channel.
 export { createViewsApi } from "./views/viewsApi";
-export type { ViewsApi, ViewBounds, ViewDescriptor } from "./views/viewsApi";

@@ -5,6 +5,7 @@ import tls from "node:tls";
 import type { ConnectionOptions, TLSSocket } from "node:tls";
 import { fcmLogger } from "./loggers";
 import { mcsType } from "./protos";
+import type { Type } from "protobufjs";
 import { PushError, describeError, isPushError } from "./pushError";
 import { CHROME_VERSION, postAcgCheckin } from "./registration";
 import type { AcgCredentials } from "./registration";
@@ -44,7 +45,6 @@ export const McsTag = {
   DATA_MESSAGE_STANZA: 8,
 } as const;
 
-export const kNumProtoTypes = 16;
 const TAG_CONSTANTS = [
   "kHeartbeatPingTag", "kHeartbeatAckTag", "kLoginRequestTag", "kLoginResponseTag", "kCloseTag",
   "kMessageStanzaTag", "kPresenceStanzaTag", "kIqStanzaTag", "kDataMessageStanzaTag", "kBatchPresenceStanzaTag",
@@ -52,8 +52,10 @@ const TAG_CONSTANTS = [
   "kTalkMetadataTag",
 ];
 
+const TAG_NAMES = TAG_CONSTANTS.map((constant, tag) => Object.entries(McsTag).find(([, v]) => v === tag)?.[0] ?? constant);
+
 function tagName(tag: number): string {
-  return Object.entries(McsTag).find(([, v]) => v === tag)?.[0] ?? TAG_CONSTANTS[tag] ?? "UNKNOWN";
+  return TAG_NAMES[tag] ?? "UNKNOWN";
 }
 
 export interface LoginResponse {
@@ -99,9 +101,15 @@ type StorageResult = void | PushError | Promise<void | PushError>;
 export interface FcmClientStorage {
   copy(key: string, target: object, keys: string[]): StorageResult;
   set(key: string, source: object, keys: string[]): StorageResult;
+  /**
+   * Adds ids to the end of the stored item's `received.pids`. Storing the whole
+   * list for every message would cost more with every message since the login;
+   * a storage without it gets the whole list through `set`.
+   */
+  appendReceived?(key: string, pids: readonly string[]): StorageResult;
 }
 
-/** The process-wide default storage: an in-memory table; both operations take effect at once. */
+/** The process-wide default storage: an in-memory table; every operation takes effect at once. */
 export class MemoryFcmClientStorage implements FcmClientStorage {
   private readonly items = new Map<string, Record<string, unknown>>();
 
@@ -115,6 +123,14 @@ export class MemoryFcmClientStorage implements FcmClientStorage {
     const item = { ...(this.items.get(key) ?? {}) };
     for (const k of keys) item[k] = structuredClone((source as Record<string, unknown>)[k]);
     this.items.set(key, item);
+  }
+
+  appendReceived(key: string, pids: readonly string[]): void {
+    const item = this.items.get(key) ?? {};
+    const received = item.received as { pids?: unknown } | undefined;
+    // The stored list is the storage's own (copied in and out), so it may grow in place.
+    if (received && Array.isArray(received.pids)) received.pids.push(...pids);
+    else this.items.set(key, { ...item, received: { ...(received ?? {}), pids: [...pids] } });
   }
 }
 
@@ -131,7 +147,24 @@ export interface FcmClientInit {
   storage?: { instance?: FcmClientStorage; key?: string };
 }
 
-export type FcmClientEvent = "login" | "heartbeat" | "message" | "message-data" | "iq" | "close";
+/** One data message as the page gets it: its payload, with the id that the next login acknowledges. */
+export interface PushNotification {
+  persistentId: string;
+  notification: unknown;
+}
+
+interface FcmClientEvents {
+  login: LoginResponse;
+  heartbeat: HeartbeatAck;
+  message: DataMessageStanza;
+  "message-data": unknown;
+  /** Right after "message-data", for the same message: its id and payload together. */
+  notification: PushNotification;
+  iq: IqStanza;
+  close: undefined;
+}
+
+export type FcmClientEvent = keyof FcmClientEvents;
 
 function freshData(): FcmClientData {
   return {
@@ -166,7 +199,18 @@ const at = (operation: string, text: string) => `FcmClient -> ${operation} -> ${
 
 const toObjectOptions = { longs: String, bytes: Buffer, defaults: true, arrays: true } as const;
 
-export class FcmClient extends SafeEmitter<FcmClientEvent> {
+const subMessages = new WeakMap<Type, string[]>();
+/** The names of a type's fields that hold one message each. */
+function subMessageFields(type: Type): string[] {
+  let names = subMessages.get(type);
+  if (!names) {
+    names = type.fieldsArray.filter((field) => field.resolvedType && !field.repeated).map((field) => field.name);
+    subMessages.set(type, names);
+  }
+  return names;
+}
+
+export class FcmClient extends SafeEmitter<FcmClientEvents> {
   acg: AcgCredentials;
   data: FcmClientData;
   ece: EceKeys;
@@ -312,7 +356,11 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
     const message = LoginRequest.encode(request).finish();
     const bytes = Buffer.concat([Buffer.from([kMCSVersion]), frame(McsTag.LOGIN_REQUEST, message)]);
     this.resetReader();
+    // The ids stay the client's until a login succeeds: a login that gets no
+    // answer, or a refusal, must not take them from the next one.
+    const { received } = this.data;
     this.data = freshData();
+    this.data.received = received;
     socket.write(bytes);
     log().verbose(at("login", "The login request has been sent."));
     this.awaitReply("login");
@@ -523,8 +571,8 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
       const decoded = type.decode(bytes);
       const object = type.toObject(decoded, toObjectOptions) as Record<string, unknown>;
       // Absent sub-messages stay absent, so that "error" means the server sent one.
-      for (const field of type.fieldsArray) {
-        if (field.resolvedType && !field.repeated && (decoded as unknown as Record<string, unknown>)[field.name] == null) delete object[field.name];
+      for (const field of subMessageFields(type)) {
+        if ((decoded as unknown as Record<string, unknown>)[field] == null) delete object[field];
       }
       return object as T;
     } catch {
@@ -551,8 +599,9 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
         }
         this.emit("message", stanza);
         this.data.received.pids.push(stanza.persistent_id);
-        this.storeReceived("handleMessage");
+        this.appendReceived(stanza.persistent_id);
         this.emit("message-data", payload);
+        this.emit("notification", { persistentId: stanza.persistent_id, notification: payload });
         return;
       }
       case McsTag.HEARTBEAT_ACK: {
@@ -597,10 +646,24 @@ export class FcmClient extends SafeEmitter<FcmClientEvent> {
     }
   }
 
+  private appendReceived(pid: string): void {
+    if (!this.storage.appendReceived) {
+      this.storeReceived("handleMessage");
+      return;
+    }
+    this.reportStored("handleMessage", () => this.storage.appendReceived!(this.storageKey, [pid]));
+  }
+
   private storeReceived(operation: string): void {
+    this.reportStored(operation, () => this.storage.set(this.storageKey, this.data, ["received"]));
+  }
+
+  /** Runs a storage write without waiting for it; a failure is logged. */
+  private reportStored(operation: string, write: () => StorageResult): void {
     try {
-      const result = this.storage.set(this.storageKey, this.data, ["received"]);
-      if (result instanceof Promise) {
+      const result = write();
+      if (isPushError(result)) log().warn(at(operation, "The received pids could not be stored."), describeError(result));
+      else if (result instanceof Promise) {
         result.then(
           (r) => isPushError(r) && log().warn(at(operation, "The received pids could not be stored."), describeError(r)),
           (err) => log().warn(at(operation, "The received pids could not be stored."), describeError(err)),

@@ -3,17 +3,13 @@
 import crypto from "node:crypto";
 import { log } from "../main/config/log";
 import { reopenDelay } from "./backoff";
-import { FcmClient, McsReadState, MemoryFcmClientStorage } from "./fcmClient";
+import { FcmClient, MemoryFcmClientStorage } from "./fcmClient";
+import type { PushNotification } from "./fcmClient";
 import { describeError, isPushError } from "./pushError";
 import { legacyFcmSubscribe, postAcgCheckin, requestGcmToken } from "./registration";
 import { pushSettings } from "./settings";
 import { describeProblem, legacyCredentialsShape } from "./storedCredentials";
 import type { LegacyPushCredentials } from "./storedCredentials";
-
-export interface LegacyNotification {
-  notification: unknown;
-  persistentId: string;
-}
 
 export interface LegacyListener {
   stop(): Promise<void>;
@@ -61,7 +57,7 @@ export interface ListenOptions {
  */
 export async function listen(
   credentials: LegacyPushCredentials & { persistentIds: string[] },
-  callback: (notification: LegacyNotification) => void,
+  callback: (notification: PushNotification) => void,
   options: ListenOptions = {},
 ): Promise<LegacyListener> {
   // Credentials of another shape fail the same way on every attempt: no retry can mend them.
@@ -100,11 +96,7 @@ export async function listen(
       ece: { authSecret: fromUrlSafe(credentials.keys.authSecret), privateKey: fromUrlSafe(credentials.keys.privateKey) },
       storage: { instance: storage, key },
     });
-    let persistentId = "";
-    client.on("message", (stanza) => {
-      persistentId = (stanza as { persistent_id?: string }).persistent_id ?? "";
-    });
-    client.on("message-data", (notification) => callback({ notification, persistentId }));
+    client.on("notification", callback);
     // What this connection's login will hand the server: the ids kept so far.
     const held: { received?: { pids?: string[] } } = {};
     storage.copy(key, held, ["received"]);
@@ -169,9 +161,3 @@ export async function listen(
   await firstOpen;
   return { stop };
 }
-
-// The reader states under the names the legacy client's callers know.
-export const MCS_VERSION_TAG_AND_SIZE = McsReadState.VERSION_TAG_AND_SIZE;
-export const MCS_TAG_AND_SIZE = McsReadState.TAG_AND_SIZE;
-export const MCS_SIZE = McsReadState.SIZE;
-export const MCS_PROTO_BYTES = McsReadState.BYTES;

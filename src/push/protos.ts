@@ -175,8 +175,16 @@ function parsed(): { mcs: Root; checkin: Root } {
   return roots;
 }
 
+// Looked up once: the reader asks for a type with every frame.
+const mcsTypes = new Map<string, Type>();
+
 export function mcsType(name: string): Type {
-  return parsed().mcs.lookupType(`mcs_proto.${name}`);
+  let type = mcsTypes.get(name);
+  if (!type) {
+    type = parsed().mcs.lookupType(`mcs_proto.${name}`);
+    mcsTypes.set(name, type);
+  }
+  return type;
 }
 
 export function checkinType(name: string): Type {

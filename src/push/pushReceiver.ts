@@ -1,78 +1,56 @@
 // The push receiver of the new auth API: registers on every start, keeps one
 // connection to the push service and forwards its messages to the one page
 // that started push.
-import { onMessageEvent } from "../main/trust/ipcHandlers";
-import type { IpcMainEvent, WebContents } from "electron";
+import type { WebContents } from "electron";
 import { log } from "../main/config/log";
 import { IPC } from "../shared/ipcChannels";
-import { RecentIds, reopenDelay } from "./backoff";
+import { reopenDelay } from "./backoff";
 import { FcmClient } from "./fcmClient";
 import { describeError, isPushError } from "./pushError";
+import { NOTIFICATION_SERVICE_ERROR, NOTIFICATION_SERVICE_STARTED, PushSession, TOKEN_UPDATED } from "./pushSession";
 import { createFcmECDH, ecdhPrivateKey, generateFcmAuthSecret, registerToFCM } from "./registration";
 import type { FcmRegistration, FcmRegistrationConfig } from "./registration";
-import { openPushStore } from "./secretStore";
-import type { PushStore } from "./secretStore";
 import { CREDENTIALS_KEY, readStoredCredentials, storedCredentialsShape } from "./storedCredentials";
 import type { StoredCredentials } from "./storedCredentials";
 import { pushSettings } from "./settings";
 
-export const START_NOTIFICATION_SERVICE = IPC.pushStartNotificationService;
-export const NOTIFICATION_SERVICE_STARTED = IPC.pushNotificationServiceStarted;
-export const TOKEN_UPDATED = IPC.pushTokenUpdated;
-export const NOTIFICATION_RECEIVED = IPC.pushNotificationReceived;
-export const NOTIFICATION_SERVICE_ERROR = IPC.pushNotificationServiceError;
+export {
+  NOTIFICATION_RECEIVED,
+  NOTIFICATION_SERVICE_ERROR,
+  NOTIFICATION_SERVICE_STARTED,
+  START_NOTIFICATION_SERVICE,
+  TOKEN_UPDATED,
+} from "./pushSession";
 export const NOTIFICATION_SERVICE_RESTARTED = IPC.pushNotificationServiceRestarted;
 
 export const PUSH_STORE_NAME = "push-receiver";
 export const REOPEN_MESSAGE = "PUSH_RECEIVER:::Socket closed, Trying to reopen fcm socket";
 
-interface Session {
+/** The device a start registered, with the Web Push keys its registration announced. */
+interface Device {
   registration: FcmRegistration;
   authSecret: Buffer;
   privateKey: Buffer;
 }
 
 interface ReceiverState {
-  contents: WebContents;
-  pushStore: PushStore;
+  session: PushSession;
   registrationConfig: FcmRegistrationConfig | null;
   lastCredentials: FcmRegistration | null;
-  serviceStarted: boolean;
-  starting: Promise<void> | null;
   currentClient: FcmClient | null;
-  session: Session | null;
+  device: Device | null;
   lastCloseTime: number;
   reopenAttempt: number;
   reopenTimer: NodeJS.Timeout | null;
   /** True once a connection of this start has come up. */
   connectedOnce: boolean;
   stopped: boolean;
-  delivered: RecentIds;
 }
 
 let state: ReceiverState | null = null;
 
-function alive(contents: WebContents): boolean {
-  return !contents.isDestroyed();
-}
-
-function sendToPage(channel: string, ...args: unknown[]): void {
-  if (!state || !alive(state.contents)) return;
-  try {
-    state.contents.send(channel, ...args);
-  } catch {
-    // The page went away between the test and the send.
-  }
-}
-
-export function reportPushError(error: unknown): void {
-  // Message and status only: an error value may carry a reply with tokens in it.
-  console.error("PUSH_RECEIVER:::Error while starting the service", describeError(error));
-  sendToPage(NOTIFICATION_SERVICE_ERROR, describeError(error).message);
-}
-
 function storedToken(s: ReceiverState): string | undefined {
-  return readStoredCredentials(s.pushStore, storedCredentialsShape)?.token;
+  return readStoredCredentials(s.session.store, storedCredentialsShape)?.token;
 }
 
 function isText(value: unknown): value is string {
@@ -86,27 +64,19 @@ async function registerAndStore(s: ReceiverState, config: FcmRegistrationConfig)
     acg: { id: registration.acg.id.toString(), securityToken: registration.acg.securityToken.toString() },
     token: registration.token,
   };
-  s.pushStore.setSecret(CREDENTIALS_KEY, stored);
-  s.pushStore.set("appID", config.appID);
-  sendToPage(TOKEN_UPDATED, registration.token);
+  s.session.store.setSecret(CREDENTIALS_KEY, stored);
+  s.session.store.set("appID", config.appID);
+  s.session.send(TOKEN_UPDATED, registration.token);
   return registration;
 }
 
-async function connectFcmClient(s: ReceiverState, session: Session): Promise<void> {
+async function connectFcmClient(s: ReceiverState, device: Device): Promise<void> {
   if (s.currentClient) void s.currentClient.disconnect().catch(() => {});
   const client = new FcmClient({
-    acg: session.registration.acg,
-    ece: { authSecret: session.authSecret, privateKey: session.privateKey },
+    acg: device.registration.acg,
+    ece: { authSecret: device.authSecret, privateKey: device.privateKey },
   });
-  let persistentId = "";
-  client.on("message", (stanza) => {
-    persistentId = (stanza as { persistent_id?: string }).persistent_id ?? "";
-  });
-  client.on("message-data", (message) => {
-    // A message the server hands over again after a reconnect reaches the page once.
-    if (!s.delivered.add(persistentId)) return;
-    sendToPage(NOTIFICATION_RECEIVED, message);
-  });
+  client.on("notification", (message) => s.session.deliver(message));
   const result = await client.connect();
   if (isPushError(result)) throw result;
   if (s.stopped) {
@@ -115,7 +85,7 @@ async function connectFcmClient(s: ReceiverState, session: Session): Promise<voi
   }
   const socket = client.getSocket();
   s.currentClient = client;
-  s.session = session;
+  s.device = device;
   if (!socket || socket.destroyed) onPushSocketClosed(s, client);
   else socket.once("close", () => onPushSocketClosed(s, client));
 }
@@ -137,7 +107,7 @@ function onPushSocketClosed(s: ReceiverState, client: FcmClient): void {
 // Reopening never gives up while the app runs: closes close together, and
 // failed reopens, back off.
 function scheduleReopen(s: ReceiverState): void {
-  if (s.stopped || s.reopenTimer || !alive(s.contents)) return;
+  if (s.stopped || s.reopenTimer || !s.session.pageAlive) return;
   const delay = reopenDelay(s.reopenAttempt);
   s.reopenAttempt += 1;
   log("main", s.connectedOnce ? "Push connection closed again soon; reopening after a delay" : "Push connection not up yet; trying again after a delay", {
@@ -151,28 +121,35 @@ function scheduleReopen(s: ReceiverState): void {
 }
 
 function reopen(s: ReceiverState): void {
-  reopenFcmSocket(s).catch(reportPushError);
+  reopenFcmSocket(s).catch((err: unknown) => s.session.reportError(err));
 }
 
 async function reopenFcmSocket(s: ReceiverState): Promise<void> {
-  if (s.stopped || !alive(s.contents) || !s.session) return;
+  if (s.stopped || !s.session.pageAlive || !s.device) return;
   // Until a first connection comes up, the page has heard of the failure once and waits for the restart.
   const firstConnection = !s.connectedOnce;
-  if (!firstConnection) sendToPage(NOTIFICATION_SERVICE_ERROR, REOPEN_MESSAGE);
+  if (!firstConnection) s.session.send(NOTIFICATION_SERVICE_ERROR, REOPEN_MESSAGE);
   try {
-    await connectFcmClient(s, s.session);
+    await connectFcmClient(s, s.device);
     if (s.stopped) return;
     s.connectedOnce = true;
-    sendToPage(NOTIFICATION_SERVICE_RESTARTED, s.lastCredentials?.token ?? s.session.registration.token);
+    s.session.send(NOTIFICATION_SERVICE_RESTARTED, s.lastCredentials?.token ?? s.device.registration.token);
   } catch (err) {
     if (s.stopped) return;
     if (firstConnection) log("main", "Push connection could not be opened", describeError(err));
-    else reportPushError(err);
+    else s.session.reportError(err);
     scheduleReopen(s);
   }
 }
 
-async function start(s: ReceiverState, appID: string, projectID: string, apiKey: string, vapidKey: string): Promise<void> {
+interface StartValues {
+  appID: string;
+  projectID: string;
+  apiKey: string;
+  vapidKey: string;
+}
+
+async function start(s: ReceiverState, { appID, projectID, apiKey, vapidKey }: StartValues): Promise<boolean> {
   const authSecret = generateFcmAuthSecret();
   const ecdh = createFcmECDH();
   s.registrationConfig = {
@@ -186,78 +163,49 @@ async function start(s: ReceiverState, appID: string, projectID: string, apiKey:
     registration = await registerAndStore(s, s.registrationConfig);
   } catch (err) {
     // A failed registration is not a started service: the next start message tries again.
-    s.serviceStarted = false;
-    reportPushError(err);
-    return;
+    s.session.reportError(err);
+    return false;
   }
-  if (s.stopped) return;
-  const session: Session = { registration, authSecret, privateKey: ecdhPrivateKey(ecdh) };
-  s.session = session;
+  if (s.stopped) return true;
+  const device: Device = { registration, authSecret, privateKey: ecdhPrivateKey(ecdh) };
+  s.device = device;
   s.lastCredentials = registration;
   try {
-    await connectFcmClient(s, session);
-    if (s.stopped) return;
+    await connectFcmClient(s, device);
+    if (s.stopped) return true;
     s.connectedOnce = true;
-    sendToPage(NOTIFICATION_SERVICE_STARTED, registration.token);
+    s.session.send(NOTIFICATION_SERVICE_STARTED, registration.token);
   } catch (err) {
-    if (s.stopped) return;
+    if (s.stopped) return true;
     // No network at start-up is no reason to give up for the whole run: the
     // first connection is retried like a lost one, on the same back-off.
-    reportPushError(err);
+    s.session.reportError(err);
     scheduleReopen(s);
   }
-}
-
-async function onStartMessage(s: ReceiverState, args: unknown[]): Promise<void> {
-  if (s.starting) {
-    await s.starting;
-    // That start failed and has told the page so.
-    if (!s.serviceStarted) return;
-  }
-  // Read on every start, so that what an earlier launch left in a shape of its own goes aside now.
-  const stored = storedToken(s);
-  if (s.serviceStarted) {
-    sendToPage(NOTIFICATION_SERVICE_STARTED, stored ?? s.lastCredentials?.token);
-    return;
-  }
-  const [appID, projectID, apiKey, vapidKey] = args;
-  if (!isText(appID) || !isText(projectID) || !isText(apiKey) || !isText(vapidKey)) {
-    sendToPage(NOTIFICATION_SERVICE_ERROR, "Push needs an app id, a project id, an API key and a VAPID key, each a text");
-    return;
-  }
-  s.serviceStarted = true;
-  s.starting = start(s, appID, projectID, apiKey, vapidKey).finally(() => {
-    s.starting = null;
-  });
-  await s.starting;
+  return true;
 }
 
 /** Serves push to these page contents; start messages from any other page are ignored. */
 export function setup(contents: WebContents): void {
   const s: ReceiverState = {
-    contents,
-    pushStore: openPushStore(PUSH_STORE_NAME),
+    session: new PushSession(contents, PUSH_STORE_NAME),
     registrationConfig: null,
     lastCredentials: null,
-    serviceStarted: false,
-    starting: null,
     currentClient: null,
-    session: null,
+    device: null,
     lastCloseTime: 0,
     reopenAttempt: 0,
     reopenTimer: null,
     connectedOnce: false,
     stopped: false,
-    delivered: new RecentIds(),
   };
   state = s;
-  onMessageEvent(START_NOTIFICATION_SERVICE, (event: IpcMainEvent, ...args: unknown[]) => {
-    if (event.sender !== contents) {
-      log("main", "Push start message ignored: push serves only the page that started it");
-      return;
-    }
-    // Whatever fails in a start, the page hears of it.
-    onStartMessage(s, args).catch(reportPushError);
+  s.session.listen<StartValues>({
+    parse: ([appID, projectID, apiKey, vapidKey]) =>
+      isText(appID) && isText(projectID) && isText(apiKey) && isText(vapidKey) ? { appID, projectID, apiKey, vapidKey } : undefined,
+    unusable: "Push needs an app id, a project id, an API key and a VAPID key, each a text",
+    startedToken: () => storedToken(s) ?? s.lastCredentials?.token,
+    start: (values) => start(s, values),
   });
 }
 

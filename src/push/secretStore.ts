@@ -5,10 +5,17 @@ import fs from "node:fs";
 import { safeStorage } from "electron";
 import { log } from "../main/config/log";
 import { openStore } from "../main/config/persistentStore";
+import { openAppendedLists } from "./appendedLists";
 
 export interface PushStore {
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
+  /**
+   * Adds a text to the end of the list under the key, the newest `keep` kept,
+   * with one small append rather than a rewrite of the file; it is on disk
+   * when this returns, and `get` gives the list with it.
+   */
+  append(key: string, entry: string, keep: number): void;
   getSecret<T = unknown>(key: string): T | undefined;
   /** What is stored under the key, telling a value that cannot be unsealed from none. */
   readSecret(key: string): SecretRead;
@@ -87,7 +94,11 @@ export function openPushStore(name: string): PushStore {
   const open = () => openStore(name, { mode: 0o600 });
   let store = open();
   userOnly(store.path);
-  const set = (key: string, value: unknown) => store.set(key, value);
+  const lists = openAppendedLists(store.path, () => store);
+  const set = (key: string, value: unknown) => {
+    store.set(key, value);
+    lists.replaced(key);
+  };
   const readSecret = (key: string): SecretRead => {
     const value = store.get(key);
     if (value === undefined) return { kind: "none" };
@@ -99,8 +110,9 @@ export function openPushStore(name: string): PushStore {
     }
   };
   return {
-    get: <T>(key: string) => store.get<T>(key),
+    get: <T>(key: string) => (lists.get(key) as T | undefined) ?? store.get<T>(key),
     set,
+    append: (key, entry, keep) => lists.append(key, entry, keep),
     getSecret<T>(key: string): T | undefined {
       const read = readSecret(key);
       if (read.kind === "unreadable") {
@@ -117,6 +129,8 @@ export function openPushStore(name: string): PushStore {
     moveAside(suffix: string): string | undefined {
       const file = store.path;
       try {
+        // The file goes aside whole, with what its journal held.
+        lists.close();
         const movedTo = asideName(file, suffix);
         fs.renameSync(file, movedTo);
         store = open();

@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserWindow } from "electron";
@@ -7,6 +6,7 @@ import { app as simApp, callsOf, ipcMain, settle, SimBrowserWindow, startSecondI
 import { bootApp, restoreEnv, setEnv } from "../helpers/boot.ts";
 import { autoUpdater as platformAutoUpdater } from "../electron-sim/misc.ts";
 import { captureLog } from "../helpers/logCapture.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 
 afterEach(() => restoreEnv());
 
@@ -31,7 +31,7 @@ describe("first launch and launch at startup", () => {
   });
 
   it("on Linux the first start never turns launch at startup on", async () => {
-    await bootApp({ platform: "linux", config: withLaunchDefault, env: { XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), "orvane-xdg-")) } });
+    await bootApp({ platform: "linux", config: withLaunchDefault, env: { XDG_CONFIG_HOME: makeTempDir("orvane-xdg-") } });
     const { isFirstLaunch } = await import("../../src/main/services/firstLaunch");
     expect(isFirstLaunch()).toBe(true);
     const { getLaunchAtStartup } = await import("../../src/main/services/launchAtStartup");

@@ -1,8 +1,6 @@
 // Process-wide state of the simulated Electron: the platform switch, the
 // record of what reached it, and the reset between tests.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 
 export type SimPlatform = "darwin" | "win32" | "linux";
 
@@ -43,8 +41,9 @@ export function restorePlatform(): void {
   Object.defineProperty(process, "platform", { value: realPlatform, configurable: true, enumerable: true });
 }
 
+/** A start's root folder (its home and user data), removed with its test file's temporary folders. */
 export function makeRoot(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), "orvane-sim-"));
+  return makeTempDir("orvane-sim-");
 }
 
 export function onReset(hook: () => void): void {

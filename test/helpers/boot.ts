@@ -82,7 +82,7 @@ export async function beginPartialStart(): Promise<void> {
 
 /**
  * Ends what the last start left running, as the end of its process would:
- * push connections and their retries stop, and its logger writes no more, so
+ * its update checks end, push connections and their retries stop, and its logger writes no more, so
  * a late line of one start never lands in a later test's capture or outlives
  * the test file. Runs after every test, and before every start.
  */
@@ -94,11 +94,14 @@ export async function stopLastStart(): Promise<void> {
   lastApp = null;
   await afterReadyWork(app);
   // The module instances of that start: nothing has reset the module registry since.
-  const [push, legacy, logger] = await Promise.all([
+  const [push, legacy, logger, updates] = await Promise.all([
     import("../../src/push/pushReceiver"),
     import("../../src/push/legacyPushReceiver"),
     import("../../src/main/config/log"),
+    import("../../src/main/updates/updateClient"),
   ]);
+  // Its update check would otherwise write into the user data of whatever start comes next.
+  await updates.whenBackgroundChecksEnd();
   legacy.stopLegacyPushReceiver();
   await push.stopPushReceiver();
   logger.stopLogging();

@@ -2,8 +2,8 @@
 // written by a test, and the app's own four packages built from
 // plugin-packages/.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+import { makeTempDir } from "./tempDirs.ts";
 import { buildPluginPackagesSync, PLUGIN_PACKAGE_NAMES } from "../../plugin-packages/build.mjs";
 
 export interface FixturePackage {
@@ -29,10 +29,11 @@ export function writePluginPackage(appDir: string, fixture: FixturePackage): str
 
 let built: string | null = null;
 
-/** The app's plug-in packages, built once per process. */
+/** The app's plug-in packages, built once per test file. */
 function builtPluginPackages(): string {
-  if (built) return built;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-plugin-packages-"));
+  // Once per test file: the folder goes with the file's other temporary folders.
+  if (built && fs.existsSync(built)) return built;
+  const dir = makeTempDir("orvane-plugin-packages-");
   buildPluginPackagesSync(dir);
   built = dir;
   return dir;

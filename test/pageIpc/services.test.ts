@@ -1,12 +1,10 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { app, desktopCapturer, globalShortcut, nativeTheme, pageIpc, settle, sim, SimNotification, SimTray } from "../electron-sim/control.ts";
 import type { SimBrowserWindow } from "../electron-sim/control.ts";
 import { nativeImage, SimNativeImage } from "../electron-sim/misc.ts";
 import { restoreEnv, setEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 import { rejection, start } from "./harness.ts";
 
 afterEach(() => restoreEnv());
@@ -138,7 +136,7 @@ describe("the application and the dock", () => {
 describe("launch at startup", () => {
   it("reads and writes the setting (the Linux autostart entry)", async () => {
     const log = captureLog();
-    const { page } = await start({ env: { XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), "orvane-xdg-")) } });
+    const { page } = await start({ env: { XDG_CONFIG_HOME: makeTempDir("orvane-xdg-") } });
     expect(await page.invoke("get-launch-settings")).toEqual({ willLaunchAtStartup: false });
     page.send("set-launch-settings", { willLaunchAtStartup: true });
     expect(await page.invoke("get-launch-settings")).toEqual({ willLaunchAtStartup: true });

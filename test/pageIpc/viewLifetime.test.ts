@@ -29,6 +29,24 @@ describe("page-declared views and their window", () => {
     expect({ closed: main.listenerCount("closed"), resize: main.listenerCount("resize") }).toEqual(before);
   });
 
+  it("a window holding more views than an emitter's default limit keeps them sized and closes them all with one listener of each kind", async () => {
+    const { main, page } = await start();
+    main.setBounds({ width: 1000, height: 800 });
+    const before = { closed: main.listenerCount("closed"), resize: main.listenerCount("resize") };
+    const count = main.getMaxListeners() + 2;
+    for (let i = 0; i < count; i++) {
+      await page.invoke("views.create", { id: `v${i}`, url: "https://app.velmor.com/v", bounds: { x: 0, y: 0, width: 500, height: 400 } });
+    }
+    const views = viewContents(main);
+    expect(views).toHaveLength(count);
+    expect({ closed: main.listenerCount("closed"), resize: main.listenerCount("resize") }).toEqual({ closed: before.closed + 1, resize: before.resize + 1 });
+    main.setBounds({ width: 1200, height: 600 });
+    expect(main.contentView.children.map((v) => v.getBounds())).toEqual(Array(count).fill({ x: 0, y: 0, width: 600, height: 300 }));
+    main.destroy();
+    await settle();
+    expect(views.filter((c) => !c.isDestroyed())).toEqual([]);
+  });
+
   it.each([
     ["no bounds", undefined],
     ["bounds without a height", { x: 0, y: 0, width: 10 }],

@@ -1,10 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageIpc, sim, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { writePluginPackage } from "../helpers/pluginFixtures.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 import type { FixturePackage } from "../helpers/pluginFixtures.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 import { getPluginDir } from "../../src/main/plugins/pluginPackage";
@@ -182,6 +182,23 @@ describe("versions 2 and 3", () => {
     expect(calls().map((c) => c.who)).toEqual(["nested-start"]);
   });
 
+  it("an entry registers its channels through the host: the app's page is answered, a stranger is refused before the handler runs", async () => {
+    const entry = `module.exports = ({ host }) => host.handle("own:echo", (event, text) => {
+      (globalThis.__pluginCalls ??= []).push({ who: "handler" });
+      return [text, event.sender.id];
+    });`;
+    const { page, app } = await bootWith(
+      ["own"],
+      [{ name: "own", packageJson: { main: "m.js", orvane: { namespace: "own", version: 3, main: "m.js" } }, files: { "m.js": entry } }],
+    );
+    const main = app.windows.main as unknown as SimBrowserWindow;
+    expect(await page.invoke("own:echo", "hi")).toEqual(["hi", main.webContents.id]);
+    const stranger = new SimBrowserWindow({});
+    await stranger.loadURL("https://app.velmor.com/");
+    await expect(pageIpc(stranger.webContents as never).invoke("own:echo", "hi")).rejects.toThrow(/refused/);
+    expect(calls().map((c) => c.who)).toEqual(["handler"]);
+  });
+
   it("an entry function that throws stops the start", async () => {
     await expect(
       bootWith(["boom"], [{ name: "boom", packageJson: { main: "m.js", orvane: { namespace: "boom", version: 2, main: "m.js" } }, files: { "m.js": "module.exports = () => { throw new Error('entry broke'); };" } }]),
@@ -263,7 +280,7 @@ describe("a plug-in that cannot be loaded stops the start", () => {
   });
 
   it("a configured entry file that leaves the package is refused before anything runs from it", async () => {
-    const outsideFile = path.join(os.tmpdir(), `orvane-outside-${process.pid}.js`);
+    const outsideFile = path.join(makeTempDir("orvane-outside-"), "outside.js");
     fs.writeFileSync(outsideFile, record("outside"));
     const escape = path.relative(path.join(sim.root, "app-folder", "app", "node_modules", "esc"), outsideFile);
     await expect(
@@ -286,7 +303,7 @@ describe("a plug-in that cannot be loaded stops the start", () => {
 
   it("a package that is not installed, and one whose entry links outside it", async () => {
     await expect(bootWith(["@acme/missing@1.0.0"], [])).rejects.toThrow(/^Error injecting plugin @acme\/missing@1\.0\.0: ENOENT/);
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "outside-"));
+    const outside = makeTempDir("outside-");
     fs.writeFileSync(path.join(outside, "evil.js"), record("evil"));
     const booted = await bootApp({
       config: (c) => {
@@ -311,7 +328,7 @@ describe("a plug-in that cannot be loaded stops the start", () => {
       fs.writeFileSync(path.join(dir, "lib", "package.json"), JSON.stringify({ main: path.relative(path.join(dir, "lib"), path.join(outside, "evil.js")) }));
     }],
   ])("%s that the loader would take outside the package is refused", async (_what, main, plant) => {
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "outside-"));
+    const outside = makeTempDir("outside-");
     fs.writeFileSync(path.join(outside, "evil.js"), record("evil"));
     const booted = await bootApp({
       config: (c) => {

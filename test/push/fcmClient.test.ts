@@ -296,6 +296,51 @@ describe("the frame reader", () => {
     expect(stored()).toEqual(["p-7"]);
   });
 
+  it("emits one notification per data message with that message's own id and payload, and none for one that does not decrypt", () => {
+    const { client, keys } = readerClient();
+    const notifications: unknown[] = [];
+    client.on("notification", (n) => notifications.push(n));
+    client.onSocketData(Buffer.concat([
+      VERSION,
+      loginResponseFrame(),
+      dataStanzaFrame(keys, { n: 1 }, "p-1"),
+      dataStanzaFrame(clientKeys().keys, { n: 2 }, "p-other-keys"),
+      dataStanzaFrame(keys, { n: 3 }, "p-3"),
+    ]));
+    expect(notifications).toEqual([
+      { persistentId: "p-1", notification: { n: 1 } },
+      { persistentId: "p-3", notification: { n: 3 } },
+    ]);
+  });
+
+  /** A storage with only the two operations every storage has: each message's id reaches it through `set`. */
+  class SetOnlyStorage {
+    readonly items = new Map<string, unknown>();
+    copy(key: string, target: object, keys: string[]): void {
+      const item = this.items.get(key) as Record<string, unknown> | undefined;
+      for (const k of keys) if (item && k in item) (target as Record<string, unknown>)[k] = structuredClone(item[k]);
+    }
+    set(key: string, source: object, keys: string[]): void {
+      const item = { ...((this.items.get(key) as object) ?? {}) } as Record<string, unknown>;
+      for (const k of keys) item[k] = structuredClone((source as Record<string, unknown>)[k]);
+      this.items.set(key, item);
+    }
+  }
+
+  it.each([
+    ["the in-memory storage", () => new MemoryFcmClientStorage()],
+    ["a storage with only copy and set", () => new SetOnlyStorage() as unknown as MemoryFcmClientStorage],
+  ])("%s holds each received id once, in order, beside the client's own list", (_name, make) => {
+    const storage = make();
+    const { client, keys } = readerClient({ storage });
+    storage.set("sarvik_fcm_client", { received: { pids: ["before-login"] } }, ["received"]);
+    client.onSocketData(Buffer.concat([VERSION, loginResponseFrame(), ...["a", "b", "c"].map((pid, n) => dataStanzaFrame(keys, { n }, pid))]));
+    const item: { received?: { pids: string[] } } = {};
+    storage.copy("sarvik_fcm_client", item, ["received"]);
+    expect(item.received?.pids).toEqual(["a", "b", "c"]);
+    expect(client.data.received.pids).toEqual(["a", "b", "c"]);
+  });
+
   it("warns and completes when disconnecting a client that never connected", async () => {
     const client = new FcmClient();
     await expect(client.disconnect()).resolves.toBeUndefined();
@@ -451,6 +496,41 @@ describe("the connection", () => {
     const at = await closed;
     expect(at - started).toBeLessThan(3000);
     expect(socket.destroyed).toBe(true);
+  });
+
+  it.each([
+    ["gets no reply", () => (mcs.loginReply = () => null)],
+    ["is refused", () => (mcs.loginReply = () => loginResponseFrame({ error: { code: 1 } }))],
+  ])("keeps the ids it received when the next connection's login %s: the connection after it sends them", async (_n, stall) => {
+    pointHere({ replyTimeoutMs: 200 });
+    const storage = new MemoryFcmClientStorage();
+    const first = connectedClient({ storage: { instance: storage } });
+    await first.connect();
+    await waitFor(() => mcs.live, 5000, "first login");
+    const pub = crypto.createECDH("prime256v1");
+    pub.setPrivateKey(first.ece.privateKey);
+    mcs.keys = { p256dh: pub.getPublicKey().toString("base64url"), auth: first.ece.authSecret.toString("base64url") };
+    const got: unknown[] = [];
+    first.on("notification", (m) => got.push(m));
+    mcs.deliver({ n: 1 }, { persistentId: "kept-1" });
+    await waitFor(() => got.length === 1, 5000, "message");
+    await first.disconnect();
+
+    // The next client's login goes unanswered or is refused, and its connection closes.
+    stall();
+    const second = connectedClient({ storage: { instance: storage } });
+    await second.connect();
+    const socket = second.getSocket()!;
+    await new Promise((resolve) => (socket.destroyed ? resolve(null) : socket.once("close", resolve)));
+    expect(mcs.connections[1]!.logins[0]!.message.received_persistent_id).toEqual(["kept-1"]);
+    // Its owner lets it go, as a receiver does before the next client.
+    await second.disconnect();
+
+    mcs.loginReply = () => loginResponseFrame();
+    const third = connectedClient({ storage: { instance: storage } });
+    await third.connect();
+    const login = await waitFor(() => mcs.connections[2]?.logins[0], 5000, "third login");
+    expect(login.message.received_persistent_id).toEqual(["kept-1"]);
   });
 
   it("sends the ids stored by an earlier client with the same storage key at its login", async () => {

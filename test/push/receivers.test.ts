@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { SimBrowserWindow, app as simApp, pageIpc, safeStorage, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
@@ -525,6 +526,65 @@ describe("push start, legacy API", () => {
     expect(store.get("persistentIds")).toEqual(pids.slice(-MAX_KEPT_PERSISTENT_IDS));
   });
 
+  /** Keeps a copy of the user-data folder as it is on disk when the page is told of its next message: what a crash right then leaves. */
+  function crashAtNextMessage(contents: SimWebContents, root: string): string {
+    const left = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-crash-"));
+    const userData = simApp.getPath("userData");
+    const send = contents.send.bind(contents);
+    let crashed = false;
+    contents.send = (channel: string, ...args: unknown[]) => {
+      if (channel === RECEIVED && !crashed) {
+        crashed = true;
+        fs.cpSync(userData, path.join(left, path.relative(root, userData)), { recursive: true });
+      }
+      send(channel, ...args);
+    };
+    return left;
+  }
+
+  it.each([
+    { name: "the first message", before: 0, reconnect: false },
+    { name: "the one that fills the journal", before: -1, reconnect: false },
+    { name: "one after a login took the rest", before: 2, reconnect: true },
+  ])("a crash right after the page is told of $name: the next launch's login carries its id, and the page is not told again", async ({ before, reconnect }) => {
+    const { MAX_KEPT_PERSISTENT_IDS } = await import("../../src/push/legacyPushReceiver");
+    const earlier = before < 0 ? MAX_KEPT_PERSISTENT_IDS - 1 : before;
+    const first = await startApp();
+    await startPush(first.contents, false, ["555000111"]);
+    await waitForMessage(first.contents, STARTED);
+    mcs.keys = subscribedKeys();
+    await waitFor(() => mcs.live, 5000, "login");
+    const delivered = Array.from({ length: earlier }, (_, n) => mcs.deliver({ data: { n } }));
+    await waitForMessage(first.contents, RECEIVED, earlier, 15_000);
+    if (reconnect) {
+      const logins = mcs.connections.length;
+      mcs.live!.socket.destroy();
+      await waitFor(() => mcs.connections.length > logins && mcs.live, 5000, "the reconnection's login");
+      expect(mcs.live!.logins[0]!.message.received_persistent_id).toEqual(delivered);
+    }
+    const left = crashAtNextMessage(first.contents, first.root);
+    try {
+      const last = mcs.deliver({ data: { n: "last" } });
+      await waitForMessage(first.contents, RECEIVED, earlier + 1);
+      await stopLastStart();
+      mcs.dropAll();
+
+      const second = await startApp({ root: left });
+      await startPush(second.contents, false, ["555000111"]);
+      await waitForMessage(second.contents, STARTED);
+      const login = await waitFor(() => mcs.live?.logins[0], 5000, "the next launch's login");
+      expect(login.message.received_persistent_id).toEqual([...(reconnect ? [] : delivered), last]);
+      // The server sends again, right after its login answer, only what the login did not carry:
+      // once the next message is in, anything sent again would be in before it.
+      mcs.deliver({ data: { n: "next" } });
+      await waitForMessage(second.contents, RECEIVED);
+      expect(second.contents.sentOn(RECEIVED)).toEqual([[{ data: { n: "next" } }]]);
+    } finally {
+      await stopLastStart();
+      fs.rmSync(left, { recursive: true, force: true });
+    }
+  });
+
   it("registers again for a different sender id", async () => {
     const first = await startApp();
     await startPush(first.contents, false, ["111"]);
@@ -546,6 +606,83 @@ describe("push start, legacy API", () => {
     pageIpc(contents).send(START, "333");
     await waitForMessage(contents, STARTED);
     expect(contents.sentOn(STARTED)).toEqual([["legacy-ok"]]);
+  });
+});
+
+describe("what either receiver does for its page", () => {
+  const apis = [
+    {
+      api: "new", useNewAPI: true, args: [...FIREBASE], token: "fcm-token-1",
+      unusable: [FIREBASE[0], 7], error: "Push needs an app id, a project id, an API key and a VAPID key, each a text",
+      registrations: () => http.on("registrations").length,
+    },
+    {
+      api: "legacy", useNewAPI: false, args: ["555000111"], token: "legacy-token-1",
+      unusable: [""], error: "Push needs a sender id, a non-empty text",
+      registrations: () => http.on("subscribe").length,
+    },
+  ];
+
+  /** The keys the client announced: in its registration (new API) or its subscribe request (legacy). */
+  function clientKeys(useNewAPI: boolean) {
+    if (useNewAPI) return announcedKeys();
+    const form = Object.fromEntries(http.form(http.on("subscribe").at(-1)!));
+    return { p256dh: form.encryption_key!, auth: form.encryption_auth! };
+  }
+
+  it.each(apis)("$api API: two start messages sent together register once, and both are answered with the token", async ({ useNewAPI, args, token, registrations }) => {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    pageIpc(contents).send(START, ...args);
+    await waitForMessage(contents, STARTED, 2);
+    expect(registrations()).toBe(1);
+    expect(pushMessages(contents)).toEqual([[TOKEN, token], [STARTED, token], [STARTED, token]]);
+  });
+
+  it.each(apis)("$api API: start values it cannot use get a clear error and no request, and usable ones after them start push", async ({ useNewAPI, args, token, unusable, error }) => {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...unusable]);
+    await waitForMessage(contents, ERROR);
+    expect(pushMessages(contents)).toEqual([[ERROR, error]]);
+    expect(http.requests).toHaveLength(0);
+    pageIpc(contents).send(START, ...args);
+    await waitForMessage(contents, STARTED);
+    expect(contents.sentOn(STARTED)).toEqual([[token]]);
+  });
+
+  it.each(apis)("$api API: a second page's start message is ignored, and the first page goes on receiving", async ({ useNewAPI, args, registrations }) => {
+    const log = captureLog();
+    const { contents, trusted } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, STARTED);
+    const other = await secondPage(trusted);
+    await startPush(other, useNewAPI, [...args]);
+    await waitFor(() => log.has("Push start message ignored: push serves only the page that started it"), 5000, "the ignored start message");
+    mcs.keys = clientKeys(useNewAPI);
+    await waitFor(() => mcs.live, 5000, "login");
+    mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    expect(pushMessages(other)).toEqual([]);
+    expect(contents.sentOn(STARTED)).toHaveLength(1);
+    expect(registrations()).toBe(1);
+  });
+
+  it.each(apis)("$api API: a message the server hands over again after a reconnect reaches the page once", async ({ useNewAPI, args }) => {
+    const { contents } = await startApp();
+    await startPush(contents, useNewAPI, [...args]);
+    await waitForMessage(contents, STARTED);
+    mcs.keys = clientKeys(useNewAPI);
+    await waitFor(() => mcs.live, 5000, "login");
+    const pid = mcs.deliver({ data: { n: 1 } });
+    await waitForMessage(contents, RECEIVED);
+    const first = mcs.live!;
+    first.socket.destroy();
+    await waitFor(() => mcs.live !== first && mcs.live, 5000, "the next login");
+    mcs.deliver({ data: { n: 1 } }, { persistentId: pid });
+    // Read after the repeated one on the same connection: once it is in, the repeat was handled.
+    mcs.deliver({ data: { n: 2 } });
+    await waitForMessage(contents, RECEIVED, 2);
+    expect(contents.sentOn(RECEIVED)).toEqual([[{ data: { n: 1 } }], [{ data: { n: 2 } }]]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
+import path from "node:path";
 import { emitReady, resetSim, safeStorage } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import type { SimLinuxStorageBackend } from "../electron-sim/misc.ts";
@@ -109,5 +110,90 @@ describe("push credential store", () => {
     store.set("credentials", { sealed: Buffer.from("not sealed").toString("base64") });
     expect(store.getSecret("credentials")).toBeUndefined();
     expect(logged.some((l) => String(l[1]).includes("could not be decrypted"))).toBe(true);
+  });
+});
+
+describe("a list that grows one entry at a time", () => {
+  const KEEP = 3;
+  const journalLines = (file: string) => (fs.existsSync(`${file}.journal`) ? fs.readFileSync(`${file}.journal`, "utf8").split("\n").filter(Boolean) : []);
+
+  type Step = { append: string } | { set: string[] };
+  const cases: { name: string; steps: Step[]; list: string[] }[] = [
+    { name: "the first entry", steps: [{ append: "a" }], list: ["a"] },
+    { name: "the entry that fills the journal", steps: ["a", "b", "c"].map((append) => ({ append })), list: ["a", "b", "c"] },
+    { name: "an entry after the journal was folded into the file", steps: ["a", "b", "c", "d"].map((append) => ({ append })), list: ["b", "c", "d"] },
+    { name: "an entry after the list was replaced", steps: [{ append: "a" }, { set: ["x"] }, { append: "y" }], list: ["x", "y"] },
+    { name: "the newest entries, across several folds", steps: [..."abcdefgh"].map((append) => ({ append })), list: ["f", "g", "h"] },
+  ];
+
+  it.each(cases)("$name is on disk when the call returns: a store read from the files alone, as after a crash, holds it", async ({ steps, list }) => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("senderId", "111");
+    for (const step of steps) {
+      if ("append" in step) store.append("ids", step.append, KEEP);
+      else store.set("ids", step.set);
+      // The journal never grows past the list's bound.
+      expect(journalLines(store.path).length).toBeLessThanOrEqual(KEEP);
+    }
+    expect(store.get("ids")).toEqual(list);
+    const afterCrash = openPushStore("legacy-push-receiver");
+    expect(afterCrash.get("ids")).toEqual(list);
+    expect(afterCrash.get("senderId")).toBe("111");
+  });
+
+  it("holds each entry once when a fold wrote the file but did not get to remove the journal", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const file = openPushStore("legacy-push-receiver").path;
+    fs.writeFileSync(file, JSON.stringify({ ids: ["a", "b"] }));
+    fs.writeFileSync(`${file}.journal`, ["a", "b", "c"].map((id) => `${JSON.stringify(["ids", 10, id])}\n`).join(""));
+    expect(openPushStore("legacy-push-receiver").get("ids")).toEqual(["a", "b", "c"]);
+  });
+
+  it("keeps the journal while the store file cannot be written, so that no entry is lost", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("ids", ["a"]);
+    // The store writes through a temporary file beside it: a folder in its place makes every write fail.
+    const blocker = path.join(path.dirname(store.path), `.${path.basename(store.path)}.tmp`);
+    fs.mkdirSync(blocker);
+    for (const id of ["b", "c", "d", "e"]) store.append("ids", id, KEEP);
+    store.set("ids", ["e"]);
+    expect(openPushStore("legacy-push-receiver").get("ids")).toEqual(["c", "d", "e"]);
+    expect(logged.some((l) => String(l[1]).includes("its journal is kept"))).toBe(true);
+    // Once the file can be written again, the next fold brings it up to date and the journal goes.
+    fs.rmdirSync(blocker);
+    store.set("ids", ["e"]);
+    expect(fs.existsSync(`${store.path}.journal`)).toBe(false);
+    expect(fileOf(store.path).ids).toEqual(["e"]);
+  });
+
+  it("skips a journal line cut short by a crash, and the next entry is not lost behind it", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const file = openPushStore("legacy-push-receiver").path;
+    fs.writeFileSync(`${file}.journal`, `${JSON.stringify(["ids", KEEP, "a"])}\n["ids",${KEEP},"b`);
+    const store = openPushStore("legacy-push-receiver");
+    expect(store.get("ids")).toEqual(["a"]);
+    store.append("ids", "c", KEEP);
+    expect(openPushStore("legacy-push-receiver").get("ids")).toEqual(["a", "c"]);
+  });
+
+  it("goes aside with its store file, journal included, and the fresh store holds none of it", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("ids", ["a"]);
+    store.append("ids", "b", KEEP);
+    const aside = store.moveAside("unusable")!;
+    expect(fileOf(aside).ids).toEqual(["a", "b"]);
+    expect(fs.existsSync(`${store.path}.journal`)).toBe(false);
+    expect(store.get("ids")).toBeUndefined();
+    expect(openPushStore("legacy-push-receiver").get("ids")).toBeUndefined();
+  });
+
+  it("is kept in a journal only the user may read", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.append("ids", "a", KEEP);
+    expect(fs.statSync(`${store.path}.journal`).mode & 0o777).toBe(0o600);
   });
 });

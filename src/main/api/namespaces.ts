@@ -1,315 +1,25 @@
-// The invoke API's namespaces: which platform objects a page may reach, and
-// which of their members, by API major version. Every member name is checked
-// against the platform's own types, so a misspelt or removed name fails the
-// type-check.
+// The invoke API's namespace tables: each platform object a page may reach,
+// with its allow-lists (namespaceAllowLists.ts), the system's own rules on
+// some members, and the hooks on what pages make.
 import * as electron from "electron";
 import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
+import { refuseExternalProgram, refuseProgram } from "../navigation/localFiles";
+import { fullAccessIpcMain } from "../trust/ipcHandlers";
+import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { getRuntimePackage } from "../updates/updateClient";
-import type { RuntimeUpdater } from "../updates/updateClient";
-import { attachViewPolicy } from "../windows/equipping";
-import { equipNewWebContents } from "../windows/equipping";
+import { attachViewPolicy, equipNewWebContents } from "../windows/equipping";
 import { setPageWindowOpenFilter } from "../windows/windowOpenHandlers";
 import type { PageWindowOpenFilter } from "../windows/windowOpenHandlers";
-import {
-  ClassNamespace, ModuleNamespace, sendApiEvent,
-} from "./executors";
+import { pageClipboard } from "./clipboard";
+import { ClassNamespace, ModuleNamespace, sendApiEvent } from "./executors";
 import type { InvokeCommand, MethodWrapper, NamespaceDescriptor, NamespaceExecutor, RequestEvent, Subscription } from "./executors";
 import { setInvokeRegistry } from "./handleInvoke";
 import type { InvokeRegistry } from "./handleInvoke";
+import * as allow from "./namespaceAllowLists";
 import { findSenderWindow } from "./pageIpc/senders";
-import { guardUrlLoad, secureWebPreferences } from "../trust/secureWebPreferences";
 import { isWebContents } from "./serializers";
-import { pageClipboard } from "./clipboard";
-import type { PageClipboard } from "./clipboard";
-import { refuseExternalProgram, refuseProgram } from "../navigation/localFiles";
-
-/** A list of member names of T, checked at compile time. */
-const names = <T>() => <const K extends readonly (keyof T & string)[]>(...keys: K): K => keys;
-/** Names that are not members of one type (option keys, events) stay plain texts. */
-const texts = <const K extends readonly string[]>(...keys: K): K => keys;
-
-type Win = electron.BrowserWindow;
-type BaseWin = electron.BaseWindow;
-type WinOptions = electron.BrowserWindowConstructorOptions;
-type BaseWinOptions = electron.BaseWindowConstructorOptions;
-type Prefs = electron.WebPreferences;
-
-// ---- Page preferences a page may pass when it makes a window or a view.
-const basePreferenceKeys = names<Prefs>()(
-  "devTools", "sandbox", "session", "partition", "zoomFactor", "javascript", "images", "textAreasAreResizable", "webgl",
-  "scrollBounce", "disableBlinkFeatures", "defaultFontFamily", "defaultFontSize", "defaultMonospaceFontSize",
-  "minimumFontSize", "defaultEncoding", "backgroundThrottling", "offscreen", "safeDialogs", "safeDialogsMessage",
-  "disableDialogs", "navigateOnDragDrop", "autoplayPolicy", "disableHtmlFullscreenWindowResize", "accessibleTitle",
-  "spellcheck", "enableWebSQL", "v8CacheOptions", "enablePreferredSizeMode",
-);
-const fullAccessPreferenceKeys = names<Prefs>()(
-  "nodeIntegration", "nodeIntegrationInWorker", "nodeIntegrationInSubFrames", "preload", "webSecurity",
-  "allowRunningInsecureContent", "plugins", "experimentalFeatures", "enableBlinkFeatures", "contextIsolation",
-  "webviewTag", "additionalArguments",
-);
-
-// ---- Windows.
-const baseWindowOptionKeys = names<BaseWinOptions>()(
-  "width", "height", "x", "y", "useContentSize", "center", "minWidth", "minHeight", "maxWidth", "maxHeight", "resizable",
-  "movable", "minimizable", "maximizable", "closable", "focusable", "alwaysOnTop", "fullscreen", "fullscreenable",
-  "simpleFullscreen", "skipTaskbar", "icon", "show", "frame", "acceptFirstMouse", "disableAutoHideCursor",
-  "autoHideMenuBar", "enableLargerThanScreen", "backgroundColor", "hasShadow", "opacity", "darkTheme", "transparent",
-  "visualEffectState", "title", "titleBarStyle", "trafficLightPosition", "roundedCorners", "thickFrame", "type",
-  "vibrancy", "zoomToPageWidth", "tabbingIdentifier",
-);
-// The full-screen window title option is gone from this platform version.
-const windowOnlyOptionKeys = names<WinOptions>()("paintWhenInitiallyHidden");
-const kioskOptionKey = names<WinOptions>()("kiosk");
-
-const baseWindowMethods = names<BaseWin>()(
-  "show", "showInactive", "hide", "focus", "blur", "isFocused", "isVisible", "isModal",
-  "minimize", "maximize", "unmaximize", "restore", "isMinimized", "isMaximized", "isNormal", "setFullScreen",
-  "isFullScreen", "setSimpleFullScreen", "isSimpleFullScreen",
-  "setAspectRatio", "setBounds", "getBounds", "getNormalBounds", "setContentBounds", "getContentBounds", "setSize",
-  "getSize", "setContentSize", "getContentSize", "setMinimumSize", "getMinimumSize", "setMaximumSize", "getMaximumSize",
-  "setResizable", "isResizable", "setMovable", "isMovable", "setMinimizable", "isMinimizable", "setMaximizable",
-  "isMaximizable", "setClosable", "isClosable", "setFocusable", "isFocusable", "setAlwaysOnTop", "isAlwaysOnTop",
-  "setFullScreenable", "isFullScreenable", "setEnabled", "isEnabled",
-  "moveAbove", "moveTop", "center", "setPosition", "getPosition",
-  "setTitle", "getTitle", "setSheetOffset", "flashFrame",
-  "setKiosk", "isKiosk", "isTabletMode", "setDocumentEdited", "isDocumentEdited",
-  "setMenu", "removeMenu", "setProgressBar", "setOverlayIcon", "setHasShadow", "hasShadow", "invalidateShadow",
-  "setOpacity", "getOpacity", "setShape", "setIcon", "setWindowButtonVisibility", "setWindowButtonPosition",
-  "getWindowButtonPosition", "setAutoHideMenuBar", "isMenuBarAutoHide", "setMenuBarVisibility", "isMenuBarVisible",
-  "setVisibleOnAllWorkspaces", "isVisibleOnAllWorkspaces", "setContentProtection", "isContentProtected",
-  "setAutoHideCursor",
-  "setParentWindow", "getParentWindow", "getChildWindows",
-  "addTabbedWindow", "selectPreviousTab", "selectNextTab", "mergeAllWindows", "moveTabToNewWindow", "toggleTabBar",
-  "showAllTabs",
-  "setVibrancy", "setTitleBarOverlay", "setBackgroundColor", "getBackgroundColor",
-  "setContentView", "getContentView",
-);
-const pageWindowMethods = names<Win>()(
-  "setBrowserView", "getBrowserView", "addBrowserView", "removeBrowserView", "setTopBrowserView", "getBrowserViews",
-  "loadURL", "reload", "focusOnWebView", "blurWebView", "showDefinitionForSelection",
-);
-const fullAccessBaseWindowMethods = names<BaseWin>()(
-  "previewFile", "closeFilePreview", "setSkipTaskbar", "getMediaSourceId", "getNativeWindowHandle", "hookWindowMessage",
-  "isWindowMessageHooked", "unhookWindowMessage", "unhookAllWindowMessages", "setRepresentedFilename",
-  "getRepresentedFilename", "setThumbarButtons", "setThumbnailClip", "setThumbnailToolTip", "setAppDetails",
-  "setIgnoreMouseEvents", "setTouchBar",
-);
-const fullAccessPageWindowMethods = names<Win>()("capturePage", "loadFile");
-
-const baseWindowProps = names<BaseWin>()(
-  "id", "contentView", "autoHideMenuBar", "simpleFullScreen", "fullScreen", "visibleOnAllWorkspaces", "shadow",
-  "menuBarVisible", "kiosk", "documentEdited", "representedFilename", "title", "minimizable", "maximizable",
-  "fullScreenable", "resizable", "closable", "movable", "accessibleTitle", "tabbingIdentifier",
-);
-const pageWindowProps = names<Win>()("webContents");
-const fullAccessWindowProps = names<BaseWin>()("excludedFromShownWindowsMenu");
-
-const windowEvents = texts(
-  "page-title-updated", "close", "closed", "session-end", "unresponsive", "responsive", "blur", "focus", "show", "hide",
-  "ready-to-show", "maximize", "unmaximize", "minimize", "restore", "will-resize", "resize", "resized", "will-move",
-  "move", "moved", "enter-full-screen", "leave-full-screen", "enter-html-full-screen", "leave-html-full-screen",
-  "always-on-top-changed", "app-command", "swipe", "rotate-gesture", "sheet-begin", "sheet-end", "new-window-for-tab",
-);
-const fullAccessWindowEvents = texts("system-context-menu");
-
-const windowClassMethods = names<typeof electron.BrowserWindow>()("getAllWindows", "getFocusedWindow", "fromWebContents", "fromBrowserView", "fromId");
-const baseWindowClassMethods = names<typeof electron.BaseWindow>()("getAllWindows", "getFocusedWindow", "fromId");
-
-// ---- Views.
-const embeddedViewMethods = names<electron.BrowserView>()("setAutoResize", "setBounds", "getBounds", "setBackgroundColor");
-const embeddedViewProps = names<electron.BrowserView>()("webContents");
-const viewMethods = names<electron.View>()("setBounds", "getBounds", "setBackgroundColor", "addChildView", "removeChildView", "setVisible");
-const viewProps = names<electron.View>()("children");
-const contentsViewProps = names<electron.WebContentsView>()("children", "webContents");
-
-// ---- Page contents.
-const contentsMethods = names<electron.WebContents>()(
-  "loadURL", "downloadURL", "getURL", "getTitle", "isDestroyed", "focus", "isFocused", "isLoading", "isLoadingMainFrame",
-  "isWaitingForResponse", "stop", "reload", "reloadIgnoringCache", "canGoBack", "canGoForward", "canGoToOffset",
-  "clearHistory", "goBack", "goForward", "goToIndex", "goToOffset", "isCrashed", "forcefullyCrashRenderer",
-  "setUserAgent", "getUserAgent", "insertCSS", "removeInsertedCSS", "setIgnoreMenuShortcuts", "setWindowOpenHandler",
-  "setAudioMuted", "isAudioMuted", "isCurrentlyAudible", "setZoomFactor", "getZoomFactor", "setZoomLevel",
-  "getZoomLevel", "setVisualZoomLevelLimits", "undo", "redo", "cut", "copy", "copyImageAt", "paste",
-  "pasteAndMatchStyle", "delete", "selectAll", "unselect", "replace", "replaceMisspelling", "insertText", "findInPage",
-  "stopFindInPage", "isBeingCaptured", "getPrintersAsync", "print", "openDevTools", "closeDevTools",
-  "isDevToolsOpened", "isDevToolsFocused", "toggleDevTools", "inspectElement", "send", "sendToFrame", "postMessage",
-  "enableDeviceEmulation", "disableDeviceEmulation", "startDrag", "showDefinitionForSelection", "isOffscreen",
-  "startPainting", "stopPainting", "isPainting", "setFrameRate", "getFrameRate", "invalidate",
-  "getWebRTCIPHandlingPolicy", "setWebRTCIPHandlingPolicy", "getOSProcessId", "getProcessId",
-  "setBackgroundThrottling", "getBackgroundThrottling", "getType",
-);
-const fullAccessContentsMethods = names<electron.WebContents>()(
-  "loadFile", "executeJavaScript", "executeJavaScriptInIsolatedWorld", "addWorkSpace", "removeWorkSpace",
-  "setDevToolsWebContents", "inspectSharedWorker", "inspectSharedWorkerById", "getAllSharedWorkers",
-  "inspectServiceWorker", "sendInputEvent", "beginFrameSubscription", "endFrameSubscription", "takeHeapSnapshot",
-  "capturePage", "printToPDF", "savePage",
-);
-const contentsProps = names<electron.WebContents>()(
-  "audioMuted", "userAgent", "zoomLevel", "zoomFactor", "frameRate", "id", "session", "hostWebContents",
-  "backgroundThrottling", "mainFrame",
-);
-const fullAccessContentsProps = names<electron.WebContents>()("devToolsWebContents", "debugger");
-const contentsEvents = texts(
-  "did-finish-load", "did-fail-load", "did-fail-provisional-load", "did-frame-finish-load", "did-start-loading",
-  "did-stop-loading", "dom-ready", "did-start-navigation", "will-navigate", "will-frame-navigate", "will-redirect",
-  "did-redirect-navigation", "did-navigate", "did-frame-navigate", "did-navigate-in-page", "page-title-updated",
-  "page-favicon-updated", "did-create-window", "will-prevent-unload", "render-process-gone", "unresponsive",
-  "responsive", "plugin-crashed", "destroyed", "enter-html-full-screen", "leave-html-full-screen", "zoom-changed",
-  "devtools-opened", "devtools-closed", "devtools-focused", "devtools-open-url", "login", "found-in-page",
-  "media-started-playing", "media-paused", "did-change-theme-color", "update-target-url", "cursor-changed",
-  "context-menu", "paint", "will-attach-webview", "did-attach-webview", "preload-error",
-  "audio-state-changed", "frame-created", "preferred-size-changed",
-);
-const fullAccessContentsEvents = texts(
-  "before-input-event", "certificate-error", "select-client-certificate", "select-bluetooth-device", "console-message",
-  "ipc-message", "ipc-message-sync", "remote-require", "remote-get-global", "remote-get-builtin",
-  "remote-get-current-window", "remote-get-current-web-contents",
-);
-const contentsClassMethods = names<typeof electron.webContents>()("getAllWebContents", "getFocusedWebContents", "fromId");
-
-// ---- Frames, theme, images, notifications, menus, trays.
-const frameProps = names<electron.WebFrameMain>()(
-  "url", "top", "parent", "frames", "framesInSubtree", "frameTreeNodeId", "name", "osProcessId", "processId",
-  "routingId", "visibilityState",
-);
-const themeProps = names<electron.NativeTheme>()("shouldUseDarkColors", "themeSource", "shouldUseHighContrastColors", "shouldUseInvertedColorScheme");
-const imageFactories = names<typeof electron.nativeImage>()(
-  "createEmpty", "createThumbnailFromPath", "createFromPath", "createFromBitmap", "createFromBuffer",
-  "createFromDataURL", "createFromNamedImage",
-);
-const imageMethods = names<electron.NativeImage>()(
-  "toPNG", "toJPEG", "toBitmap", "toDataURL", "getBitmap", "getNativeHandle", "isEmpty", "getSize", "setTemplateImage",
-  "isTemplateImage", "crop", "resize", "getAspectRatio", "getScaleFactors", "addRepresentation",
-);
-const notificationProps = names<electron.Notification>()(
-  "actions", "toastXml", "timeoutType", "urgency", "hasReply", "silent", "closeButtonText", "sound",
-  "replyPlaceholder", "body", "subtitle", "title",
-);
-const menuItemProps = names<electron.MenuItem>()(
-  "id", "label", "click", "submenu", "type", "role", "accelerator", "icon", "sublabel", "toolTip", "enabled", "visible",
-  "checked", "registerAccelerator", "sharingItem", "commandId", "menu",
-);
-const trayMethods = names<electron.Tray>()(
-  "destroy", "setImage", "setPressedImage", "setToolTip", "setTitle", "getTitle", "setIgnoreDoubleClickEvents",
-  "getIgnoreDoubleClickEvents", "displayBalloon", "removeBalloon", "focus", "popUpContextMenu", "closeContextMenu",
-  "setContextMenu", "getBounds", "isDestroyed",
-);
-const trayEvents = texts(
-  "click", "right-click", "double-click", "balloon-show", "balloon-click", "balloon-closed", "drop", "drop-files",
-  "drop-text", "drag-enter", "drag-leave", "drag-end", "mouse-up", "mouse-down", "mouse-enter", "mouse-leave", "mouse-move",
-);
-
-// ---- The application module.
-const appMethods = names<electron.App>()(
-  "getLoginItemSettings", "quit", "exit", "relaunch", "isReady", "whenReady", "focus", "hide", "show", "getVersion",
-  "getName", "setName", "getLocale", "getLocaleCountryCode", "addRecentDocument", "setAsDefaultProtocolClient",
-  "removeAsDefaultProtocolClient", "isDefaultProtocolClient", "requestSingleInstanceLock", "hasSingleInstanceLock",
-  "releaseSingleInstanceLock", "setUserActivity", "getCurrentActivityType", "invalidateCurrentActivity",
-  "resignCurrentActivity", "updateCurrentActivity", "setAppUserModelId", "setActivationPolicy",
-  "disableHardwareAcceleration", "getAppMetrics", "getGPUFeatureStatus", "getGPUInfo", "setBadgeCount",
-  "getBadgeCount", "isAccessibilitySupportEnabled", "setAccessibilitySupportEnabled",
-  "showAboutPanel", "setAboutPanelOptions", "isEmojiPanelSupported", "showEmojiPanel",
-  "startAccessingSecurityScopedResource", "enableSandbox", "isInApplicationsFolder", "moveToApplicationsFolder",
-  "isSecureKeyboardEntryEnabled", "setSecureKeyboardEntryEnabled",
-);
-const fullAccessAppMethods = names<electron.App>()(
-  "setAppLogsPath", "getAppPath", "getPath", "setPath", "getFileIcon", "clearRecentDocuments",
-  "getApplicationNameForProtocol", "getApplicationInfoForProtocol", "setUserTasks", "setJumpList",
-  "getJumpListSettings", "importCertificate", "disableDomainBlockingFor3DAPIs", "setLoginItemSettings",
-);
-const appProps = names<electron.App>()(
-  "accessibilitySupportEnabled", "applicationMenu", "badgeCount", "commandLine", "dock", "isPackaged", "name",
-  "userAgentFallback",
-);
-const appEvents = texts(
-  "will-finish-launching", "ready", "window-all-closed", "before-quit", "will-quit", "quit", "open-file", "open-url",
-  "activate", "did-become-active", "did-resign-active", "continue-activity", "will-continue-activity",
-  "continue-activity-error", "activity-was-continued", "update-activity-state", "new-window-for-tab",
-  "browser-window-blur", "browser-window-focus", "browser-window-created", "web-contents-created", "login",
-  "gpu-info-update", "render-process-gone", "child-process-gone", "accessibility-support-changed", "session-created",
-  "second-instance",
-);
-const fullAccessAppEvents = texts(
-  "certificate-error", "select-client-certificate", "remote-require", "remote-get-global", "remote-get-builtin",
-  "remote-get-current-window", "remote-get-current-web-contents",
-);
-
-// ---- Sessions. Credential and permission-policy setters need full access.
-const sessionMethods = names<electron.Session>()(
-  "getCacheSize", "clearCache", "clearStorageData", "flushStorageData", "enableNetworkEmulation",
-  "disableNetworkEmulation", "preconnect", "closeAllConnections", "clearHostResolverCache", "setUserAgent",
-  "getUserAgent", "isPersistent", "setSSLConfig", "clearAuthCache", "setSpellCheckerEnabled", "isSpellCheckerEnabled",
-  "setSpellCheckerLanguages", "getSpellCheckerLanguages", "listWordsInSpellCheckerDictionary",
-  "addWordToSpellCheckerDictionary", "removeWordFromSpellCheckerDictionary",
-);
-const sessionPolicySetters = names<electron.Session>()(
-  "setPermissionRequestHandler", "setPermissionCheckHandler", "setDevicePermissionHandler",
-  "allowNTLMCredentialsForDomains", "setDisplayMediaRequestHandler",
-);
-const fullAccessSessionMethods = names<electron.Session>()(
-  "setProxy", "resolveProxy", "forceReloadProxyConfig", "setDownloadPath", "getBlobData", "downloadURL",
-  "createInterruptedDownload", "setPreloads", "getPreloads", "setCodeCachePath", "clearCodeCaches",
-  "setSpellCheckerDictionaryDownloadURL", "loadExtension", "removeExtension", "getExtension", "getAllExtensions",
-  "getStoragePath", "setCertificateVerifyProc",
-);
-const sessionProps = names<electron.Session & typeof electron.session>()(
-  "defaultSession", "availableSpellCheckerLanguages", "spellCheckerEnabled", "cookies", "serviceWorkers", "webRequest",
-  "protocol",
-);
-const fullAccessSessionProps = names<electron.Session>()("storagePath", "netLog");
-const sessionEvents = texts(
-  "will-download", "extension-loaded", "extension-unloaded", "extension-ready", "preconnect",
-  "spellcheck-dictionary-initialized", "spellcheck-dictionary-download-begin", "spellcheck-dictionary-download-success",
-  "spellcheck-dictionary-download-failure", "select-hid-device", "hid-device-added", "hid-device-removed",
-  "select-serial-port", "serial-port-added", "serial-port-removed",
-);
-
-// ---- Smaller modules.
-// Pages keep a member per format; ./clipboard maps each onto the platform's typed items.
-const clipboardWrites = names<PageClipboard>()(
-  "availableFormats", "clear", "has", "write", "writeBookmark", "writeBuffer", "writeFindText", "writeImage", "writeRTF",
-  "writeText",
-);
-const clipboardReads = names<PageClipboard>()(
-  "read", "readBookmark", "readBuffer", "readFindText", "readHTML", "readImage", "readRTF", "readText", "writeHTML",
-);
-const systemPreferenceMethods = names<electron.SystemPreferences>()(
-  "isSwipeTrackingFromScrollEventsEnabled", "subscribeNotification", "unsubscribeNotification",
-  "subscribeLocalNotification", "unsubscribeLocalNotification", "subscribeWorkspaceNotification",
-  "unsubscribeWorkspaceNotification", "getUserDefault", "getAccentColor", "getColor",
-  "getSystemColor", "getEffectiveAppearance", "canPromptTouchID", "promptTouchID", "isTrustedAccessibilityClient",
-  "getMediaAccessStatus", "askForMediaAccess", "getAnimationSettings",
-);
-const fullAccessSystemPreferenceMethods = names<electron.SystemPreferences>()(
-  "postNotification", "postLocalNotification", "postWorkspaceNotification", "registerDefaults", "setUserDefault",
-  "removeUserDefault",
-);
-const processMethods = names<NodeJS.Process>()(
-  "getCreationTime", "getHeapStatistics", "getBlinkMemoryInfo", "getProcessMemoryInfo", "getSystemMemoryInfo",
-  "getCPUUsage", "getSystemVersion",
-);
-const fullAccessProcessMethods = names<NodeJS.Process>()("uptime", "crash", "hang", "takeHeapSnapshot", "setFdLimit");
-const processProps = names<NodeJS.Process>()(
-  "defaultApp", "isMainFrame", "mas", "windowsStore", "sandboxed", "contextIsolated", "type", "version", "versions",
-  "contextId", "platform", "arch", "resourceUsage",
-);
-const fullAccessProcessProps = names<NodeJS.Process>()(
-  "resourcesPath", "noDeprecation", "throwDeprecation", "traceDeprecation", "traceProcessWarnings", "noAsar", "env",
-  "argv", "execPath", "pid",
-);
-
-// ---- The updaters.
-const runtimeUpdaterMethods = names<RuntimeUpdater>()("checkForUpdates", "restartAndInstall");
-const runtimeUpdaterEvents = texts(
-  "before-quit-for-update", "error", "checking-for-update", "update-available", "update-not-available",
-  "download-progress", "update-downloaded",
-);
-type PackageUpdater = import("electron-updater").AppUpdater;
-const packageUpdaterMethods = names<PackageUpdater>()("checkForUpdates", "checkForUpdatesAndNotify", "quitAndInstall", "isUpdaterActive", "downloadUpdate");
-const packageUpdaterProps = names<PackageUpdater>()("allowDowngrade", "allowPrerelease", "autoDownload", "autoInstallOnAppQuit", "channel", "currentVersion");
-const packageUpdaterEvents = texts("error", "checking-for-update", "update-available", "update-not-available", "download-progress", "update-downloaded");
 
 // ---- The system's own rules.
 
@@ -354,6 +64,38 @@ const narrowWindowOpen: MethodWrapper = (contents: WebContents, args) => {
     throw new Error("setWindowOpenHandler requires a function or null");
   }
   setPageWindowOpenFilter(contents, typeof handler === "function" ? (handler as PageWindowOpenFilter) : null);
+};
+
+/** The load options a page may pass; `postData` only as bytes, never as a file to read. */
+const loadUrlOptionKeys = new Set(["httpReferrer", "userAgent", "extraHeaders", "postData", "baseURLForDataURL"]);
+
+function checkLoadOptions(options: unknown): void {
+  if (options === undefined || options === null) return;
+  if (typeof options !== "object" || Array.isArray(options)) throw new Error("loadURL options must be an object");
+  for (const key of Object.keys(options)) {
+    if (!loadUrlOptionKeys.has(key)) throw new Error(`loadURL option ${key} is not allowed`);
+  }
+  const postData = (options as { postData?: unknown }).postData;
+  if (postData === undefined) return;
+  if (!Array.isArray(postData) || !postData.every((e) => typeof e === "object" && e !== null && (e as { type?: unknown }).type === "rawData")) {
+    throw new Error('loadURL postData admits only entries of type "rawData"');
+  }
+}
+
+/** Loads only http(s) URLs, with only the listed load options. */
+const guardUrlLoad: MethodWrapper = (_instance, args, load) => {
+  const [url, options] = args;
+  if (typeof url !== "string") throw new Error("loadURL requires a string URL");
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Invalid URL: ${url}`);
+  }
+  const scheme = parsed.protocol.toLowerCase();
+  if (scheme !== "https:" && scheme !== "http:") throw new Error(`Blocked loadURL with protocol: ${scheme}`);
+  checkLoadOptions(options);
+  return load(...args);
 };
 
 /** Relaunches the app itself: no page-chosen executable or arguments. */
@@ -494,11 +236,11 @@ export function buildApiNamespaces(): void {
 
 function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): ApiTables {
   const plus = <T extends string>(base: readonly T[], extra: readonly T[], when = full): T[] => (when ? [...base, ...extra] : [...base]);
-  const webPreferencesOptionKeys = prefixed(plus<string>(basePreferenceKeys, fullAccessPreferenceKeys));
+  const webPreferencesOptionKeys = prefixed(plus<string>(allow.basePreferenceKeys, allow.fullAccessPreferenceKeys));
 
   const urlGuard = new Map<string, MethodWrapper>([["loadURL", guardUrlLoad]]);
-  const windowMethods = [...baseWindowMethods, ...pageWindowMethods];
-  const windowProps = [...pageWindowProps, ...baseWindowProps];
+  const windowMethods = [...allow.baseWindowMethods, ...allow.pageWindowMethods];
+  const windowProps = [...allow.pageWindowProps, ...allow.baseWindowProps];
   const table: NamespaceTable = new Map();
   const add = (executor: NamespaceExecutor): void => {
     table.set(executor.key, executor);
@@ -507,185 +249,173 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
   // Platform modules are reached only when a command first needs them: some may not be touched before ready.
   const module = (key: string, target: () => unknown, d: NamespaceDescriptor) => add(new ModuleNamespace(key, target, d, undefined, undefined, true));
 
-  add(new ModuleNamespace("orvaneUpdater", runtimeUpdater, { instanceMethods: runtimeUpdaterMethods, instanceEvents: runtimeUpdaterEvents }, undefined, { getHandler: forwardUpdaterEvent }));
+  add(new ModuleNamespace("orvaneUpdater", runtimeUpdater, { instanceMethods: allow.runtimeUpdaterMethods, instanceEvents: allow.runtimeUpdaterEvents }, undefined, { getHandler: forwardUpdaterEvent }));
   module("autoUpdater", () => electron.autoUpdater, {
-    instanceMethods: plus<string>(names<electron.AutoUpdater>()("getFeedURL", "checkForUpdates", "quitAndInstall"), names<electron.AutoUpdater>()("setFeedURL")),
-    instanceEvents: texts("error", "checking-for-update", "update-available", "update-not-available", "update-downloaded", "before-quit-for-update"),
+    instanceMethods: plus<string>(allow.autoUpdaterMethods, allow.fullAccessAutoUpdaterMethods),
+    instanceEvents: allow.autoUpdaterEvents,
   });
   add(new ModuleNamespace(
     "appUpdater",
     // The package makes its updater when first asked; only a page's command asks.
     () => import("electron-updater").then((m) => (m as unknown as { autoUpdater?: unknown; default?: { autoUpdater?: unknown } }).autoUpdater ?? m.default?.autoUpdater),
-    { instanceMethods: packageUpdaterMethods, instanceProps: packageUpdaterProps, instanceEvents: packageUpdaterEvents },
+    { instanceMethods: allow.packageUpdaterMethods, instanceProps: allow.packageUpdaterProps, instanceEvents: allow.packageUpdaterEvents },
     { beforeEncapsulate: dropPendingDownload },
     undefined,
     true,
   ));
   klass("BaseWindow", electron.BaseWindow, {
     hasConstructor: true,
-    constructorOptions: plus<string>(baseWindowOptionKeys, kioskOptionKey),
-    classMethods: baseWindowClassMethods,
-    instanceMethods: plus<string>(baseWindowMethods, fullAccessBaseWindowMethods),
-    instanceProps: plus<string>(baseWindowProps, fullAccessWindowProps),
-    instanceEvents: plus<string>(windowEvents, fullAccessWindowEvents),
+    constructorOptions: plus<string>(allow.baseWindowOptionKeys, allow.kioskOptionKey),
+    classMethods: allow.baseWindowClassMethods,
+    instanceMethods: plus<string>(allow.baseWindowMethods, allow.fullAccessBaseWindowMethods),
+    instanceProps: plus<string>(allow.baseWindowProps, allow.fullAccessWindowProps),
+    instanceEvents: plus<string>(allow.windowEvents, allow.fullAccessWindowEvents),
   });
   klass("BrowserWindow", electron.BrowserWindow, {
     hasConstructor: true,
-    constructorOptions: [...plus<string>([...baseWindowOptionKeys, ...windowOnlyOptionKeys], kioskOptionKey), ...webPreferencesOptionKeys],
+    constructorOptions: [...plus<string>([...allow.baseWindowOptionKeys, ...allow.windowOnlyOptionKeys], allow.kioskOptionKey), ...webPreferencesOptionKeys],
     constructorOptionsOverride: secureWebPreferences,
-    classMethods: windowClassMethods,
-    instanceMethods: plus<string>(windowMethods, [...fullAccessBaseWindowMethods, ...fullAccessPageWindowMethods]),
-    instanceProps: plus<string>(windowProps, fullAccessWindowProps),
-    instanceEvents: plus<string>(windowEvents, fullAccessWindowEvents),
+    classMethods: allow.windowClassMethods,
+    instanceMethods: plus<string>(windowMethods, [...allow.fullAccessBaseWindowMethods, ...allow.fullAccessPageWindowMethods]),
+    instanceProps: plus<string>(windowProps, allow.fullAccessWindowProps),
+    instanceEvents: plus<string>(allow.windowEvents, allow.fullAccessWindowEvents),
     defaultInstance: senderWindow,
     onInstanceCreated: equipApiCreatedWindow,
     methodWrappers: urlGuard,
   });
   klass("BrowserView", electron.BrowserView, {
     hasConstructor: true, constructorOptions: webPreferencesOptionKeys, constructorOptionsOverride: secureWebPreferences,
-    instanceMethods: embeddedViewMethods, instanceProps: embeddedViewProps, onInstanceCreated: equipApiCreatedView,
+    instanceMethods: allow.embeddedViewMethods, instanceProps: allow.embeddedViewProps, onInstanceCreated: equipApiCreatedView,
   });
   klass("WebContentsView", electron.WebContentsView, {
     hasConstructor: true, constructorOptions: webPreferencesOptionKeys, constructorOptionsOverride: secureWebPreferences,
-    instanceMethods: viewMethods, instanceProps: contentsViewProps, onInstanceCreated: equipApiCreatedView,
+    instanceMethods: allow.viewMethods, instanceProps: allow.contentsViewProps, onInstanceCreated: equipApiCreatedView,
   });
   klass("WebContents", electron.webContents, {
-    classMethods: contentsClassMethods,
-    instanceMethods: plus<string>(contentsMethods, fullAccessContentsMethods),
-    instanceProps: plus<string>(contentsProps, fullAccessContentsProps),
-    instanceEvents: plus<string>(contentsEvents, fullAccessContentsEvents),
+    classMethods: allow.contentsClassMethods,
+    instanceMethods: plus<string>(allow.contentsMethods, allow.fullAccessContentsMethods),
+    instanceProps: plus<string>(allow.contentsProps, allow.fullAccessContentsProps),
+    instanceEvents: plus<string>(allow.contentsEvents, allow.fullAccessContentsEvents),
     defaultInstance: (event) => event.sender,
     methodWrappers: new Map([...urlGuard, ...historyMembers, ["setWindowOpenHandler", narrowWindowOpen]]),
     isInstance: isWebContents,
   });
   klass("WebFrameMain", electron.webFrameMain, {
-    classMethods: names<typeof electron.webFrameMain>()("fromId"),
-    instanceMethods: plus<string>(names<electron.WebFrameMain>()("reload"), names<electron.WebFrameMain>()("executeJavaScript", "send", "postMessage")),
-    instanceProps: frameProps,
-    instanceEvents: texts("dom-ready"),
+    classMethods: allow.frameClassMethods,
+    instanceMethods: plus<string>(allow.frameMethods, allow.fullAccessFrameMethods),
+    instanceProps: allow.frameProps,
+    instanceEvents: allow.frameEvents,
     isInstance: nameIs("WebFrameMain"),
   });
-  module("nativeTheme", () => electron.nativeTheme, { instanceProps: themeProps });
+  module("nativeTheme", () => electron.nativeTheme, { instanceProps: allow.themeProps });
   klass("NativeImage", electron.nativeImage, {
-    hasConstructor: true, classMethods: imageFactories, instanceMethods: imageMethods,
-    instanceProps: names<electron.NativeImage>()("isMacTemplateImage"), isInstance: nameIs("NativeImage"),
+    hasConstructor: true, classMethods: allow.imageFactories, instanceMethods: allow.imageMethods,
+    instanceProps: allow.imageProps, isInstance: nameIs("NativeImage"),
     methodWrappers: imageMembers,
   });
   klass("Notification", electron.Notification, {
     hasConstructor: true,
-    // Toast XML can point Windows at any file or protocol: never from a page.
-    refusedConstructorOptions: ["toastXml"],
-    readOnlyProps: ["toastXml"],
-    instanceMethods: names<electron.Notification>()("show", "close", "removeAllListeners"),
-    instanceProps: notificationProps,
-    instanceEvents: texts("show", "click", "close", "reply", "action", "failed"),
+    refusedConstructorOptions: allow.notificationOptionsNeverFromPages,
+    readOnlyProps: allow.notificationOptionsNeverFromPages,
+    instanceMethods: allow.notificationMethods,
+    instanceProps: allow.notificationProps,
+    instanceEvents: allow.notificationEvents,
   });
   klass("Menu", electron.Menu, {
     hasConstructor: true,
-    classMethods: names<typeof electron.Menu>()("setApplicationMenu", "getApplicationMenu", "sendActionToFirstResponder", "buildFromTemplate"),
-    instanceMethods: names<electron.Menu>()("popup", "closePopup", "append", "getMenuItemById", "insert"),
-    instanceProps: names<electron.Menu>()("items"),
-    instanceEvents: texts("menu-will-show", "menu-will-close"),
+    classMethods: allow.menuClassMethods,
+    instanceMethods: allow.menuMethods,
+    instanceProps: allow.menuProps,
+    instanceEvents: allow.menuEvents,
   });
-  klass("ShareMenu", electron.ShareMenu, { hasConstructor: true, instanceMethods: names<electron.ShareMenu>()("popup", "closePopup") });
-  klass("MenuItem", electron.MenuItem, { hasConstructor: true, instanceProps: menuItemProps });
-  klass("Tray", electron.Tray, { hasConstructor: true, instanceMethods: trayMethods, instanceEvents: trayEvents });
-  klass("TouchBar", electron.TouchBar, { hasConstructor: true, instanceProps: names<electron.TouchBar>()("escapeItem") });
-  klass("View", electron.View, { hasConstructor: true, constructorOptions: [], instanceMethods: viewMethods, instanceProps: viewProps });
+  klass("ShareMenu", electron.ShareMenu, { hasConstructor: true, instanceMethods: allow.shareMenuMethods });
+  klass("MenuItem", electron.MenuItem, { hasConstructor: true, instanceProps: allow.menuItemProps });
+  klass("Tray", electron.Tray, { hasConstructor: true, instanceMethods: allow.trayMethods, instanceEvents: allow.trayEvents });
+  klass("TouchBar", electron.TouchBar, { hasConstructor: true, instanceProps: allow.touchBarProps });
+  klass("View", electron.View, { hasConstructor: true, constructorOptions: [], instanceMethods: allow.viewMethods, instanceProps: allow.viewProps });
   module("app", () => electron.app, {
-    instanceMethods: plus<string>(appMethods, fullAccessAppMethods),
-    instanceProps: appProps,
-    instanceEvents: plus<string>(appEvents, fullAccessAppEvents),
+    instanceMethods: plus<string>(allow.appMethods, allow.fullAccessAppMethods),
+    instanceProps: allow.appProps,
+    instanceEvents: plus<string>(allow.appEvents, allow.fullAccessAppEvents),
     methodWrappers: new Map([["relaunch", relaunchSelf], ["setAsDefaultProtocolClient", ownProtocolClient]]),
   });
-  module("clipboard", () => pageClipboard, { instanceMethods: plus<string>(clipboardWrites, clipboardReads) });
+  module("clipboard", () => pageClipboard, { instanceMethods: plus<string>(allow.clipboardWrites, allow.clipboardReads) });
   module("contentTracing", () => electron.contentTracing, {
-    instanceMethods: names<electron.ContentTracing>()("getCategories", "getTraceBufferUsage", "startRecording", "stopRecording"),
+    instanceMethods: allow.contentTracingMethods,
     methodWrappers: new Map([["stopRecording", stopRecordingToDefault]]),
   });
   module("crashReporter", () => electron.crashReporter, {
-    instanceMethods: plus<string>([], names<electron.CrashReporter>()(
-      "start", "getLastCrashReport", "getUploadedReports", "getUploadToServer", "setUploadToServer", "addExtraParameter",
-      "removeExtraParameter", "getParameters",
-    )),
+    instanceMethods: plus<string>([], allow.fullAccessCrashReporterMethods),
   });
-  module("desktopCapturer", () => electron.desktopCapturer, { instanceMethods: names<electron.DesktopCapturer>()("getSources") });
+  module("desktopCapturer", () => electron.desktopCapturer, { instanceMethods: allow.desktopCapturerMethods });
   module("dialog", () => electron.dialog, {
-    instanceMethods: plus<string>(names<electron.Dialog>()("showMessageBox", "showErrorBox"), names<electron.Dialog>()(
-      "showOpenDialogSync", "showOpenDialog", "showSaveDialogSync", "showSaveDialog", "showMessageBoxSync", "showCertificateTrustDialog",
-    ), full || secure),
+    instanceMethods: plus<string>(allow.dialogMethods, allow.fileDialogMethods, full || secure),
   });
   module("globalShortcut", () => electron.globalShortcut, {
-    instanceMethods: names<electron.GlobalShortcut>()("register", "registerAll", "isRegistered", "unregister", "unregisterAll"),
+    instanceMethods: allow.globalShortcutMethods,
   });
   module("inAppPurchase", () => electron.inAppPurchase, {
-    instanceMethods: names<electron.InAppPurchase>()(
-      "purchaseProduct", "getProducts", "canMakePayments", "restoreCompletedTransactions", "getReceiptURL",
-      "finishAllTransactions", "finishTransactionByDate",
-    ),
-    instanceEvents: texts("transactions-updated"),
+    instanceMethods: allow.inAppPurchaseMethods,
+    instanceEvents: allow.inAppPurchaseEvents,
   });
   module("powerMonitor", () => electron.powerMonitor, {
-    instanceMethods: names<electron.PowerMonitor>()("getSystemIdleState", "isOnBatteryPower"),
-    instanceProps: names<electron.PowerMonitor>()("onBatteryPower"),
-    instanceEvents: texts("suspend", "resume", "on-ac", "on-battery", "shutdown", "lock-screen", "unlock-screen", "user-did-become-active", "user-did-resign-active"),
+    instanceMethods: allow.powerMonitorMethods,
+    instanceProps: allow.powerMonitorProps,
+    instanceEvents: allow.powerMonitorEvents,
   });
-  module("powerSaveBlocker", () => electron.powerSaveBlocker, { instanceMethods: names<electron.PowerSaveBlocker>()("start", "stop", "isStarted") });
+  module("powerSaveBlocker", () => electron.powerSaveBlocker, { instanceMethods: allow.powerSaveBlockerMethods });
   module("protocol", () => electron.protocol, {
-    instanceMethods: plus<string>([], names<electron.Protocol>()("registerSchemesAsPrivileged", "handle", "unhandle")),
+    instanceMethods: plus<string>([], allow.fullAccessProtocolMethods),
   });
-  module("safeStorage", () => electron.safeStorage, { instanceMethods: names<electron.SafeStorage>()("isEncryptionAvailable", "encryptString", "decryptString") });
+  module("safeStorage", () => electron.safeStorage, { instanceMethods: allow.safeStorageMethods });
   module("screen", () => electron.screen, {
-    instanceMethods: names<electron.Screen>()(
-      "getCursorScreenPoint", "getPrimaryDisplay", "getAllDisplays", "getDisplayNearestPoint", "getDisplayMatching",
-      "screenToDipPoint", "dipToScreenPoint", "screenToDipRect", "dipToScreenRect",
-    ),
-    instanceEvents: texts("display-added", "display-removed", "display-metrics-changed"),
+    instanceMethods: allow.screenMethods,
+    instanceEvents: allow.screenEvents,
   });
   klass("session", electron.session, {
-    classMethods: names<typeof electron.session>()("fromPartition"),
-    instanceMethods: plus<string>(sessionMethods, [...sessionPolicySetters, ...fullAccessSessionMethods]),
-    instanceProps: plus<string>(sessionProps, fullAccessSessionProps),
-    instanceEvents: sessionEvents,
+    classMethods: allow.sessionClassMethods,
+    instanceMethods: plus<string>(allow.sessionMethods, [...allow.sessionPolicySetters, ...allow.fullAccessSessionMethods]),
+    instanceProps: plus<string>(allow.sessionProps, allow.fullAccessSessionProps),
+    instanceEvents: allow.sessionEvents,
     defaultInstance: (event) => event.sender?.session ?? electron.session.defaultSession,
     isInstance: nameIs("Session"),
     methodWrappers: sessionMembers,
     eventSource: sessionEventSource,
   });
   module("shell", () => electron.shell, {
-    instanceMethods: plus<string>([], names<electron.Shell>()("showItemInFolder", "openPath", "openExternal", "trashItem", "beep", "writeShortcutLink", "readShortcutLink")),
+    instanceMethods: plus<string>([], allow.fullAccessShellMethods),
     methodWrappers: new Map([["openPath", openPathUnlessProgram], ["openExternal", openExternalUnlessProgram]]),
   });
   module("systemPreferences", () => electron.systemPreferences, {
-    instanceMethods: plus<string>(systemPreferenceMethods, fullAccessSystemPreferenceMethods),
-    instanceProps: names<electron.SystemPreferences>()("effectiveAppearance"),
-    instanceEvents: texts("accent-color-changed", "color-changed"),
+    instanceMethods: plus<string>(allow.systemPreferenceMethods, allow.fullAccessSystemPreferenceMethods),
+    instanceProps: allow.systemPreferenceProps,
+    instanceEvents: allow.systemPreferenceEvents,
   });
   module("process", () => process, {
-    instanceMethods: plus<string>(processMethods, fullAccessProcessMethods),
-    instanceProps: plus<string>(processProps, fullAccessProcessProps),
-    instanceEvents: texts("loaded"),
+    instanceMethods: plus<string>(allow.processMethods, allow.fullAccessProcessMethods),
+    instanceProps: plus<string>(allow.processProps, allow.fullAccessProcessProps),
+    instanceEvents: allow.processEvents,
   });
-  module("ipcMain", () => electron.ipcMain, {
-    instanceMethods: plus<string>([], names<electron.IpcMain>()("on", "once", "removeListener", "removeAllListeners", "handle", "handleOnce", "removeHandler")),
+  module("ipcMain", fullAccessIpcMain, {
+    instanceMethods: plus<string>([], allow.fullAccessIpcMainMethods),
   });
-  klass("MessageChannelMain", electron.MessageChannelMain, { hasConstructor: true, instanceProps: names<electron.MessageChannelMain>()("port1", "port2") });
+  klass("MessageChannelMain", electron.MessageChannelMain, { hasConstructor: true, instanceProps: allow.messageChannelProps });
   module("net", () => electron.net, {
-    instanceMethods: plus<string>(names<electron.Net>()("isOnline"), names<electron.Net>()("request")),
-    instanceProps: names<electron.Net>()("online"),
+    instanceMethods: plus<string>(allow.netMethods, allow.fullAccessNetMethods),
+    instanceProps: allow.netProps,
   });
   module("netLog", () => electron.netLog, {
-    instanceMethods: plus<string>([], names<electron.NetLog>()("startLogging", "stopLogging")),
-    instanceProps: plus<string>([], names<electron.NetLog>()("currentlyLogging")),
+    instanceMethods: plus<string>([], allow.fullAccessNetLogMethods),
+    instanceProps: plus<string>([], allow.fullAccessNetLogProps),
   });
   if (dock) {
     module("dock", () => dock, {
-      instanceMethods: names<electron.Dock>()("bounce", "cancelBounce", "downloadFinished", "setBadge", "getBadge", "hide", "show", "isVisible", "setMenu", "getMenu", "setIcon"),
+      instanceMethods: allow.dockMethods,
     });
   }
   klass("FindInPageView", FindInPageViewTarget, {
     hasConstructor: true,
-    instanceMethods: texts("open", "close"),
+    instanceMethods: allow.findInPageViewMethods,
     defaultInstance: (event) => {
       const window = senderWindow(event);
       if (!findInPage) throw new Error("Find in page is not available");

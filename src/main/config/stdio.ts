@@ -7,6 +7,10 @@ export function isBrokenStreamError(error: unknown): boolean {
   return BROKEN_STREAM_CODES.has(String((error as NodeJS.ErrnoException | null)?.code));
 }
 
+// The mark is on the stream, not in this module: a second copy of the module
+// (a fresh module registry in one process) finds the streams guarded and adds
+// no second listener.
+const GUARDED = Symbol.for("orvane.stdio.guarded");
 let guarded = false;
 
 function onStreamError(error: Error): void {
@@ -16,12 +20,16 @@ function onStreamError(error: Error): void {
 
 /**
  * Gives both streams an error listener: without one, a failed write's error
- * event is an uncaught exception in the main process. Idempotent.
+ * event is an uncaught exception in the main process. Once per process.
  */
 export function guardStdio(): void {
   if (guarded) return;
   guarded = true;
-  for (const stream of [process.stdout, process.stderr]) stream?.on?.("error", onStreamError);
+  for (const stream of [process.stdout, process.stderr] as Array<(NodeJS.WriteStream & { [GUARDED]?: true }) | undefined>) {
+    if (!stream || typeof stream.on !== "function" || stream[GUARDED]) continue;
+    stream[GUARDED] = true;
+    stream.on("error", onStreamError);
+  }
 }
 
 function writeTo(stream: NodeJS.WriteStream | undefined, text: string): void {

@@ -1,22 +1,30 @@
-// What the runtime hands a plug-in's main half beside its configuration: the
-// sender check every channel must pass, the check before a file is opened,
-// the logger, the error-report user, the main log's file and a window for the
-// web app that stays inside the navigation policy. Plug-ins are bundled apart from the runtime, so they
+// What the runtime hands a plug-in's main half beside its configuration: its
+// channels' registration, through the runtime's one door (so every request is
+// refused before the plug-in's handler runs unless one of the app's own pages
+// sent it), the check before a file is opened, the logger, the error-report
+// user, the main log's file and a window for the web app that stays inside the
+// navigation policy. Plug-ins are bundled apart from the runtime, so they
 // reach these through their context rather than by import.
 import { BrowserWindow } from "electron";
-import type { BrowserWindow as BrowserWindowType } from "electron";
+import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { setErrorReportUser } from "../config/errorReports";
 import type { ErrorReportUser } from "../config/errorReports";
 import { log } from "../config/log";
-import { checkSender, requireTrustedSender, trustContents } from "../trust/trustedSender";
+import { handleRequestEvent } from "../trust/ipcHandlers";
+import { trustContents } from "../trust/trustedSender";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
 import { refuseProgram } from "../navigation/localFiles";
 import { defaultWindowConfig } from "../config/windowConfigs";
 
+export type PluginRequestHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
+
 export interface PluginHost {
-  checkSender: typeof checkSender;
-  requireTrustedSender: typeof requireTrustedSender;
+  /**
+   * Answers requests on a channel of the plug-in's own. A request that none of
+   * the app's own pages sent is refused, and logged, before the handler runs.
+   */
+  handle(channel: string, handler: PluginRequestHandler): void;
   /** Throws when opening the path with the system's default handler would start a program. */
   refuseProgram: typeof refuseProgram;
   log(...values: unknown[]): void;
@@ -53,8 +61,7 @@ function createAppWindow(url: string, options: { width: number; height: number; 
 
 export function createPluginHost(): PluginHost {
   return {
-    checkSender,
-    requireTrustedSender,
+    handle: (channel, handler) => handleRequestEvent(channel, handler),
     refuseProgram,
     log: (...values) => log("main", ...values),
     setErrorReportUser,

@@ -1,8 +1,8 @@
 // The one door to the main process's IPC: every handler registers here, and
 // each is refused before it runs unless its sender is one of the app's own
-// pages (trustedSender decides). Nothing else imports ipcMain.
+// pages (trustedSender decides). Nothing else names ipcMain.
 import { ipcMain } from "electron";
-import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
+import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from "electron";
 import { log } from "../config/log";
 import { clipPageInput } from "../config/pageInput";
 import { redactUrls } from "../config/redactUrl";
@@ -124,4 +124,14 @@ export function removeMessageListeners(name: string): void {
 export function closeLibraryChannel(name: string): void {
   ipcMain.removeAllListeners(name);
   ipcMain.removeHandler(name);
+}
+
+/**
+ * The platform's ipcMain itself, for the invoke API's namespace of that name.
+ * Only a configuration with full access to the platform opens its members to
+ * pages, and what a page registers through it is the page's own: no sender
+ * check stands before it.
+ */
+export function fullAccessIpcMain(): IpcMain {
+  return ipcMain;
 }

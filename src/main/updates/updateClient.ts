@@ -198,6 +198,8 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
   private simulatedUpdate: UpdateInfo | null = null;
   private interval: ReturnType<typeof setInterval> | null = null;
   private configWritten: Promise<void> | null = null;
+  // Checks begun on their own (at launch, on the interval) until they end.
+  private readonly background = new Set<Promise<void>>();
 
   constructor(private readonly options: UpdateClientOptions) {
     super();
@@ -218,11 +220,16 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
     void app.whenReady().then(() => {
       // Electron settles whenReady() before it emits "ready" (and runs its callbacks then): the engine's
       // library and the launch check wait one turn more, for the ready handler to show the windows first.
-      setImmediate(() => {
-        // A check made before the library is there waits for it.
-        if (this.feed && !this.options.createEngine && simulationMode() === null) loadEngineModule().catch(() => {});
-        if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
-      });
+      this.inBackground(
+        new Promise<void>((resolve) =>
+          setImmediate(() => {
+            resolve();
+            // A check made before the library is there waits for it.
+            if (this.feed && !this.options.createEngine && simulationMode() === null) loadEngineModule().catch(() => {});
+            if (params.shouldAutoCheckOnLaunch) this.backgroundCheck("launch");
+          }),
+        ),
+      );
       if (params.autoCheckInterval > 0) {
         this.interval = setInterval(() => this.backgroundCheck("interval"), params.autoCheckInterval);
         // The app's windows keep the process alive, not this timer.
@@ -241,7 +248,17 @@ class OrvaneUpdater extends EventEmitter implements RuntimeUpdater {
 
   private backgroundCheck(source: string): void {
     // Failures were already emitted as "error".
-    this.check(source, false).catch(() => {});
+    this.inBackground(this.check(source, false).then(() => {}, () => {}));
+  }
+
+  private inBackground(work: Promise<void>): void {
+    this.background.add(work);
+    void work.then(() => this.background.delete(work));
+  }
+
+  /** Settles once the checks begun on their own so far, and any they lead to before they end, have ended. */
+  async whenBackgroundChecksEnd(): Promise<void> {
+    while (this.background.size > 0) await Promise.all(this.background);
   }
 
   checkForUpdates(options: CheckOptions = {}): Promise<{ updateInfo?: UpdateInfo }> {
@@ -482,6 +499,12 @@ export function loadUpdateClient(): RuntimePackage {
 
 export function getRuntimePackage(): RuntimePackage {
   return loadUpdateClient();
+}
+
+/** Settles once the background checks of the client in use have ended (a start's work, for the end of a test). */
+export function whenBackgroundChecksEnd(): Promise<void> {
+  const updater = runtimePackage?.autoUpdater as Partial<OrvaneUpdater> | undefined;
+  return updater?.whenBackgroundChecksEnd?.() ?? Promise.resolve();
 }
 
 /** Tests start their own client (e.g. over a loopback feed) in place of the default one. */

@@ -3,7 +3,7 @@
 // the app's own pages (checked by the host), names a function the
 // configuration authorises, and reaches only inside an authorised directory.
 import fs from "node:fs";
-import { dialog, ipcMain, BrowserWindow } from "electron";
+import { dialog, BrowserWindow } from "electron";
 import type { IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions, WebContents } from "electron";
 import { IPC } from "../../../../src/shared/ipcChannels";
 import { requireHost } from "../../../shared/context";
@@ -111,12 +111,7 @@ export default function start(context: MainPluginContext): void {
   const directories = new AuthorisedDirectories(enabledSettings(preferences, "directoryAuthorization"));
   const streams = new Map<string, OpenStream>();
 
-  const handle = (channel: string, handler: Handler) => {
-    ipcMain.handle(channel, (event, ...args) => {
-      host.requireTrustedSender(event, channel);
-      return handler(event, ...args);
-    });
-  };
+  const handle = (channel: string, handler: Handler) => host.handle(channel, handler);
   // One channel per function; a function the configuration does not authorise is refused.
   const fsFunction = (name: string, authorisedBy: string, handler: Handler) => {
     handle(`fs:${name}`, (event, ...args) => {

@@ -2,7 +2,7 @@
 // directory, the signed-in user for error reports, the main log's tail, and
 // the picture-in-picture window with its blur notices.
 import fs from "node:fs";
-import { app, ipcMain, shell } from "electron";
+import { app, shell } from "electron";
 import type { BrowserWindow, Event, Input, IpcMainInvokeEvent, WebContents } from "electron";
 import { IPC } from "../../../../src/shared/ipcChannels";
 import { requireHost } from "../../../shared/context";
@@ -80,9 +80,7 @@ export default function start(context: MainPluginContext): void {
   }
 
   const handle = (name: string, authorisedBy: string, handler: Handler) => {
-    const channel = `shell:${name}`;
-    ipcMain.handle(channel, (event, ...args) => {
-      host.requireTrustedSender(event, channel);
+    host.handle(`shell:${name}`, (event, ...args) => {
       if (!functions.has(authorisedBy)) throw new Error(`shell.${name} is not authorised`);
       return handler(event, ...args);
     });

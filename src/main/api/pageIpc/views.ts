@@ -70,11 +70,44 @@ function setViewBounds(view: PageView, bounds: Rectangle): void {
   if (follow && !follow.window.isDestroyed()) follow.share = shareOf(bounds, follow.window);
 }
 
-function followWindowSize(view: PageView, window: BrowserWindowType, bounds: Rectangle): void {
-  const follow: Follow = { window, share: shareOf(bounds, window) };
-  following.set(view, follow);
-  const onResize = () => {
-    if (view.webContents.isDestroyed() || window.isDestroyed()) return;
+// What a window does for its views (keep them sized, close their pages with it) is one listener
+// per event however many views it holds, so a page with many views piles up none; the listener
+// goes with the window's last view.
+interface WindowDuty {
+  event: "resize" | "closed";
+  run(view: PageView, window: BrowserWindowType): void;
+  byWindow: WeakMap<BrowserWindowType, { views: Set<PageView>; listener: () => void }>;
+}
+
+function takeOnDuty(duty: WindowDuty, window: BrowserWindowType, view: PageView): void {
+  // Both events pass nothing the duty needs.
+  const events: NodeJS.EventEmitter = window;
+  let entry = duty.byWindow.get(window);
+  if (!entry) {
+    const views = new Set<PageView>();
+    const listener = () => {
+      for (const v of [...views]) duty.run(v, window);
+    };
+    events.on(duty.event, listener);
+    entry = { views, listener };
+    duty.byWindow.set(window, entry);
+  }
+  const held = entry;
+  held.views.add(view);
+  view.webContents.once("destroyed", () => {
+    held.views.delete(view);
+    if (held.views.size > 0 || window.isDestroyed()) return;
+    events.removeListener(duty.event, held.listener);
+    if (duty.byWindow.get(window) === held) duty.byWindow.delete(window);
+  });
+}
+
+const keepSized: WindowDuty = {
+  event: "resize",
+  byWindow: new WeakMap(),
+  run(view, window) {
+    const follow = following.get(view);
+    if (!follow || view.webContents.isDestroyed() || window.isDestroyed()) return;
     if (!window.contentView.children.includes(view)) return;
     const area = window.getContentBounds();
     const s = follow.share;
@@ -84,11 +117,23 @@ function followWindowSize(view: PageView, window: BrowserWindowType, bounds: Rec
       width: Math.round(s.width * area.width),
       height: Math.round(s.height * area.height),
     });
-  };
-  window.on("resize", onResize);
-  view.webContents.once("destroyed", () => {
-    if (!window.isDestroyed()) window.removeListener("resize", onResize);
-  });
+  },
+};
+
+// A view's page does not end with the window that holds it: close it, unless it now sits in another window.
+const closeWithWindow: WindowDuty = {
+  event: "closed",
+  byWindow: new WeakMap(),
+  run(view) {
+    if (view.webContents.isDestroyed()) return;
+    const holder = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.contentView.children.includes(view));
+    if (!holder) view.webContents.close();
+  },
+};
+
+function followWindowSize(view: PageView, window: BrowserWindowType, bounds: Rectangle): void {
+  following.set(view, { window, share: shareOf(bounds, window) });
+  takeOnDuty(keepSized, window, view);
 }
 
 export function createAttachedPageView(
@@ -109,17 +154,7 @@ export function createAttachedPageView(
   }
   window.contentView.addChildView(view);
   if (followsWindowSize) followWindowSize(view, window, bounds);
-  // A view's page does not end with the window that holds it: close it, unless it now sits in another window.
-  const onWindowClosed = () => {
-    if (view.webContents.isDestroyed()) return;
-    const holder = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed() && w.contentView.children.includes(view));
-    if (!holder) view.webContents.close();
-  };
-  window.once("closed", onWindowClosed);
-  // A page that makes and deletes views for as long as its window lives must not pile up listeners.
-  view.webContents.once("destroyed", () => {
-    if (!window.isDestroyed()) window.removeListener("closed", onWindowClosed);
-  });
+  takeOnDuty(closeWithWindow, window, view);
   return view;
 }
 
