@@ -164,8 +164,6 @@ interface FcmClientEvents {
   close: undefined;
 }
 
-export type FcmClientEvent = keyof FcmClientEvents;
-
 function freshData(): FcmClientData {
   return {
     cursor: 0,
