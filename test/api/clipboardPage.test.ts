@@ -17,15 +17,14 @@ const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 describe("the clipboard from a page", () => {
   it("a page with full access writes an image and markup, and reads them back as bytes and text", async () => {
-    await bootApp({
+    const { app } = await bootApp({
       config: (c) => {
         c.windows[0]!.url = PAGE_URL;
         c.plugins = [];
         c.shouldHaveFullAccessToElectronAPIs = true;
       },
     });
-    const { getMainWindow } = await import("../../src/main/windows/windowRegistry");
-    const win = getMainWindow()!;
+    const win = app.mainWindow!;
     await waitFor(() => win.webContents.getURL() === PAGE_URL, "the main window's load");
     hp = await openPage({ contents: win.webContents as never, url: PAGE_URL, preload: await bridgeBundle(), platform: "linux", world: "isolated" });
     const page = hp;

@@ -19,7 +19,8 @@ async function start() {
   await settle();
   const main = booted.app.mainWindow as unknown as SimBrowserWindow;
   const { createNewWindow } = await import("../../src/main/windows/createWindow");
-  const other = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
+  const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+  const other = createNewWindow({ config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
   await settle();
   return { main, other, page: { ipc: pageIpc(main.webContents) } };
 }

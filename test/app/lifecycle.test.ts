@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserWindow } from "electron";
 import { app as simApp, callsOf, ipcMain, settle, SimBrowserWindow, startSecondInstance } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv, setEnv } from "../helpers/boot.ts";
+import { autoUpdater as platformAutoUpdater } from "../electron-sim/misc.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { makeTempDir } from "../helpers/tempDirs.ts";
 
@@ -304,13 +305,16 @@ describe("quit and re-activation", () => {
     expect(app.windows.main!.isDestroyed()).toBe(false);
   });
 
-  it("before a quit, windows that hide instead of closing lose their close handlers", async () => {
+  it.each([
+    ["the platform's quit", () => void simApp.emit("before-quit", { preventDefault() {} })],
+    ["an update's quit to install", () => void platformAutoUpdater.emit("before-quit-for-update")],
+  ])("before %s, windows that hide instead of closing lose their close handlers", async (_n, quit) => {
     const { app } = await bootApp({ platform: "darwin", config: (c) => { c.windows.push({ id: "panel", type: "panel", url: "https://app.velmor.com/panel", options: {} }); } });
     const main = app.windows.main!;
     main.on("close", (e) => e.preventDefault());
     const panel = app.windows.panel!;
     panel.setClosable(false);
-    simApp.emit("before-quit", { preventDefault() {} });
+    quit();
     expect(main.listenerCount("close")).toBe(0);
     expect(panel.isClosable()).toBe(true);
   });

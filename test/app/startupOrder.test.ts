@@ -56,7 +56,7 @@ describe("start-up order", () => {
     expect(callsOf("app.setAppUserModelId")).toEqual([["com.velmor.desktop"]]);
     expect(callsOf("app.setAboutPanelOptions")[0]![0]).toMatchObject({ applicationName: "Velmor", applicationVersion: "1.0.0" });
     expect((callsOf("app.setAboutPanelOptions")[0]![0] as { iconPath: string }).iconPath).toMatch(/icons[/\\]appIcon\.png$/);
-    const { stripPlatformToken } = await import("../../src/main/app/App");
+    const { stripPlatformToken } = await import("../../src/main/app/platformSettings");
     expect(stripPlatformToken(fallback, { ...process.versions, electron: "41.10.0" })).toBe(
       "Mozilla/5.0 (Windows) AppleWebKit/537.36 (KHTML, like Gecko) velmor/1.0.0 Chrome/146.0.7680.0  Safari/537.36",
     );
@@ -78,9 +78,9 @@ describe("start-up order", () => {
 
   it("stops the load, with no App and no window, when the configuration has no windows", async () => {
     await expect(bootApp({ config: () => ({}) as never })).rejects.toThrow(TypeError);
-    const { windowRegistry } = await import("../../src/main/windows/windowRegistry");
-    const { App } = await import("../../src/main/app/App");
-    expect(windowRegistry()).not.toBeInstanceOf(App);
+    // The start never got to its platform handlers: nothing waits for the platform to be ready.
+    expect(simApp.listenerCount("ready")).toBe(0);
+    expect(simApp.listenerCount("will-finish-launching")).toBe(0);
     expect(callNames((n) => n === "BrowserWindow.new" || n === "app.enableSandbox")).toEqual([]);
   });
 });

@@ -171,6 +171,21 @@ describe("a main window made anew", () => {
   });
 });
 
+describe("of two windows marked main", () => {
+  it("the later is the main window, and a link leads to its own page", async () => {
+    const SECOND_URL = "https://app.velmor.com/second/";
+    const { app: application, window } = await running({
+      config: (c) => {
+        c.windows.push({ ...c.windows[0]!, id: "second", objectId: "secondWindow", url: SECOND_URL, isMain: true });
+      },
+    });
+    expect(window).toBe(application.windows.second);
+    startSecondInstance([APP, "velmor://chat/3"]);
+    expect(offers(window)).toEqual([[`${SECOND_URL}chat/3`, "velmor://chat/3"]]);
+    expect(offers(application.windows.main as unknown as SimBrowserWindow)).toEqual([]);
+  });
+});
+
 describe("a main window that loads a file", () => {
   it("holds links until its first load: only the later of two is delivered, offered as received, nothing loaded", async () => {
     const booted = await bootApp({ config: fileMain, noReady: true });

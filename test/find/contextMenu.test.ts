@@ -79,7 +79,8 @@ describe("the page context menu", () => {
     const logged = vi.spyOn(console, "log");
     const window = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
     const contents = window.webContents;
-    menus.attachContextMenu({ window: window as unknown as BrowserWindow, configId: "main" });
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    menus.attachContextMenu({ window: window as unknown as BrowserWindow, config: requireWindowConfig("main") });
     window.destroy();
     await menus.whenContextMenusAttached();
     expect(contents.listenerCount("context-menu")).toBe(0);
@@ -91,7 +92,8 @@ describe("the page context menu", () => {
     expect(menu).toBeUndefined();
     expect(labels).toEqual([]);
     const { attachContextMenu } = await import("../../src/main/windows/contextMenu");
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
     const window = new BrowserWindow({ show: false });
-    expect(() => attachContextMenu({ window, configId: "nope" })).toThrow("No window with id nope");
+    expect(() => attachContextMenu({ window, config: requireWindowConfig("nope") })).toThrow("No window with id nope");
   });
 });

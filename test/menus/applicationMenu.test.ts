@@ -276,7 +276,8 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     const { main } = await bootMenus("linux");
     await installedMenu();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const later = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    const later = createNewWindow({ config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
     await settle();
     log.clear();
     expect(await pageOf(later).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();
@@ -332,14 +333,15 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Second");
     // Only the first start-up window has an entry for page-added items.
     expect(await pageOf(second).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();
-    await appMenu.createApplicationMenu(app.windows as never);
+    await appMenu.createApplicationMenu(app);
     await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Velmor"), { timeout: 5000 });
   });
 
   it("removes the application menu when no start-up window exists", async () => {
     const { appMenu } = await bootMenus("linux");
     await installedMenu();
-    await appMenu.createApplicationMenu({});
+    const { WindowRegistry } = await import("../../src/main/windows/windowRegistry");
+    await appMenu.createApplicationMenu(new WindowRegistry());
     expect(SimMenu.getApplicationMenu()).toBeNull();
   });
 });

@@ -207,10 +207,9 @@ async function bootWithMenubarWindow(platform: SimPlatform, change: (w: WindowCo
 describe("a configured menubar window", () => {
   it.each<SimPlatform>(["win32", "linux"])("on %s is registered, equipped, shown at the tray, and its page hears menubar.show and menubar.hide", async (platform) => {
     const { app, menubar, window, tray, main } = await bootWithMenubarWindow(platform);
-    const { configIdToNativeId, nativeIdToConfigId } = await import("../../src/main/windows/windowHelpers");
     expect(app.windows.mini).toBe(window);
-    expect(configIdToNativeId.get("mini")).toBe(window.id);
-    expect(nativeIdToConfigId.get(window.id)).toBe("mini");
+    expect(app.windowOf("mini")).toBe(window);
+    expect(app.configIdOf(window as never)).toBe("mini");
     expect(window.isVisible()).toBe(true);
     expect(window.webContents.getURL()).toBe("https://app.velmor.com/mini");
     expect(callsOf("app.commandLine.appendSwitch")).toContainEqual(["disable-backgrounding-occluded-windows", "true"]);
@@ -307,7 +306,7 @@ describe("a configured menubar window", () => {
     const config = { ...AppOptions.trays![0]!, rightClick: { role: "toggleMenu" as const, menu: [{ id: "t", role: "orvane:toggle-window", targetWindowId: "mini" }] } };
     const { bindTrayClicks } = await import("../../src/main/menus/trays");
     const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png")) as unknown as SimTray;
-    await bindTrayClicks(tray as never, config, { windows: app.windows, menubars: app.menubars });
+    await bindTrayClicks(tray as never, config, app);
     const events: string[] = [];
     for (const name of ["show", "hide"]) menubar.on(name, () => events.push(name));
     const popUp = vi.spyOn(tray, "popUpContextMenu");
@@ -386,9 +385,8 @@ describe("a configured menubar window", () => {
     const made = app.menubars.mini!.window as unknown as SimBrowserWindow;
     expect(made).not.toBe(window);
     expect(made.isVisible()).toBe(true);
-    const { configIdToNativeId } = await import("../../src/main/windows/windowHelpers");
     expect(app.windows.mini).toBe(made);
-    expect(configIdToNativeId.get("mini")).toBe(made.id);
+    expect(app.windowOf("mini")).toBe(made);
     const log = captureLog();
     await pageOf(made).invoke("shrink");
     expect(log.has("Refused IPC request")).toBe(false);

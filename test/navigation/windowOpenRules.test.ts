@@ -92,7 +92,8 @@ describe("window-open rules", () => {
   ])("parent: %s", async (_n, parentOf, kept) => {
     const { main, page } = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const other = createNewWindow({ configId: "main" }) as unknown as SimBrowserWindow;
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    const other = createNewWindow({ config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
     await page.invoke(CHANNEL, null, [{
       regex: "sheet", options: { action: "allow", overrideBrowserWindowOptions: { parent: parentOf(main, other), modal: true } },
     }], undefined);

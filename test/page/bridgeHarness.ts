@@ -126,8 +126,7 @@ export async function bootOnPageUrl(platform: NonNullable<BootOptions["platform"
       c.plugins = [];
     },
   });
-  const { getMainWindow } = await import("../../src/main/windows/windowRegistry");
-  const win = getMainWindow()!;
+  const win = booted.app.mainWindow!;
   await waitFor(() => win.webContents.getURL() === PAGE_URL, "the main window's load");
   return { ...booted, win };
 }

@@ -36,8 +36,7 @@ async function bootWithFs() {
       }
     },
   });
-  const { getMainWindow } = await import("../../src/main/windows/windowRegistry");
-  const win = getMainWindow()!;
+  const win = booted.app.mainWindow!;
   await waitFor(() => win.webContents.getURL() === PAGE_URL, "the main window's load");
   const downloads = app.getPath("downloads");
   fs.mkdirSync(downloads, { recursive: true });

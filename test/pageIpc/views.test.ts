@@ -139,7 +139,8 @@ describe("views belong to their window", () => {
   async function twoWindows() {
     const started = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const other = createNewWindow({ configId: "main" }) as unknown as typeof started.main;
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    const other = createNewWindow({ config: requireWindowConfig("main") }) as unknown as typeof started.main;
     await settle();
     return { ...started, other, otherPage: pageIpc(other.webContents) };
   }

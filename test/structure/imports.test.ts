@@ -22,11 +22,7 @@ const ENTRY_POINTS = [
 ].map((f) => f.split(path.sep).join("/"));
 
 // Breaches that another change removes; each says which.
-const KNOWN: string[] = [
-  // The window makers' types move into windowMakers.ts with the one window registry, which ends this loop.
-  "no-circular: src/main/windows/contextMenu.ts → src/main/windows/windowMakers.ts → src/main/windows/createWindow.ts → src/main/windows/equipping.ts → src/main/windows/contextMenu.ts (through types)",
-  "no-circular: src/main/windows/createWindow.ts → src/main/windows/equipping.ts → src/main/windows/windowMakers.ts → src/main/windows/createWindow.ts (through types)",
-];
+const KNOWN: string[] = [];
 
 // The code the rules speak of, and (for the exports) everything that may use it.
 const CHECKED = ["src/**/*.{ts,js}", "plugin-packages/**/*.{ts,mts,js,mjs}"];

@@ -54,6 +54,8 @@ export async function startUpdateModules(options: UpdateBootOptions = {}) {
   const autoUpdates = await import("../../src/main/updates/autoUpdates");
   const identity = await import("../../src/main/updates/updateIdentity");
   const { prepareWindowsForQuit } = await import("../../src/main/app/quit");
+  const { WindowRegistry } = await import("../../src/main/windows/windowRegistry");
+  const windows = new WindowRegistry();
   return {
     root,
     appDir,
@@ -64,7 +66,7 @@ export async function startUpdateModules(options: UpdateBootOptions = {}) {
     store,
     sinkAttached,
     /** What the application hands the update engine to run before an update quits the app. */
-    prepareForQuit: prepareWindowsForQuit,
+    prepareForQuit: () => prepareWindowsForQuit(windows),
     /** The platform finishes launching (no App object listens). */
     async ready() {
       emitReady();

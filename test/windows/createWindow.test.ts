@@ -130,7 +130,8 @@ describe("what a window loads", () => {
   ])("%s", async (_n, extra, newUrl, expected) => {
     await bootApp({ config: (c) => { c.windows.push(extraWindow("w", extra)); } });
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    const window = createNewWindow({ configId: "w", newUrl }) as unknown as SimBrowserWindow;
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    const window = createNewWindow({ config: requireWindowConfig("w"), newUrl }) as unknown as SimBrowserWindow;
     const url = callsOf("webContents.loadURL").filter((c) => c[0] === window.webContents.id).map((c) => c[1])[0];
     if (typeof expected === "string") expect(url).toBe(expected);
     else expect(url).toMatch(expected);
@@ -140,7 +141,8 @@ describe("what a window loads", () => {
     await bootApp();
     const before = SimBrowserWindow.getAllWindows().length;
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
-    expect(() => createNewWindow({ configId: "ghost" })).toThrow("No window with id ghost!");
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    expect(() => createNewWindow({ config: requireWindowConfig("ghost") })).toThrow("No window with id ghost!");
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(before);
   });
 

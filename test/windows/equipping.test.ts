@@ -26,7 +26,11 @@ async function boot(platform: SimPlatform = "linux", change: Change = () => {}) 
   await settle();
   const main = booted.app.mainWindow as unknown as SimBrowserWindow;
   const windows = await import("../../src/main/windows/createWindow");
-  return { ...booted, main, createNewWindow: windows.createNewWindow as unknown as (o: Record<string, unknown>) => SimBrowserWindow };
+  const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+  // A window made later for a configured window, as "New Window" makes one.
+  const createNewWindow = ({ configId, ...rest }: { configId: string } & Record<string, unknown>) =>
+    windows.createNewWindow({ ...rest, config: requireWindowConfig(configId) }) as unknown as SimBrowserWindow;
+  return { ...booted, main, createNewWindow };
 }
 
 const apiEvents = (w: SimBrowserWindow, prefix = "") =>
@@ -195,15 +199,17 @@ describe("tabs", () => {
   it("a background tab leaves the focus where it was; no focused window, no tab", async () => {
     const { main } = await boot("darwin");
     const { createNewTab } = await import("../../src/main/windows/createWindow");
+    const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+    const config = requireWindowConfig("main");
     main.focus();
-    const tab = createNewTab({ configId: "main", newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
+    const tab = createNewTab({ config, newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
     expect(main.isFocused()).toBe(true);
     expect(main.tabs).toEqual([tab]);
     // macOS hands the focus to the next window on blur(): with the tab gone there is none.
     tab.destroy();
     main.blur();
     expect(main.isFocused()).toBe(false);
-    expect(createNewTab({ configId: "main", isForeground: true })).toBeUndefined();
+    expect(createNewTab({ config, isForeground: true })).toBeUndefined();
   });
 
   it.each<[string, Partial<WindowConfig>, Record<string, unknown>, boolean]>([

@@ -14,10 +14,13 @@ function win(id: string, extra: Partial<WindowConfig> = {}, options: Options = {
 
 /** Boots with the given windows but stops before ready, so that no window exists yet. */
 async function optionsModule(windows: WindowConfig[], platform: SimPlatform = "linux", extra: Record<string, unknown> = {}) {
-  await bootApp({ platform, noReady: true, config: (c) => ({ ...c, ...extra, windows }) });
+  const { app } = await bootApp({ platform, noReady: true, config: (c) => ({ ...c, ...extra, windows }) });
   const mod = await import("../../src/main/windows/windowOptions");
-  const helpers = await import("../../src/main/windows/windowHelpers");
-  return { ...mod, helpers };
+  const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
+  // The options of a configured window by its id, as its makers resolve it.
+  const getWindowOptions = ({ configId, ...rest }: { configId: string } & Omit<Parameters<typeof mod.getWindowOptions>[0], "config">) =>
+    mod.getWindowOptions({ ...rest, config: requireWindowConfig(configId) });
+  return { ...mod, getWindowOptions, app };
 }
 
 describe("getWindowOptions", () => {
@@ -100,9 +103,9 @@ describe("getWindowOptions", () => {
     });
 
     it("sits 15 px below and right of the open start-up window, with its size", async () => {
-      const { getWindowOptions, helpers } = await optionsModule([win("a")]);
+      const { getWindowOptions, app } = await optionsModule([win("a")]);
       const open = new SimBrowserWindow({ x: 100, y: 50, width: 1000, height: 600 });
-      helpers.configIdToNativeId.set("a", open.id);
+      app.register("a", open as never);
       expect(getWindowOptions({ configId: "a" })).toMatchObject({ x: 115, y: 65, width: 1000, height: 600 });
       open.destroy();
       new SimBrowserWindow({});

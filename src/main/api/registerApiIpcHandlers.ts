@@ -3,10 +3,11 @@ import { registerInvokeChannels } from "./invokeChannels";
 import { registerPushStartChannel } from "../../push/pushStart";
 import { registerWindowOpenRulesChannel } from "./windowOpenRules";
 import { registerDockVisibilityChannel } from "../windows/dock";
+import type { WindowRegistry } from "../windows/windowRegistry";
 
-export function registerApiIpcHandlers(): void {
+export function registerApiIpcHandlers(windows: WindowRegistry): void {
   registerInvokeChannels();
   registerPushStartChannel();
-  registerWindowOpenRulesChannel();
+  registerWindowOpenRulesChannel(windows);
   registerDockVisibilityChannel();
 }

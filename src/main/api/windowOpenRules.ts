@@ -13,9 +13,11 @@ import { reviveFromPage } from "./serializers";
 import { handleRequestEvent } from "../trust/ipcHandlers";
 import { CONTENTS_CLASS, isNativeIdReference, WINDOW_CLASS } from "../../shared/references";
 import { TypeName } from "../../shared/serializers";
-import { fallbackConfigId, getEquippedConfigId, hookChildWindows } from "../windows/equipping";
+import { defaultWindowConfig, findWindowConfig } from "../config/windowConfigs";
+import { hookChildWindows } from "../windows/equipping";
 import { fixWindowLook } from "../windows/openedWindowOptions";
 import { setWindowOpenDecision } from "../windows/windowOpenHandlers";
+import type { WindowRegistry } from "../windows/windowRegistry";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { patternMatches } from "../navigation/patternMatch";
 
@@ -106,7 +108,9 @@ export function applyWindowOpenRule(
   return DENY;
 }
 
-export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown): void {
+export function setWindowOpenRules(
+  windows: WindowRegistry, event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown,
+): void {
   const target = event.sender;
   if (reference !== undefined && reference !== null && revivedReference(reference, TypeName.webContents) !== target) {
     log("main", "Refused window-open rules for page contents other than the sender's own", { url: clipPageInput(redactUrl(event.senderFrame?.url ?? "")) });
@@ -120,12 +124,13 @@ export function setWindowOpenRules(event: IpcMainInvokeEvent, reference: unknown
       return DENY;
     }
   });
-  const id = getEquippedConfigId(target) ?? fallbackConfigId();
-  if (id !== undefined) hookChildWindows(target, id);
+  // The windows the rules allow are equipped by the configuration the contents follows.
+  const config = findWindowConfig(windows.configIdOf(target)) ?? defaultWindowConfig();
+  if (config) hookChildWindows(target, config);
 }
 
-export function registerWindowOpenRulesChannel(): void {
+export function registerWindowOpenRulesChannel(windows: WindowRegistry): void {
   handleRequestEvent(IPC.setWindowOpenRules, (event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown) => {
-    setWindowOpenRules(event, reference, rules, fallback);
+    setWindowOpenRules(windows, event, reference, rules, fallback);
   });
 }

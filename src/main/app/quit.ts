@@ -1,9 +1,11 @@
+// What runs before any quit: the platform's, and an update's quit to install.
 import { BrowserWindow } from "electron";
 import { AppOptions } from "../config/appConfig";
-import { configIdToNativeId, isMac } from "../windows/windowHelpers";
+import { isMac } from "../windows/windowHelpers";
+import type { WindowRegistry } from "../windows/windowRegistry";
 
 /** Lets windows that hide instead of closing close, so that a quit goes through. */
-export function prepareWindowsForQuit(): void {
+export function prepareWindowsForQuit(windows: WindowRegistry): void {
   for (const window of BrowserWindow.getAllWindows()) {
     window.removeAllListeners("close");
     // A window that may not close ignores close() and so cancels the whole quit.
@@ -12,8 +14,7 @@ export function prepareWindowsForQuit(): void {
   if (!isMac()) return;
   for (const config of AppOptions.windows) {
     if (config.type !== "panel") continue;
-    const id = configIdToNativeId.get(config.id);
-    const window = id === undefined ? null : BrowserWindow.fromId(id);
+    const window = windows.windowOf(config.id);
     if (window && !window.isDestroyed()) window.setClosable(true);
   }
 }

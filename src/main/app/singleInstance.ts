@@ -2,7 +2,7 @@
 import { app, BrowserWindow } from "electron";
 import type { SecondInstanceData } from "../navigation/deepLinks";
 import { isWindowAlive, presentAndFocusWindow } from "../windows/windowHelpers";
-import { getMainWindow, windowRegistry } from "../windows/windowRegistry";
+import type { WindowRegistry } from "../windows/windowRegistry";
 
 let lockRefused = false;
 
@@ -21,7 +21,8 @@ export function secondInstanceData(argv: readonly unknown[] = process.argv): Sec
   return { deeplink: typeof last === "string" ? last : null };
 }
 
-export function requireSingleInstance(): void {
+/** A running instance shows its main window to a second start, else its focused window, else its first. */
+export function requireSingleInstance(windows: WindowRegistry): void {
   if (process.platform === "darwin") return;
   const data: SecondInstanceData = secondInstanceData();
   if (!app.requestSingleInstanceLock(data)) {
@@ -30,8 +31,8 @@ export function requireSingleInstance(): void {
     return;
   }
   app.on("second-instance", () => {
-    const main = getMainWindow();
-    const focused = windowRegistry().focusedWindow;
+    const main = windows.mainWindow;
+    const focused = windows.focusedWindow;
     const target = isWindowAlive(main) ? main : isWindowAlive(focused) ? focused : BrowserWindow.getAllWindows()[0];
     if (target) presentAndFocusWindow(target);
   });

@@ -1,66 +1,165 @@
-// The start-up spine: the main script's load, in order, up to init of the
-// application object. Each area exposes its set-up; this file only orders them.
-import { app as electronApp, nativeTheme } from "electron";
-import { setAppDir, AppOptions, isDevStage, loadAppOptions, loadAppPackageJson, refusedWindows } from "../config/appConfig";
-import { setupErrorReporting } from "../config/errorReports";
+// The composition root: it makes the window registry and the quit
+// preparation, and names the phases of a start, each the areas' set-ups in
+// order. The load and "before ready" run while the main script loads; "ready"
+// and "after ready" in the platform's ready event, which waits for nothing
+// they start.
+import { app as electronApp } from "electron";
+import { setAppDir, AppOptions, loadAppOptions, loadAppPackageJson, refusedWindows } from "../config/appConfig";
+import { reportError, setupErrorReporting } from "../config/errorReports";
 import { log, LOG_LIBRARY_CHANNEL, startLogSink } from "../config/log";
 import { openPersistentStore } from "../config/persistentStore";
 import { buildApiNamespaces, setFindInPageProvider } from "../api/namespaces";
 import { createApiObjectStore } from "../api/objectStore";
 import { registerSerializerTypes } from "../api/serializers";
-import { registerContextMenuChannel } from "../api/pageIpc";
+import {
+  registerContextMenuChannel, registerNotificationReports, registerPageIpcHandlers, registerPageLogChannel,
+} from "../api/pageIpc";
 import { registerApiIpcHandlers } from "../api/registerApiIpcHandlers";
+import { withholdDefaultApplicationMenu } from "../menus/applicationMenu";
+import type { Menubar } from "../menus/menubar";
+import { setupAppProtocol } from "../navigation/deepLinks";
 import { setupInternalUrlPattern } from "../navigation/internalUrlPattern";
 import { startPlugins } from "../plugins/pluginManager";
+import { setupContentSecurityPolicy } from "../services/contentSecurityPolicy";
+import { setupCrashReporter } from "../services/crashReporter";
+import { setupDownloads } from "../services/downloads";
+import { recordFirstLaunch } from "../services/firstLaunch";
+import { trackAppState } from "../services/focusTracking";
+import { runInfoWindowCheck } from "../services/infoWindowCheck";
+import { enableLaunchAtStartupOnFirstLaunch } from "../services/launchAtStartup";
+import { registerInternalProtocol } from "../services/notificationHook";
+import { closeLibraryChannel } from "../trust/ipcHandlers";
 import { initAutoUpdates } from "../updates/autoUpdates";
 import { loadUpdateClient } from "../updates/updateClient";
+import { registerAppFilesProtocol } from "../windows/appFilesProtocol";
+import { createNewTab, createNewWindow } from "../windows/createWindow";
 import { findInPageProvider, registerFindInPage } from "../windows/findInPage";
 import { registerOfflineScreenChannel } from "../windows/offlineScreen";
-import { createNewTab, createNewWindow } from "../windows/createWindow";
-import { setWindowMakers } from "../windows/windowMakers";
-import { closeLibraryChannel } from "../trust/ipcHandlers";
-import { App } from "./App";
-import { setWindowRegistry } from "../windows/windowRegistry";
+import { guardEverySession } from "../windows/permissions";
+import { setupLoginPasswordForm } from "../windows/signInWindow";
+import { setupWindowPort } from "../windows/windowMakers";
+import { WindowRegistry } from "../windows/windowRegistry";
+import { registerAppSchemesAsPrivileged } from "./appSchemes";
+import {
+  applyConfiguredEnvironment, refuseGuestPagesAndRemoteModules, setupAboutPanel, setupAppUserModelId, setupPageProcesses,
+  setupUserAgent,
+} from "./platformSettings";
 import { prepareWindowsForQuit } from "./quit";
+import { isSecondInstance, requireSingleInstance } from "./singleInstance";
+import {
+  createStartupWindows, registerNewTabButton, registerWindowRules, startTraySetUp,
+} from "./startupWindows";
+import type { AppWindows } from "./startupWindows";
 
 export interface MainOptions {
   /** The folder of the main script: orvane.json and the app's files are there. */
   appDir: string;
 }
 
-export function runMain(options: MainOptions): App {
-  setAppDir(options.appDir);
+interface Start {
+  windows: AppWindows;
+  /** The one preparation both quits run: the platform's and an update's. */
+  prepareForQuit: () => void;
+}
+
+/** The main script's load, synchronous; a step that fails stops the start. */
+function load({ windows, prepareForQuit }: Start, appDir: string): void {
+  setAppDir(appDir);
+  // Whatever makes or equips a window from here on reads the registry and the makers.
+  setupWindowPort({ windows, makers: { createNewWindow, createNewTab } });
   loadUpdateClient();
   loadAppOptions();
   for (const refused of refusedWindows) log("main", "Window left out: its entry in orvane.json cannot be used", refused);
+  // Lines logged before the file logger has loaded reach no sink.
   void startLogSink(undefined, () => closeLibraryChannel(LOG_LIBRARY_CHANNEL));
   loadAppPackageJson();
   setupErrorReporting();
   openPersistentStore();
-  initAutoUpdates(prepareWindowsForQuit);
+  initAutoUpdates(prepareForQuit);
   createApiObjectStore();
   registerSerializerTypes();
   setupInternalUrlPattern();
   registerOfflineScreenChannel();
+  // The namespaces before the invoke channels that reach them; with no updater the load stops here.
   buildApiNamespaces();
   registerFindInPage();
   setFindInPageProvider(findInPageProvider);
-  registerApiIpcHandlers();
+  registerApiIpcHandlers(windows);
   registerContextMenuChannel();
-  setWindowMakers({ createNewWindow, createNewTab });
-  if (!isDevStage) process.env.ELECTRON_DISABLE_SECURITY_WARNINGS = "true";
-  electronApp.enableSandbox();
+  setupPageProcesses();
+  // Before the configured environment: a plug-in's main half does not see it at its start.
   startPlugins();
-  for (const [name, value] of Object.entries(AppOptions.runtimeEnvs ?? {})) process.env[name] = String(value);
-  for (const [name, value] of Object.entries(AppOptions.commandLineSwitches ?? {})) {
-    electronApp.commandLine.appendSwitch(name, String(value));
+  applyConfiguredEnvironment();
+}
+
+/** Still within the load: what the platform takes only before it is ready, and the launch's own handlers. */
+function beforeReady({ windows }: Start): void {
+  recordFirstLaunch();
+  setupAppProtocol();
+  // Scheme privileges are taken only before ready, and only in one call.
+  registerAppSchemesAsPrivileged();
+  registerInternalProtocol();
+  registerAppFilesProtocol();
+  setupLoginPasswordForm();
+  guardEverySession();
+  setupAppUserModelId();
+  // A second start asks the first to take over and quits; the rest of this phase still runs.
+  requireSingleInstance(windows);
+  setupAboutPanel();
+  setupUserAgent();
+  // The platform installs its default menu when launching finishes: none until ours is built.
+  withholdDefaultApplicationMenu();
+}
+
+/** The platform finishes launching: crash reports start during this event. */
+function launchFinishing(): void {
+  setupCrashReporter();
+  setupDownloads();
+}
+
+/** Ready: the page channels, then the start-up windows, ending with "App ready". */
+function ready({ windows }: Start): void {
+  log("main", "Electron ready");
+  enableLaunchAtStartupOnFirstLaunch();
+  // The channels before the windows: a page's first requests block its load.
+  registerPageIpcHandlers(windows);
+  registerPageLogChannel();
+  trackAppState();
+  createStartupWindows(windows);
+}
+
+/** Right after "App ready", in the same event: none of it is awaited, so every handler is in before a tray exists. */
+function afterReady({ windows, prepareForQuit }: Start): void {
+  startTraySetUp(windows);
+  electronApp.on("before-quit", prepareForQuit);
+  // With only menubar windows the platform's own rule for the last window stands.
+  if (AppOptions.windows.some((w) => w.type !== "menubar")) {
+    registerWindowRules(windows);
+    registerNotificationReports(windows);
   }
-  if (AppOptions.themeSource) nativeTheme.themeSource = AppOptions.themeSource as typeof nativeTheme.themeSource;
-  if (process.platform === "darwin" && AppOptions.themeSourceMac) {
-    nativeTheme.themeSource = AppOptions.themeSourceMac as typeof nativeTheme.themeSource;
+  registerNewTabButton(windows);
+  // The one guarded step: the start goes on whatever the check throws.
+  try {
+    void runInfoWindowCheck(AppOptions.id);
+  } catch (err) {
+    reportError("main", err);
   }
-  const application = new App();
-  setWindowRegistry(application);
-  application.init();
-  return application;
+  setupContentSecurityPolicy();
+  refuseGuestPagesAndRemoteModules();
+}
+
+/** Starts the application; its registry holds what the start makes. */
+export function runMain(options: MainOptions): WindowRegistry<Menubar> {
+  const windows: AppWindows = new WindowRegistry<Menubar>();
+  const start: Start = { windows, prepareForQuit: () => prepareWindowsForQuit(windows) };
+  load(start, options.appDir);
+  beforeReady(start);
+  electronApp.on("will-finish-launching", launchFinishing);
+  electronApp.on("ready", () => {
+    // A second instance hands over to the first and makes nothing of its own.
+    if (isSecondInstance()) return;
+    ready(start);
+    afterReady(start);
+  });
+  return windows;
 }

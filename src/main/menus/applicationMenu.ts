@@ -7,8 +7,10 @@ import { IPC } from "../../shared/ipcChannels";
 import { handleRequestEvent } from "../trust/ipcHandlers";
 import { onLaunchAtStartupChange } from "../services/launchAtStartup";
 import { AppOptions } from "../config/appConfig";
+import { findWindowConfig } from "../config/windowConfigs";
 import { log } from "../config/log";
 import { openFindInPageView } from "../windows/findInPage";
+import type { WindowRegistry } from "../windows/windowRegistry";
 import { buildMenuTemplate, withMnemonicPrefix } from "./menuTemplate";
 import { guardClick } from "./menuRoles";
 import type { MenuRef, TemplateItem } from "./menuTypes";
@@ -24,7 +26,6 @@ export const pageAddedMenuItems = new Map<number, Map<string, PageAddedMenuItem[
 
 let clickChannelCounter = 0;
 let channelsRegistered = false;
-let registry: Record<string, BrowserWindow> = {};
 
 const stripMnemonic = (label: unknown) => (typeof label === "string" ? label.replace("&", "") : "");
 
@@ -64,11 +65,11 @@ function addPageItems(top: TemplateItem[], windowId: number): void {
   }
 }
 
-export async function buildApplicationMenu(windowId: number, configId: string): Promise<Menu> {
-  const config = AppOptions.windows.find((w) => w.id === configId);
+export async function buildApplicationMenu(windows: WindowRegistry, windowId: number, configId: string): Promise<Menu> {
+  const config = findWindowConfig(configId);
   if (!config) throw new Error(`No window with id ${configId}`);
   const holder: MenuRef = { current: null };
-  const top = await buildMenuTemplate(AppOptions.menus ?? [], configId, windowId, "app", holder);
+  const top = await buildMenuTemplate(AppOptions.menus ?? [], { windows, configId, nativeId: windowId }, "app", holder);
   if (config.isFindInPageEnabled) {
     addGroup(top, "Edit", [
       { type: "separator" },
@@ -93,18 +94,18 @@ export async function buildApplicationMenu(windowId: number, configId: string): 
   return menu;
 }
 
-export async function installApplicationMenu(windowId: number, configId: string): Promise<void> {
-  const menu = await buildApplicationMenu(windowId, configId);
+export async function installApplicationMenu(windows: WindowRegistry, windowId: number, configId: string): Promise<void> {
+  const menu = await buildApplicationMenu(windows, windowId, configId);
   Menu.setApplicationMenu(menu);
 }
 
-function registerChannels(): void {
+function registerChannels(windows: WindowRegistry): void {
   handleRequestEvent(IPC.appMenuRefresh, async (event: IpcMainInvokeEvent) => {
     log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
     const window = BrowserWindow.fromWebContents(event.sender);
     if (!window) return;
-    const entry = Object.entries(registry).find(([, w]) => w === window);
-    if (entry) await installApplicationMenu(window.id, entry[0]);
+    const configId = windows.configIdOf(window);
+    if (configId !== undefined) await installApplicationMenu(windows, window.id, configId);
   }, () => undefined);
 
   handleRequestEvent(IPC.appMenuAdd, (event: IpcMainInvokeEvent, parentMenu: unknown, label: unknown, options: unknown) => {
@@ -162,20 +163,22 @@ export function withholdDefaultApplicationMenu(): void {
   Menu.setApplicationMenu(null);
 }
 
-/** Installs the menu for the registry's first window; the channels come with the first call. */
-export async function createApplicationMenu(windows: Record<string, BrowserWindow>): Promise<void> {
-  registry = windows;
-  const first = Object.entries(windows)[0];
+/**
+ * Installs the menu for the registry's first window; the channels come with
+ * the first call and serve the windows registered then and later.
+ */
+export async function createApplicationMenu(windows: WindowRegistry): Promise<void> {
+  const first = Object.entries(windows.windows)[0];
   if (!first) {
     Menu.setApplicationMenu(null);
     return;
   }
   const [configId, window] = first;
   pageAddedMenuItems.set(window.id, new Map());
-  void installApplicationMenu(window.id, configId).catch((error: unknown) =>
+  void installApplicationMenu(windows, window.id, configId).catch((error: unknown) =>
     log("main", "Application menu was not installed", { error: String(error) }));
   if (!channelsRegistered) {
     channelsRegistered = true;
-    registerChannels();
+    registerChannels(windows);
   }
 }

@@ -2,16 +2,17 @@
 // fields of its item, or nothing to drop the item.
 import { app, BrowserWindow, dialog } from "electron";
 import type { BaseWindow, BrowserWindow as BrowserWindowType } from "electron";
-import { getMainWindow, windowRegistry } from "../windows/windowRegistry";
 import { getLaunchAtStartup, setLaunchAtStartup } from "../services/launchAtStartup";
 import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
+import { findWindowConfig } from "../config/windowConfigs";
 import { onAppStateChange } from "../services/focusTracking";
 import { checkForUpdatesFromMenu, isInstalledWithMsi } from "../updates/autoUpdates";
 import { createNewTab, createNewWindow } from "../windows/createWindow";
 import { areTabsAllowed } from "../windows/tabs";
-import { configIdToNativeId, isWindowAlive, presentWindow } from "../windows/windowHelpers";
+import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
+import type { WindowRegistry } from "../windows/windowRegistry";
 import type { MenuClick, MenuRoleContext, MenuRoleFactory, MenuRoleFields } from "./menuTypes";
 
 /** A click that logs its failure instead of leaving a rejected promise behind. */
@@ -33,12 +34,8 @@ export function guardClick(what: string, click: MenuClick): MenuClick {
 const orElse = (value: string | null | undefined, fallback: string): string =>
   typeof value === "string" && value !== "" ? value : fallback;
 
-function findConfig(id: string | undefined): WindowConfig | undefined {
-  return AppOptions.windows.find((w) => w.id === id);
-}
-
 function requireWindow(context: MenuRoleContext): WindowConfig {
-  const config = findConfig(context.configId);
+  const config = findWindowConfig(context.configId);
   if (!config) throw new Error(`No window with id ${context.configId}`);
   return config;
 }
@@ -71,12 +68,12 @@ const PAGE_ROLES: Record<string, (contents: Electron.WebContents) => void> = {
  * The click of a standard page role for when no page contents has the
  * focus: the page of the window the click applies to, else the main window's.
  */
-export function pageRoleFallback(role: unknown): MenuClick | undefined {
+export function pageRoleFallback(role: unknown, windows: WindowRegistry): MenuClick | undefined {
   const key = typeof role === "string" ? role.toLowerCase() : "";
   const act = Object.hasOwn(PAGE_ROLES, key) ? PAGE_ROLES[key] : undefined;
   if (!act) return undefined;
   return guardClick(key, (_item, window) => {
-    const target = pageWindowOf(window) ?? pageWindowOf(getMainWindow() ?? undefined);
+    const target = pageWindowOf(window) ?? pageWindowOf(windows.mainWindow ?? undefined);
     if (target) act(target.webContents);
   });
 }
@@ -104,17 +101,16 @@ export async function clearAppDataAndRelaunch(): Promise<void> {
 }
 
 /** Shows or hides a configured window, through its menubar when it has one. */
-export function toggleWindowMenuItem(configId: string | undefined): MenuRoleFields {
+export function toggleWindowMenuItem(windows: WindowRegistry, configId: string | undefined): MenuRoleFields {
   if (!configId) throw new Error("No window id was passed");
-  if (!findConfig(configId)) throw new Error(`No window with id ${configId}`);
+  if (!findWindowConfig(configId)) throw new Error(`No window with id ${configId}`);
   return {
     click: guardClick("toggle window", async () => {
       // Looked up at the click: the application menu is built before the menubar windows exist,
       // and macOS makes the start-up windows anew.
-      const nativeId = configIdToNativeId.get(configId);
-      const window = nativeId === undefined ? null : BrowserWindow.fromId(nativeId);
+      const window = windows.windowOf(configId);
       if (!isWindowAlive(window)) return;
-      const menubars = windowRegistry().menubars;
+      const menubars = windows.menubars;
       const menubar = Object.prototype.hasOwnProperty.call(menubars, configId) ? menubars[configId] : undefined;
       if (window.isVisible()) {
         if (menubar) menubar.hideWindow();
@@ -129,9 +125,9 @@ export function toggleWindowMenuItem(configId: string | undefined): MenuRoleFiel
 }
 
 function toggleByPosition(position: number): MenuRoleFactory {
-  return () => {
+  return (context) => {
     const config = AppOptions.windows[position];
-    return { label: `Toggle ${config?.name ?? ""}`, id: "toggle-window", ...toggleWindowMenuItem(config?.id) };
+    return { label: `Toggle ${config?.name ?? ""}`, id: "toggle-window", ...toggleWindowMenuItem(context.windows, config?.id) };
   };
 }
 
@@ -217,7 +213,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: context.menuId,
       click: guardClick("new window", () => {
         log("main", "New window application menu item clicked or keyboard shortcut used");
-        createNewWindow({ configId: config.id });
+        createNewWindow({ config });
       }),
     };
   },
@@ -230,7 +226,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: context.menuId,
       click: guardClick("new tab", () => {
         log("main", "New tab application menu item clicked or keyboard shortcut used");
-        createNewTab({ isForeground: true, configId: config.id });
+        createNewTab({ isForeground: true, config });
       }),
     };
   },
@@ -271,8 +267,8 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
     };
   },
   "orvane:toggle-window": (context) => {
-    const fields = toggleWindowMenuItem(context.targetWindowId);
-    const target = findConfig(context.targetWindowId);
+    const fields = toggleWindowMenuItem(context.windows, context.targetWindowId);
+    const target = findWindowConfig(context.targetWindowId);
     return { label: orElse(context.label, `Toggle ${target?.name ?? ""}`), id: "toggle-window", ...fields };
   },
   "orvane:toggle-window0": toggleByPosition(0),

@@ -6,7 +6,8 @@ import type { MenuItemConfig } from "../config/types";
 import { loadMenuIcon } from "./menuIcons";
 import { emitMenuEvent } from "./menuEvents";
 import { guardClick, menuRoleFactories, pageRoleFallback } from "./menuRoles";
-import type { MenuKind, MenuRef, MenuRoleContext, TemplateItem } from "./menuTypes";
+import type { WindowRegistry } from "../windows/windowRegistry";
+import type { MenuKind, MenuRef, MenuRoleContext, MenuTarget, TemplateItem } from "./menuTypes";
 
 const QUIT_COMPLETELY = "orvane:quit-completely";
 
@@ -49,7 +50,8 @@ export function addMinimizeToTrayItems(items: MenuItemConfig[], kind: MenuKind):
   return items;
 }
 
-export function normalizeMenuItem(item: TemplateItem): TemplateItem {
+/** `windows` gives a standard page role its fallback window. */
+export function normalizeMenuItem(item: TemplateItem, windows: WindowRegistry): TemplateItem {
   const result: TemplateItem = { ...item };
   if (result.acceleratorBehaviour === "none") delete result.accelerator;
   const event = result.event;
@@ -62,7 +64,7 @@ export function normalizeMenuItem(item: TemplateItem): TemplateItem {
     });
   }
   if (!result.click) {
-    const fallback = pageRoleFallback(result.role);
+    const fallback = pageRoleFallback(result.role, windows);
     if (fallback) result.click = fallback;
   }
   result.submenu = Array.isArray(result.submenu) && result.submenu.length > 0 ? result.submenu : null;
@@ -76,7 +78,7 @@ function appName(): string {
 async function resolveRole(item: MenuItemConfig, context: MenuRoleContext): Promise<TemplateItem | undefined> {
   const fields = await menuRoleFactories[item.role as string]!(context);
   if (!fields) return undefined;
-  return normalizeMenuItem({ ...(item as TemplateItem), ...fields, icon: await loadMenuIcon(item) });
+  return normalizeMenuItem({ ...(item as TemplateItem), ...fields, icon: await loadMenuIcon(item) }, context.windows);
 }
 
 async function buildChildren(children: MenuItemConfig[], base: Omit<MenuRoleContext, "label" | "accelerator" | "targetWindowId">): Promise<TemplateItem[]> {
@@ -91,20 +93,21 @@ async function buildChildren(children: MenuItemConfig[], base: Omit<MenuRoleCont
     }
     // The platform's own label for a standard role; cleared in the configuration too.
     if (child.role && child.useSystemLabel) delete child.label;
-    built.push(normalizeMenuItem({ ...(child as TemplateItem), icon: await loadMenuIcon(child) }));
+    built.push(normalizeMenuItem({ ...(child as TemplateItem), icon: await loadMenuIcon(child) }, base.windows));
   }
   return built;
 }
 
 /**
- * The template of a menu list, for the window `configId` (native id `nativeId`);
- * role items update `menu` later by id. Changes the list in place (see
+ * The template of a menu list, for the target window; role items update
+ * `menu` later by id. Changes the list in place (see
  * addMinimizeToTrayItems, the first "Orvane" label, the platform filter of
  * first-level submenus, labels under useSystemLabel); rebuilding gives the same result.
  */
 export async function buildMenuTemplate(
-  items: MenuItemConfig[], configId: string, nativeId: number, kind: MenuKind, menu: MenuRef,
+  items: MenuItemConfig[], target: MenuTarget, kind: MenuKind, menu: MenuRef,
 ): Promise<TemplateItem[]> {
+  const { windows } = target;
   addMinimizeToTrayItems(items, kind);
   const result: TemplateItem[] = [];
   for (const [index, item] of items.entries()) {
@@ -112,22 +115,22 @@ export async function buildMenuTemplate(
     if (!isForCurrentPlatform(item)) continue;
     if (Array.isArray(item.submenu)) item.submenu = item.submenu.filter(isForCurrentPlatform);
     if (Array.isArray(item.submenu)) {
-      const children = await buildChildren(item.submenu, { configId, nativeId, menu });
+      const children = await buildChildren(item.submenu, { ...target, menu });
       result.push(normalizeMenuItem({
         ...(item as TemplateItem),
         submenu: children,
         label: item.label ? withMnemonicPrefix(item.label) : "",
-      }));
+      }, windows));
       continue;
     }
     if ((item.actionType ?? "role") === "role" && isBuilderRole(item)) {
       const built = await resolveRole(item, {
-        configId, nativeId, menu, label: item.label, accelerator: item.accelerator, targetWindowId: item.targetWindowId,
+        ...target, menu, label: item.label, accelerator: item.accelerator, targetWindowId: item.targetWindowId,
       });
       if (built) result.push(built);
       continue;
     }
-    result.push(normalizeMenuItem({ ...(item as TemplateItem), icon: await loadMenuIcon(item) }));
+    result.push(normalizeMenuItem({ ...(item as TemplateItem), icon: await loadMenuIcon(item) }, windows));
   }
   return result;
 }

@@ -1,6 +1,7 @@
 // Shapes shared by the menu builder, its roles and the tray menus.
 import type { BaseWindow, KeyboardEvent, Menu, MenuItem, NativeImage } from "electron";
 import type { MenuItemConfig } from "../config/types";
+import type { WindowRegistry } from "../windows/windowRegistry";
 
 export type MenuKind = "app" | "tray";
 
@@ -29,7 +30,17 @@ export interface MenuRef {
   current: Menu | null;
 }
 
+/** The window a menu is built for, and the application's windows its items act on. */
+export interface MenuTarget {
+  windows: WindowRegistry;
+  /** The WindowConfig id the menu is built for. */
+  configId: string;
+  /** The platform's id of that window. */
+  nativeId: number;
+}
+
 export interface MenuRoleContext {
+  windows: WindowRegistry;
   /** The WindowConfig id the menu is built for. */
   configId: string;
   /** The platform's id of that window. */

@@ -73,7 +73,7 @@ export function createMenubarForWindow(
   return new Promise((resolve, reject) => {
     let delivered = false;
     const menubar = createMenubar({
-      windowOptions: { ...getWindowOptions({ configId: config.id, isMainWindow: true, isWindowCreatedOnAppLoad: true }), show: false },
+      windowOptions: { ...getWindowOptions({ config, isMainWindow: true, isWindowCreatedOnAppLoad: true }), show: false },
       index: config.url,
       preloadWindow: true,
       tooltip: config.url,
@@ -90,7 +90,7 @@ export function createMenubarForWindow(
         resolve(menubar);
       }
       installResizeRules(window, config);
-      equipNewWindow({ isMainWindow: true, newWindow: window, configId: config.id });
+      equipNewWindow({ isMainWindow: true, newWindow: window, config });
       if (config.visibility !== "hidden") menubar.showWindow().catch((error: unknown) => log("main", "menubar: ", error));
     });
     menubar.on("show", () => sendPageEvent(menubar.window, "menubar.show"));

@@ -5,7 +5,8 @@ import type { BrowserWindow, MenuItemConstructorOptions, NativeImage } from "ele
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import type { AssetDetails, TrayClickAction, TrayConfig, WindowConfig } from "../config/types";
-import { configIdToNativeId, isWindowAlive, presentWindow, nativeIdToConfigId } from "../windows/windowHelpers";
+import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
+import type { WindowRegistry } from "../windows/windowRegistry";
 import { fetchRemoteIcon, readableLocalAsset } from "./menuIcons";
 import { emitObjectEvent } from "./menuEvents";
 import type { Menubar } from "./menubar";
@@ -13,17 +14,14 @@ import { createMenubarForWindow } from "./menubarWindow";
 import { buildMenuTemplate } from "./menuTemplate";
 
 /** Where the trays and menubar windows go as they are made: the application's registry. */
-export interface TrayHost {
-  windows: Record<string, BrowserWindow>;
-  trays: Array<{ tray: Tray; config: TrayConfig }>;
-  menubars: Record<string, Menubar>;
-  /** Takes in a window made for a configured window (shortcuts, focus, main window). */
-  handleNewWindow(window: BrowserWindow, config: WindowConfig): void;
-}
+export type TrayWindows = WindowRegistry<Menubar>;
 
-export interface TrayRegistries {
-  windows: Record<string, BrowserWindow>;
-  menubars: Record<string, Menubar>;
+/** What the application does with what the tray set-up makes, beyond registering it. */
+export interface TrayHooks {
+  /** Hears of each tray as soon as it exists. */
+  onTrayMade(tray: Tray, config: TrayConfig): void;
+  /** Takes in a menubar window once registered (shortcuts, focus, the main window's links). */
+  adoptWindow(window: BrowserWindow, config: WindowConfig): void;
 }
 
 type TrayAction = () => void;
@@ -76,39 +74,40 @@ export async function createTray(details: AssetDetails): Promise<Tray | undefine
   return tray;
 }
 
-export function createToggleWindowAction(action: TrayClickAction, registries: TrayRegistries): TrayAction {
+export function createToggleWindowAction(action: TrayClickAction, windows: TrayWindows): TrayAction {
   return () => {
-    const menubar = own(registries.menubars, action.windowId);
+    const menubar = own(windows.menubars, action.windowId);
     if (menubar) {
       menubar.toggleWindow().catch((error: unknown) => log("main", "menubar: ", error));
       return;
     }
-    const window = own(registries.windows, action.windowId);
+    const window = windows.windowOf(action.windowId);
     if (!isWindowAlive(window)) return;
     if (window.isVisible()) window.hide();
     else presentWindow(window);
   };
 }
 
-function toggleMenuTarget(config: TrayConfig, windows: Record<string, BrowserWindow>): string {
+/** The window a tray menu acts on: the one its toggle actions name, else the main window, else the first. */
+function toggleMenuTarget(config: TrayConfig, windows: TrayWindows): string {
   let id: string | undefined;
   if (config.rightClick?.role === "toggleWindow") id = config.rightClick.windowId;
   if (config.leftClick?.role === "toggleWindow") id = config.leftClick.windowId;
-  if (own(windows, id)) return id!;
-  const main = AppOptions.windows.find((w) => w.isMain);
-  if (main && own(windows, main.id)) return main.id;
-  const first = Object.keys(windows)[0];
+  if (windows.windowOf(id)) return id!;
+  const main = windows.configIdOf(windows.mainWindow);
+  if (main !== undefined) return main;
+  const first = Object.keys(windows.windows)[0];
   if (first === undefined) throw new Error("Tray menu has no window to act on");
   return first;
 }
 
 export async function createToggleMenuAction(
-  tray: Tray, action: TrayClickAction, config: TrayConfig, registries: TrayRegistries,
+  tray: Tray, action: TrayClickAction, config: TrayConfig, windows: TrayWindows,
 ): Promise<TrayAction> {
-  const targetId = toggleMenuTarget(config, registries.windows);
-  const target = registries.windows[targetId]!;
+  const configId = toggleMenuTarget(config, windows);
+  const target = windows.windowOf(configId)!;
   const menu = new Menu();
-  const items = await buildMenuTemplate(action.menu ?? [], targetId, target.id, "tray", { current: menu });
+  const items = await buildMenuTemplate(action.menu ?? [], { windows, configId, nativeId: target.id }, "tray", { current: menu });
   for (const item of items) menu.append(new MenuItem(item as unknown as MenuItemConstructorOptions));
   if (process.platform === "linux" && !traysWithContextMenu.has(tray)) {
     tray.setContextMenu(menu);
@@ -120,13 +119,13 @@ export async function createToggleMenuAction(
 }
 
 export async function createTrayAction(
-  tray: Tray, action: TrayClickAction, config: TrayConfig, registries: TrayRegistries,
+  tray: Tray, action: TrayClickAction, config: TrayConfig, windows: TrayWindows,
 ): Promise<TrayAction | undefined> {
   switch (action.role) {
     case "toggleMenu":
-      return createToggleMenuAction(tray, action, config, registries);
+      return createToggleMenuAction(tray, action, config, windows);
     case "toggleWindow":
-      return createToggleWindowAction(action, registries);
+      return createToggleWindowAction(action, windows);
     case "jsEvent": {
       const event = action.event;
       return () => {
@@ -138,9 +137,9 @@ export async function createTrayAction(
   }
 }
 
-export async function bindTrayClicks(tray: Tray, config: TrayConfig, registries: TrayRegistries): Promise<void> {
-  const left = config.leftClick ? await createTrayAction(tray, config.leftClick, config, registries) : undefined;
-  const right = config.rightClick ? await createTrayAction(tray, config.rightClick, config, registries) : undefined;
+export async function bindTrayClicks(tray: Tray, config: TrayConfig, windows: TrayWindows): Promise<void> {
+  const left = config.leftClick ? await createTrayAction(tray, config.leftClick, config, windows) : undefined;
+  const right = config.rightClick ? await createTrayAction(tray, config.rightClick, config, windows) : undefined;
   if (process.platform === "linux") {
     bindLinuxTrayClicks(tray, config, left, right);
     return;
@@ -169,14 +168,14 @@ function bindLinuxTrayClicks(tray: Tray, config: TrayConfig, left: TrayAction | 
 }
 
 /** The menubar windows that a tray's "toggleWindow" action names, each at its tray. */
-async function createMenubarWindows(app: TrayHost): Promise<void> {
+async function createMenubarWindows(windows: TrayWindows, hooks: TrayHooks): Promise<void> {
   const trayConfigs = AppOptions.trays ?? [];
   for (const config of AppOptions.windows) {
     if (config.type !== "menubar") continue;
     const anchor = trayConfigs.find((t) =>
       [t.rightClick, t.leftClick].some((a) => a?.role === "toggleWindow" && a.windowId === config.id));
     if (!anchor) continue;
-    const tray = app.trays.find((t) => t.config === anchor)?.tray;
+    const tray = windows.trays.find((t) => t.config === anchor)?.tray;
     let menubar: Menubar;
     try {
       menubar = await createMenubarForWindow(config, tray, true);
@@ -185,36 +184,33 @@ async function createMenubarWindows(app: TrayHost): Promise<void> {
       log("main", "Menubar window was not made", { id: config.id, error: String(error) });
       continue;
     }
-    app.menubars[config.id] = menubar;
+    windows.menubars[config.id] = menubar;
     const register = (window: BrowserWindow) => {
-      configIdToNativeId.set(config.id, window.id);
-      nativeIdToConfigId.set(window.id, config.id);
-      app.handleNewWindow(window, config);
-      app.windows[config.id] = window;
+      windows.register(config.id, window);
+      hooks.adoptWindow(window, config);
     };
     if (menubar.window) register(menubar.window);
     // A window closed and made anew at the next show takes the closed one's place.
     menubar.on("before-load", () => {
       const window = menubar.window;
-      if (window && window !== app.windows[config.id]) register(window);
+      if (window && window !== windows.windowOf(config.id)) register(window);
     });
   }
 }
 
-/** Makes the configured trays; `onTrayMade` hears of each as soon as it exists. */
-export async function createTrays(app: TrayHost, onTrayMade: (tray: Tray, config: TrayConfig) => void): Promise<void> {
+/** Makes the configured trays and their menubar windows into the registry, then binds the clicks. */
+export async function createTrays(windows: TrayWindows, hooks: TrayHooks): Promise<void> {
   for (const config of AppOptions.trays ?? []) {
     const details = getTrayIconDetails(config);
     if (!details) throw new Error("No icon found for tray");
     const tray = await createTray(details);
     if (!tray) continue;
-    onTrayMade(tray, config);
-    app.trays.push({ tray, config });
+    hooks.onTrayMade(tray, config);
+    windows.trays.push({ tray, config });
   }
-  await createMenubarWindows(app);
-  const registries: TrayRegistries = { windows: app.windows, menubars: app.menubars };
-  for (const { tray, config } of app.trays) {
-    bindTrayClicks(tray, config, registries).catch((error: unknown) =>
+  await createMenubarWindows(windows, hooks);
+  for (const { tray, config } of windows.trays) {
+    bindTrayClicks(tray, config, windows).catch((error: unknown) =>
       log("main", "Tray clicks were not bound", { id: config.id, error: String(error) }));
   }
 }

@@ -7,6 +7,7 @@ import urlJoin from "url-join";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { defaultWindowConfig } from "../config/windowConfigs";
 import { IPC } from "../../shared/ipcChannels";
 import { onMessageEvent } from "../trust/ipcHandlers";
 import { isShellPageUrl, isTrustedFrame } from "../trust/trustedSender";
@@ -117,8 +118,7 @@ export function getDeeplinkFromArgv(argv: unknown): ArgvDeeplink | undefined {
 // ---- Where a link leads.
 
 export function getMainWindowDefaultUrl(): string | undefined {
-  const config = AppOptions.windows.find((w) => w.isMain === true) ?? AppOptions.windows[0];
-  return getWindowConfigUrl(config);
+  return getWindowConfigUrl(defaultWindowConfig());
 }
 
 export function isWebLink(text: string): boolean {

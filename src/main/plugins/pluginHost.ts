@@ -7,7 +7,6 @@
 // reach these through their context rather than by import.
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
-import { AppOptions } from "../config/appConfig";
 import { setErrorReportUser } from "../config/errorReports";
 import type { ErrorReportUser } from "../config/errorReports";
 import { log } from "../config/log";
@@ -16,7 +15,7 @@ import { trustContents } from "../trust/trustedSender";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
 import { refuseProgram } from "../navigation/localFiles";
-import type { WindowConfig } from "../config/types";
+import { defaultWindowConfig } from "../config/windowConfigs";
 
 export type PluginRequestHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
@@ -36,12 +35,6 @@ export interface PluginHost {
   createAppWindow(url: string, options: { width: number; height: number; alwaysOnTop?: boolean }): BrowserWindowType;
 }
 
-function mainWindowConfigId(): string {
-  const windows = (AppOptions.windows ?? []) as WindowConfig[];
-  const main = windows.find((w) => w.isMain === true) ?? windows[0];
-  if (!main) throw new Error("The app has no window configuration");
-  return main.id;
-}
 
 async function mainLogFile(): Promise<string | null> {
   const logger = (await import("electron-log/main")).default;
@@ -58,8 +51,10 @@ function createAppWindow(url: string, options: { width: number; height: number; 
     alwaysOnTop: options.alwaysOnTop === true,
     webPreferences: { ...secureWebPreferences.webPreferences },
   });
+  const config = defaultWindowConfig();
+  if (!config) throw new Error("The app has no window configuration");
   trustContents(window.webContents);
-  equipNewWebContents({ webContents: window.webContents, configId: mainWindowConfigId() });
+  equipNewWebContents({ webContents: window.webContents, config });
   window.loadURL(url).catch((err) => log("main", "App window failed to load", String(err)));
   return window;
 }

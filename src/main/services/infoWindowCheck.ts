@@ -7,7 +7,8 @@ import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import { makeShellObject } from "../trust/shellObjects";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
-import { attachNavigationPolicy, fallbackConfigId } from "../windows/equipping";
+import { defaultWindowConfig } from "../config/windowConfigs";
+import { attachPagePolicy } from "../windows/equipping";
 import { lockShellContents } from "../windows/windowHelpers";
 
 /** The builder service; `builderServiceUrl` in orvane.json replaces it. */
@@ -41,9 +42,9 @@ function showInfoWindow(redirectTo: string, requestUrl: string): void {
     webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
   }));
   // The service's page follows the app's link rules; it is not the app's own page, so it is not trusted.
-  const configId = fallbackConfigId();
-  if (configId === undefined) lockShellContents(window.webContents);
-  else attachNavigationPolicy(window.webContents, { configId, isMainWindow: false, closeWindowOnOutsideRedirect: true });
+  const config = defaultWindowConfig();
+  if (!config) lockShellContents(window.webContents);
+  else attachPagePolicy(window.webContents, { config, isMainWindow: false, closeWindowOnOutsideRedirect: true });
   window.loadURL(redirectTo).catch(() => {});
   log("main", "App showed info window", { redirectTo: redactUrl(redirectTo), requestUrl: redactUrl(requestUrl) });
 }

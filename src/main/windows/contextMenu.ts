@@ -3,10 +3,10 @@
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, ContextMenuParams, MenuItemConstructorOptions } from "electron";
 import { log } from "../config/log";
+import type { WindowConfig } from "../config/types";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { areTabsAllowed } from "./tabs";
 import { windowMakers } from "./windowMakers";
-import { findWindowConfig } from "./windowOptions";
 import { isMac } from "./windowHelpers";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { loadOnce } from "../../shared/loadOnce";
@@ -18,19 +18,18 @@ function windowOfMenu(target: unknown, fallback: BrowserWindowType): BrowserWind
 }
 
 /** The app's items for a right-click on a link; none elsewhere. */
-export function buildLinkMenuItems(configId: string, link: string, parent: BrowserWindowType): MenuItemConstructorOptions[] {
-  const config = findWindowConfig(configId);
-  if (!config || !link) return [];
+export function buildLinkMenuItems(config: WindowConfig, link: string, parent: BrowserWindowType): MenuItemConstructorOptions[] {
+  if (!link) return [];
   const items: MenuItemConstructorOptions[] = [
     { label: "Open Link in Default Browser", click: () => void openExternalUrl(link, parent) },
   ];
   // Only web pages open inside the app; any other link goes to the browser item alone.
   if (!isHttpOrHttpsUrl(link)) return items;
   if (config.disableContextMenuOpenInWindow !== true) {
-    items.push({ label: "Open Link in New Window", click: () => void windowMakers().createNewWindow({ newUrl: link, configId }) });
+    items.push({ label: "Open Link in New Window", click: () => void windowMakers().createNewWindow({ newUrl: link, config }) });
   }
   if (areTabsAllowed(config) && isMac()) {
-    items.push({ label: "Open Link in New Tab", click: () => void windowMakers().createNewTab({ isForeground: false, newUrl: link, configId }) });
+    items.push({ label: "Open Link in New Tab", click: () => void windowMakers().createNewTab({ isForeground: false, newUrl: link, config }) });
   }
   return items;
 }
@@ -49,8 +48,7 @@ const loadLibrary = loadOnce(() =>
 );
 
 /** Gives the window its page context menu as soon as the menu's code is loaded. */
-export function attachContextMenu({ window, configId }: { window: BrowserWindowType; configId: string }): void {
-  if (!findWindowConfig(configId)) throw new Error(`No window with id ${configId}`);
+export function attachContextMenu({ window, config }: { window: BrowserWindowType; config: WindowConfig }): void {
   const attached = loadLibrary()
     .then((contextMenu) => {
       if (window.isDestroyed()) return;
@@ -59,7 +57,7 @@ export function attachContextMenu({ window, configId }: { window: BrowserWindowT
         showSearchWithGoogle: false,
         showSaveImageAs: true,
         prepend: (_defaultActions, parameters: ContextMenuParams, target) =>
-          buildLinkMenuItems(configId, parameters.linkURL, windowOfMenu(target, window)),
+          buildLinkMenuItems(config, parameters.linkURL, windowOfMenu(target, window)),
       });
     })
     .catch((err: unknown) => log("main", "Context menu failed", String(err)));

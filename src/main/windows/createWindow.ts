@@ -11,18 +11,10 @@ import { equipNewWebContents, equipNewWindow } from "./equipping";
 import { loadOfflineScreen } from "./offlineScreen";
 import { isHostReachable } from "./reachability";
 import { fitRememberedBounds } from "./rememberedBounds";
-import { getWindowOptions, requireWindowConfig } from "./windowOptions";
+import { getWindowOptions } from "./windowOptions";
 import { addNativeTab, withFocusedWindow } from "./tabs";
 import { isMacPanel, LOAD_ABORTED, presentWindow } from "./windowHelpers";
-
-export interface CreateNewWindowOptions {
-  configId: string;
-  isMainWindow?: boolean;
-  newUrl?: string;
-  shouldRememberWindowState?: boolean;
-  visibleOnAllWorkspaces?: boolean;
-  isWindowCreatedOnAppLoad?: boolean;
-}
+import type { CreateNewTabArgs, CreateNewWindowOptions } from "./windowMakers";
 
 /** A host that answers but whose page keeps failing (a certificate error, say) is reloaded this often, then the offline screen. */
 export const MAX_RELOADS_AFTER_FAILURE = 3;
@@ -70,20 +62,19 @@ function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: 
 }
 
 export function createNewWindow({
-  configId,
+  config,
   isMainWindow = false,
   newUrl,
   shouldRememberWindowState = false,
   visibleOnAllWorkspaces = false,
   isWindowCreatedOnAppLoad,
 }: CreateNewWindowOptions): BrowserWindowType {
-  const options: BrowserWindowConstructorOptions = getWindowOptions({ configId, isMainWindow, isWindowCreatedOnAppLoad });
-  const config = requireWindowConfig(configId);
+  const options: BrowserWindowConstructorOptions = getWindowOptions({ config, isMainWindow, isWindowCreatedOnAppLoad });
   const url = newUrl ?? config.url;
 
   let keeper: ReturnType<typeof windowStateKeeper> | null = null;
   if (shouldRememberWindowState) {
-    keeper = windowStateKeeper({ file: `${configId}.json`, defaultWidth: options.width, defaultHeight: options.height });
+    keeper = windowStateKeeper({ file: `${config.id}.json`, defaultWidth: options.width, defaultHeight: options.height });
     Object.assign(options, fitRememberedBounds(keeper, options, config.options?.fullscreen !== true));
   }
 
@@ -92,7 +83,7 @@ export function createNewWindow({
   const window = new BrowserWindow(macPanel ? { ...options, show: false } : options);
   // Ours from the start, and inside the navigation policy before anything loads.
   trustContents(window.webContents);
-  equipNewWebContents({ isMainWindow, webContents: window.webContents, configId });
+  equipNewWebContents({ isMainWindow, webContents: window.webContents, config });
 
   log("main", `Window opened at {x: ${options.x}, y: ${options.y}, width: ${options.width}, height: ${options.height}}`);
 
@@ -108,9 +99,9 @@ export function createNewWindow({
 
   if (shown && !macPanel) {
     window.focus();
-    equipNewWindow({ isMainWindow, newWindow: window, configId });
+    equipNewWindow({ isMainWindow, newWindow: window, config });
   } else {
-    window.once("show", () => equipNewWindow({ isMainWindow, newWindow: window, configId }));
+    window.once("show", () => equipNewWindow({ isMainWindow, newWindow: window, config }));
   }
   // A panel opens without taking the focus; its show hook then focuses it.
   if (macPanel && shown) window.showInactive();
@@ -122,7 +113,7 @@ export function createNewWindow({
   } else if (url) {
     window.loadURL(url).catch(() => {});
   } else {
-    log("main", "Window has no URL or file to load", { configId: configId });
+    log("main", "Window has no URL or file to load", { configId: config.id });
   }
 
   window.once("ready-to-show", () => {
@@ -131,16 +122,10 @@ export function createNewWindow({
   return window;
 }
 
-export interface CreateNewTabArgs {
-  isForeground?: boolean;
-  newUrl?: string;
-  configId: string;
-}
-
 /** A new window of a WindowConfig as a tab of the focused window; nothing without a focused window. */
-export function createNewTab({ isForeground, newUrl, configId }: CreateNewTabArgs): BrowserWindowType | undefined {
+export function createNewTab({ isForeground, newUrl, config }: CreateNewTabArgs): BrowserWindowType | undefined {
   return withFocusedWindow((focused) => {
-    const tab = createNewWindow({ newUrl, configId });
+    const tab = createNewWindow({ newUrl, config });
     addNativeTab(focused, tab);
     if (isForeground !== true && !focused.isDestroyed()) focused.focus();
     return tab;

@@ -1,5 +1,6 @@
-// The macOS dock icon of apps that minimize to tray: hidden while no window is
-// open, shown again with a window. Shows and hides are throttled.
+// The macOS dock: the icon of apps that minimize to tray (hidden while no
+// window is open, shown again with a window; shows and hides are throttled),
+// the badge, and the dot a notification leaves while the main window is not focused.
 import { app, BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { throttle } from "throttle-debounce";
@@ -75,4 +76,20 @@ export function setDockBadge(text: string, bounce = false): void {
   if (process.platform !== "darwin" || !dock) return;
   dock.setBadge(text);
   if (bounce) dock.bounce("informational");
+}
+
+/** The badge a page's notification leaves; the app's own badge count, when set, shows instead. */
+const NOTIFICATION_DOT = "•";
+
+/** A page showed a notification: the dock shows the dot unless the main window is focused or a badge count is set. */
+export function showNotificationDot(mainWindow: BrowserWindowType | null): void {
+  if (process.platform !== "darwin") return;
+  if (mainWindow && !mainWindow.isDestroyed() && mainWindow.isFocused()) return;
+  if (app.getBadgeCount() >= 1) return;
+  setDockBadge(NOTIFICATION_DOT);
+}
+
+/** A window got the focus: the notification dot goes; any other badge stays. */
+export function clearNotificationDot(): void {
+  if (isMac() && app.dock?.getBadge() === NOTIFICATION_DOT) setDockBadge("");
 }

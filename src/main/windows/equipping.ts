@@ -1,53 +1,36 @@
-// Equipping of windows and page contents: window-level handlers, and the
-// navigation, redirect and window-open policy of every page the app shows.
-import { app, BrowserWindow, Menu } from "electron";
-import type {
-  BrowserWindow as BrowserWindowType, HandlerDetails, WebContents, WindowOpenHandlerResponse,
-} from "electron";
+// Equipping of windows and page contents: window-level handlers, the page
+// events and history menu of every page the app shows, its navigation
+// policy, and the equipping of the windows its pages open.
+import { BrowserWindow, Menu } from "electron";
+import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
 import type { WindowConfig } from "../config/types";
+import { defaultWindowConfig, findWindowConfig, requireWindowConfig } from "../config/windowConfigs";
 import { IPC } from "../../shared/ipcChannels";
 import { trustContents } from "../trust/trustedSender";
-import { featuresAskForApp, getWindowConfigUrl, isLinkInternal, isWindowOpenInternal, openerMayAskForApp } from "../navigation/linkPolicy";
-import { openExternalUrl } from "../navigation/openExternalUrl";
 import { handleCloseToTray } from "./closeToTray";
 import { attachContextMenu } from "./contextMenu";
-import { attachDockIconHooks, setDockBadge } from "./dock";
+import { attachDockIconHooks, clearNotificationDot } from "./dock";
 import { createFindInPageView } from "./findInPage";
+import { attachNavigationPolicy } from "./navigationPolicy";
+import type { NavigationRules } from "./navigationPolicy";
 import { addNativeTab, areTabsAllowed, shouldOpenAsTab } from "./tabs";
-import { windowMakers } from "./windowMakers";
-import { fixWindowLook, getOpenedWindowOptions } from "./openedWindowOptions";
-import { setWindowOpenDecision } from "./windowOpenHandlers";
-import { findWindowConfig } from "./windowOptions";
-import { isMac, lockShellContents, presentWindow } from "./windowHelpers";
+import { windowMakers, windowRegistry } from "./windowMakers";
+import { isMac, lockShellContents } from "./windowHelpers";
 
 export interface EquipNewWindowArgs {
   isMainWindow: boolean;
   newWindow: BrowserWindowType;
-  configId: string;
+  config: WindowConfig;
 }
 
-export interface EquipNewWebContentsArgs {
-  isMainWindow?: boolean;
-  webContents: WebContents;
-  configId: string;
-}
+/** The configured window is given itself, or by its id (as the invoke API holds it). */
+export type EquipNewWebContentsArgs = { isMainWindow?: boolean; webContents: WebContents } & ({ config: WindowConfig } | { configId: string });
 
-const NOTIFICATION_BADGE = "•";
-const DENY: WindowOpenHandlerResponse = { action: "deny" };
-
-const equippedContents = new WeakMap<WebContents, { configId: string; isMainWindow: boolean }>();
 const equippedWindows = new WeakSet<BrowserWindowType>();
 const childWindowHooks = new WeakSet<WebContents>();
-const policedContents = new WeakSet<WebContents>();
-
-function requireConfig(configId: string): WindowConfig {
-  const config = findWindowConfig(configId);
-  if (!config) throw new Error(`No window with id ${configId}`);
-  return config;
-}
 
 function sendApiEvent(contents: WebContents, event: string, args?: unknown[]): void {
   if (contents.isDestroyed()) return;
@@ -56,22 +39,6 @@ function sendApiEvent(contents: WebContents, event: string, args?: unknown[]): v
 
 function windowOf(contents: WebContents): BrowserWindowType | null {
   return BrowserWindow.fromWebContents(contents);
-}
-
-function decide(contents: WebContents, config: WindowConfig, targetUrl: string): boolean {
-  const current = contents.getURL();
-  const windowUrl = getWindowConfigUrl(config) ?? current;
-  return isLinkInternal(current, windowUrl, targetUrl);
-}
-
-function decideWindowOpen(contents: WebContents, config: WindowConfig, details: HandlerDetails): boolean {
-  const current = contents.getURL();
-  const windowUrl = getWindowConfigUrl(config) ?? current;
-  const referrer = details.referrer?.url;
-  if (featuresAskForApp(details.features) && !openerMayAskForApp(referrer)) {
-    log("main", "openInApp ignored: the window was asked for by a frame outside the app", { url: redactUrl(details.url), opener: redactUrl(referrer ?? "") });
-  }
-  return isWindowOpenInternal(current, windowUrl, details.url, details.features, referrer);
 }
 
 function updateHistoryMenu(contents: WebContents): void {
@@ -83,46 +50,13 @@ function updateHistoryMenu(contents: WebContents): void {
   if (forward) forward.enabled = contents.navigationHistory.canGoForward();
 }
 
-/** The configured window id that page contents was equipped with, if any. */
-export function getEquippedConfigId(contents: WebContents): string | undefined {
-  return equippedContents.get(contents)?.configId;
-}
-
-export function handleAboutBlankWindowOpen(url: string, configId: string): WindowOpenHandlerResponse | undefined {
-  if (url !== "about:blank" && url !== "about:blank#blocked") return undefined;
-  if (url === "about:blank" && AppOptions.allowAboutBlankWindowOpenHandler !== true) {
-    createAboutBlankWindow(configId);
-    return DENY;
-  }
-  // A blank window has no configuration: the features keep only its size and position.
-  return {
-    action: "allow",
-    overrideBrowserWindowOptions: fixWindowLook({
-      frame: true,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    }, "features"),
-  };
-}
-
-export function createAboutBlankWindow(configId: string): BrowserWindowType {
-  const window = windowMakers().createNewWindow({ newUrl: "about:blank", configId });
-  window.hide();
-  window.webContents.once("did-stop-loading", () => {
-    if (window.isDestroyed()) return;
-    // Destroyed, not closed: a close may be turned into a hide and leave the window behind.
-    if (window.webContents.getURL() === "about:blank") window.destroy();
-    else presentWindow(window);
-  });
-  return window;
-}
-
 /** Bookkeeping and equipping of a window that a page opened and the policy allowed. */
 export function prepareOpenedWindow(
-  url: string, configId: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
+  url: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
 ): void {
   trustContents(newWindow.webContents);
   try {
-    equipNewWindow({ configId, newWindow, isMainWindow: false });
+    equipNewWindow({ config, newWindow, isMainWindow: false });
   } catch (err) {
     log("main", "Window opened by a page could not be equipped; closing it", { url: redactUrl(url), error: String(err) });
     if (!newWindow.isDestroyed()) newWindow.destroy();
@@ -145,92 +79,18 @@ export function prepareOpenedWindow(
  * Every window a page contents opens goes through here, whatever decided to
  * allow it; one listener per contents, so concurrent opens cannot mix up.
  */
-export function hookChildWindows(contents: WebContents, configId: string): void {
+export function hookChildWindows(contents: WebContents, config: WindowConfig): void {
   if (childWindowHooks.has(contents)) return;
   childWindowHooks.add(contents);
   contents.on("did-create-window", (newWindow, details) => {
-    const config = findWindowConfig(configId);
-    if (!config) {
-      newWindow.destroy();
-      return;
-    }
-    prepareOpenedWindow(details.url, configId, details.disposition, config, contents, newWindow);
+    prepareOpenedWindow(details.url, details.disposition, config, contents, newWindow);
   });
 }
 
-function windowOpenDecision(contents: WebContents, config: WindowConfig, configId: string, details: HandlerDetails): WindowOpenHandlerResponse {
-  const blank = handleAboutBlankWindowOpen(details.url, configId);
-  if (blank) return blank;
-  if (decideWindowOpen(contents, config, details)) {
-    return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions: getOpenedWindowOptions(configId) };
-  }
-  void openExternalUrl(details.url, windowOf(contents));
-  return DENY;
-}
-
-export interface NavigationPolicyArgs {
-  /** The WindowConfig whose URL and options the decisions use. */
-  configId: string;
-  isMainWindow: boolean;
-  /** An outside redirect also closes the window that shows this contents. */
-  closeWindowOnOutsideRedirect: boolean;
-}
-
-/**
- * The navigation, redirect and window-open decisions for one page contents:
- * a window's own page, an embedded view or a small window of the runtime's.
- */
-export function attachNavigationPolicy(webContents: WebContents, { configId, isMainWindow, closeWindowOnOutsideRedirect }: NavigationPolicyArgs): void {
-  const config = requireConfig(configId);
-  if (policedContents.has(webContents)) return;
-  policedContents.add(webContents);
-
-  webContents.on("will-navigate", (event, legacyUrl) => {
-    const target = (event as { url?: string }).url ?? legacyUrl;
-    let internal = false;
-    try {
-      internal = decide(webContents, config, target);
-      log("main", "App attempted to navigate", { isLinkInternal: internal, isMainWindow, newUrl: redactUrl(target) });
-      if (!internal) void openExternalUrl(target, windowOf(webContents));
-    } catch (err) {
-      log("main", "Navigation refused: the policy check failed", { newUrl: redactUrl(target), error: String(err) });
-    }
-    if (!internal) event.preventDefault();
-  });
-
-  webContents.on("will-redirect", (event, legacyUrl, _isInPlace, legacyIsMainFrame) => {
-    const details = event as { url?: string; isMainFrame?: boolean };
-    if (!(details.isMainFrame ?? legacyIsMainFrame)) return;
-    const target = details.url ?? legacyUrl;
-    let internal = false;
-    try {
-      internal = decide(webContents, config, target);
-      log("main", "App attempted to redirect", { isLinkInternal: internal, isMainWindow, newUrl: redactUrl(target) });
-      if (!internal) {
-        void openExternalUrl(target, windowOf(webContents));
-        const window = windowOf(webContents);
-        if (closeWindowOnOutsideRedirect && window && !window.isDestroyed()) window.close();
-      }
-    } catch (err) {
-      log("main", "Redirect refused: the policy check failed", { newUrl: redactUrl(target), error: String(err) });
-    }
-    if (!internal) event.preventDefault();
-  });
-
-  setWindowOpenDecision(webContents, (details) => {
-    try {
-      return windowOpenDecision(webContents, config, configId, details);
-    } catch (err) {
-      log("main", "Window refused: the policy check failed", { url: redactUrl(details.url), error: String(err) });
-      return DENY;
-    }
-  });
-  hookChildWindows(webContents, configId);
-}
-
-/** The configuration whose rules a page without a window of its own follows: the main window's, else the first. */
-export function fallbackConfigId(): string | undefined {
-  return (AppOptions.windows.find((w) => w.isMain === true) ?? AppOptions.windows[0])?.id;
+/** The navigation policy of a page contents, and the equipping of every window it opens. */
+export function attachPagePolicy(contents: WebContents, rules: NavigationRules): void {
+  attachNavigationPolicy(contents, rules);
+  hookChildWindows(contents, rules.config);
 }
 
 /**
@@ -238,30 +98,32 @@ export function fallbackConfigId(): string | undefined {
  * window's): an outside redirect only cancels, since the window is not the view's.
  */
 export function attachViewPolicy(viewContents: WebContents, hostContents?: WebContents | null): void {
-  const configId = (hostContents ? getEquippedConfigId(hostContents) : undefined) ?? fallbackConfigId();
-  if (configId === undefined) {
+  const config = findWindowConfig(windowRegistry().configIdOf(hostContents)) ?? defaultWindowConfig();
+  if (!config) {
     lockShellContents(viewContents);
     return;
   }
-  attachNavigationPolicy(viewContents, { configId, isMainWindow: false, closeWindowOnOutsideRedirect: false });
+  attachPagePolicy(viewContents, { config, isMainWindow: false, closeWindowOnOutsideRedirect: false });
 }
 
-export function equipNewWebContents({ isMainWindow = false, webContents, configId }: EquipNewWebContentsArgs): void {
-  requireConfig(configId);
-  if (equippedContents.has(webContents)) return;
-  equippedContents.set(webContents, { configId, isMainWindow });
+export function equipNewWebContents(args: EquipNewWebContentsArgs): void {
+  const { isMainWindow = false, webContents } = args;
+  const config = "config" in args ? args.config : requireWindowConfig(args.configId);
+  const windows = windowRegistry();
+  if (windows.configIdOf(webContents) !== undefined) return;
+  windows.registerContents(config.id, webContents);
   trustContents(webContents);
 
   webContents.on("render-process-gone", (_event, details) => {
     log("main", "Render process has crashed", {
       exitCode: details.exitCode,
       reason: details.reason,
-      id: configId,
+      id: config.id,
       url: webContents.isDestroyed() ? "" : redactUrl(webContents.getURL()),
     });
   });
 
-  attachNavigationPolicy(webContents, { configId, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
+  attachPagePolicy(webContents, { config, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
 
   // The session is shared: each equipping installs the same rule again.
   webContents.session.setDevicePermissionHandler((details) => details.deviceType === "serial" && details.origin === "file://");
@@ -294,16 +156,15 @@ export function equipNewWebContents({ isMainWindow = false, webContents, configI
   });
 }
 
-export function equipNewWindow({ isMainWindow, newWindow, configId }: EquipNewWindowArgs): void {
-  equipNewWebContents({ isMainWindow, webContents: newWindow.webContents, configId });
-  const config = requireConfig(configId);
+export function equipNewWindow({ isMainWindow, newWindow, config }: EquipNewWindowArgs): void {
+  equipNewWebContents({ isMainWindow, webContents: newWindow.webContents, config });
   if (equippedWindows.has(newWindow)) return;
   equippedWindows.add(newWindow);
 
   if (AppOptions.shouldProtectContent === true) newWindow.setContentProtection(true);
   if (areTabsAllowed(config) && isMac()) {
     newWindow.on("new-window-for-tab", () => {
-      windowMakers().createNewTab({ isForeground: true, configId });
+      windowMakers().createNewTab({ isForeground: true, config });
     });
   }
   newWindow.on("enter-full-screen", () => {
@@ -318,10 +179,8 @@ export function equipNewWindow({ isMainWindow, newWindow, configId }: EquipNewWi
   attachDockIconHooks(newWindow, config);
   if (config.type !== "menubar") {
     newWindow.on("close", (event) => handleCloseToTray(isMainWindow, newWindow, config, event));
-    newWindow.on("focus", () => {
-      if (isMac() && app.dock?.getBadge() === NOTIFICATION_BADGE) setDockBadge("");
-    });
+    newWindow.on("focus", clearNotificationDot);
   }
-  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, configId });
+  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, config });
   if (config.isFindInPageEnabled === true) createFindInPageView(newWindow, config.findInPageOptions);
 }

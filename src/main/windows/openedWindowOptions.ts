@@ -4,6 +4,7 @@
 // the configuration or the platform's defaults say, never as the page asks.
 import { app } from "electron";
 import type { BrowserWindowConstructorOptions, WebPreferences } from "electron";
+import type { WindowConfig } from "../config/types";
 import { getWindowOptions } from "./windowOptions";
 
 /** The runtime's limit for "no maximum", as configured windows have it. */
@@ -84,7 +85,7 @@ export function fixWindowLook(options: BrowserWindowConstructorOptions, geometry
   return fixed;
 }
 
-/** A window a page opens for the WindowConfig `configId`: that configuration's options, not a main window, shown. */
-export function getOpenedWindowOptions(configId: string): BrowserWindowConstructorOptions {
-  return fixWindowLook(getWindowOptions({ configId }), "fixed");
+/** A window a page opens for a configured window: that configuration's options, not a main window, shown. */
+export function getOpenedWindowOptions(config: WindowConfig): BrowserWindowConstructorOptions {
+  return fixWindowLook(getWindowOptions({ config }), "fixed");
 }

@@ -1,17 +1,13 @@
-// Small window helpers that every area uses, and the two id maps of the
-// windows made at start-up.
+// Small window helpers that every area uses.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { screen } from "electron";
 import type { BrowserWindow, WebContents } from "electron";
 import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
-import type { AppOptionsRecord, WindowConfig } from "../config/types";
+import type { WindowConfig } from "../config/types";
+import { findWindowConfig } from "../config/windowConfigs";
+import { windowRegistry } from "./windowMakers";
 import { setWindowOpenDecision } from "./windowOpenHandlers";
-
-/** WindowConfig id → native window id, for start-up and menubar windows. Never shrinks. */
-export const configIdToNativeId = new Map<string, number>();
-/** Native window id → WindowConfig id. */
-export const nativeIdToConfigId = new Map<number, string>();
 
 /** The platform's error code for a load that was cancelled (by another load, or the page going away). */
 export const LOAD_ABORTED = -3;
@@ -39,15 +35,11 @@ export function getAppIconPath(): string | undefined {
   return path.join(getAppDir(), rel);
 }
 
-export function getWindowConfigOf(window: BrowserWindow, options: AppOptionsRecord = AppOptions): WindowConfig | undefined {
-  const configId = nativeIdToConfigId.get(window.id);
-  if (configId === undefined) return undefined;
-  return options.windows.find((w) => w.id === configId);
-}
-
-export function presentWindow(window: BrowserWindow | null | undefined, options: AppOptionsRecord = AppOptions): void {
+/** Shows a window; a macOS panel made at start is centred under the cursor and shown without the focus. */
+export function presentWindow(window: BrowserWindow | null | undefined): void {
   if (!isWindowAlive(window)) return;
-  const config = getWindowConfigOf(window, options);
+  // Only a registered window has a configuration here: a panel opened later shows as any window does.
+  const config = findWindowConfig(windowRegistry().configIdOf(window));
   if (isMacPanel(config)) {
     const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
     const [w, h] = window.getSize() as [number, number];
@@ -60,9 +52,9 @@ export function presentWindow(window: BrowserWindow | null | undefined, options:
   window.show();
 }
 
-export function presentAndFocusWindow(window: BrowserWindow | null | undefined, options: AppOptionsRecord = AppOptions): void {
+export function presentAndFocusWindow(window: BrowserWindow | null | undefined): void {
   if (!isWindowAlive(window)) return;
-  presentWindow(window, options);
+  presentWindow(window);
   window.focus();
 }
 

@@ -5,10 +5,11 @@ import { AppOptions } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
 import { getPreloadPath } from "../trust/secureWebPreferences";
 import { areTabsAllowed } from "./tabs";
-import { configIdToNativeId, getAppIconPath, isMac } from "./windowHelpers";
+import { getAppIconPath, isMac } from "./windowHelpers";
+import { windowRegistry } from "./windowMakers";
 
 export interface GetWindowOptionsArgs {
-  configId: string;
+  config: WindowConfig;
   isMainWindow?: boolean;
   isWindowCreatedOnAppLoad?: boolean;
 }
@@ -17,24 +18,13 @@ export interface GetWindowOptionsArgs {
 const UNLIMITED = 99999;
 const CASCADE_STEP = 15;
 
-export function findWindowConfig(configId: string): WindowConfig | undefined {
-  return AppOptions.windows.find((w) => w.id === configId);
-}
-
-export function requireWindowConfig(configId: string): WindowConfig {
-  const config = findWindowConfig(configId);
-  if (!config) throw new Error(`No window with id ${configId}!`);
-  return config;
-}
-
 function firstNonZero(...values: unknown[]): number {
   return values.find((v): v is number => typeof v === "number" && v !== 0) as number;
 }
 
+/** The bounds of the window made for this configuration at start, while it is open. */
 function existingBounds(configId: string): Rectangle | null {
-  const nativeId = configIdToNativeId.get(configId);
-  if (nativeId === undefined) return null;
-  const window = BrowserWindow.fromId(nativeId);
+  const window = windowRegistry().windowOf(configId);
   return window && !window.isDestroyed() ? window.getBounds() : null;
 }
 
@@ -53,11 +43,10 @@ export function applyMenubarWindowOptions(isMenubarWindow: boolean, options: Bro
   };
 }
 
-export function getWindowOptions({ configId, isMainWindow = false, isWindowCreatedOnAppLoad }: GetWindowOptionsArgs): BrowserWindowConstructorOptions {
-  const config = requireWindowConfig(configId);
+export function getWindowOptions({ config, isMainWindow = false, isWindowCreatedOnAppLoad }: GetWindowOptionsArgs): BrowserWindowConstructorOptions {
   const configured = config.options ?? {};
   const isMenubar = config.type === "menubar";
-  const bounds = existingBounds(configId);
+  const bounds = existingBounds(config.id);
   const fullscreen = configured.fullscreen === true && isMainWindow && !isMenubar;
   const resizable = configured.resizable !== false;
 

@@ -1,9 +1,9 @@
 // The lookups of "who asked": the window a page belongs to and its configured window.
 import { BrowserWindow } from "electron";
 import type { BrowserWindow as BrowserWindowType, WebContents } from "electron";
-import { AppOptions } from "../../config/appConfig";
 import type { WindowConfig } from "../../config/types";
-import { windowRegistry } from "../../windows/windowRegistry";
+import { findWindowConfig } from "../../config/windowConfigs";
+import type { WindowRegistry } from "../../windows/windowRegistry";
 
 export const WINDOW_DESTROYED_MESSAGE = "Window was destroyed before IPC operation could complete";
 export const NO_CONFIG_ID_MESSAGE =
@@ -41,15 +41,11 @@ export interface SenderAppWindow {
   configId: string;
 }
 
-export function getSenderAppWindow(contents: WebContents): SenderAppWindow {
-  const window = getSenderWindow(contents);
-  const windows = windowRegistry().windows;
-  const configId = Object.keys(windows).find((id) => {
-    const registered = windows[id];
-    return registered !== undefined && !registered.isDestroyed() && registered.id === window.id;
-  });
+/** The configured window the sender's window was made for at start; windows made later have none. */
+export function getSenderAppWindow(windows: WindowRegistry, contents: WebContents): SenderAppWindow {
+  const configId = windows.configIdOf(getSenderWindow(contents));
   if (configId === undefined) throw new Error(NO_CONFIG_ID_MESSAGE);
-  const appWindow = AppOptions.windows.find((w) => w.id === configId);
+  const appWindow = findWindowConfig(configId);
   if (!appWindow) throw new Error(`No window with id ${configId}`);
   return { appWindow, configId };
 }

@@ -3,8 +3,8 @@
 import { app, desktopCapturer, nativeImage, nativeTheme, Notification, systemPreferences, Tray } from "electron";
 import type { NativeImage, NotificationConstructorOptions, SourcesOptions, Tray as TrayType, WebContents } from "electron";
 import { IPC } from "../../../shared/ipcChannels";
-import { getMainWindow, windowRegistry } from "../../windows/windowRegistry";
 import { presentWindow } from "../../windows/windowHelpers";
+import type { WindowRegistry } from "../../windows/windowRegistry";
 import { findSenderWindow, isHttpOrHttpsUrl } from "./senders";
 import { handleRequest } from "../../trust/ipcHandlers";
 
@@ -65,10 +65,10 @@ function isTrayAlive(tray: TrayType | null | undefined): tray is TrayType {
   return Boolean(tray) && !tray!.isDestroyed();
 }
 
-function makeTitleTray(): TrayType {
+function makeTitleTray(windows: WindowRegistry): TrayType {
   const tray = new Tray(nativeImage.createEmpty());
   tray.on("click", () => {
-    const main = getMainWindow();
+    const main = windows.mainWindow;
     if (!main || main.isDestroyed() || main.webContents.isDestroyed()) return;
     presentWindow(main);
     app.focus({ steal: true });
@@ -76,12 +76,12 @@ function makeTitleTray(): TrayType {
   return tray;
 }
 
-export function setTrayTitle(title: unknown): void {
+export function setTrayTitle(windows: WindowRegistry, title: unknown): void {
   if (typeof title !== "string") throw new TypeError("tray.setTitle expects a text");
-  const first = windowRegistry().trays[0]?.tray;
+  const first = windows.trays[0]?.tray;
   // A first tray that a page destroyed stays in the registry; it cannot take a title any more.
   if (isTrayAlive(first)) titleTray = first;
-  if (!isTrayAlive(titleTray)) titleTray = makeTitleTray();
+  if (!isTrayAlive(titleTray)) titleTray = makeTitleTray(windows);
   titleTray.setTitle(title);
 }
 
@@ -92,7 +92,7 @@ export function destroyTitleTray(): void {
 
 const THEME_SOURCES = new Set(["system", "light", "dark"]);
 
-export function registerSystemChannels(): void {
+export function registerSystemChannels(windows: WindowRegistry): void {
   handleRequest(IPC.notificationCreate, (sender, request: unknown) => showPageNotification(sender, request));
   handleRequest(IPC.desktopCapturerGetSources, (_sender, options: SourcesOptions) => captureSources(options));
   handleRequest(IPC.getMediaAccessStatus, (_sender, mediaType: unknown) => {
@@ -105,7 +105,7 @@ export function registerSystemChannels(): void {
     if (typeof systemPreferences.askForMediaAccess !== "function") throw new Error("Asking for media access is not available on this platform");
     return systemPreferences.askForMediaAccess(mediaType as Parameters<typeof systemPreferences.askForMediaAccess>[0]);
   });
-  handleRequest(IPC.traySetTitle, (_sender, title: unknown) => setTrayTitle(title));
+  handleRequest(IPC.traySetTitle, (_sender, title: unknown) => setTrayTitle(windows, title));
   handleRequest(IPC.trayDestroy, () => destroyTitleTray());
   handleRequest(IPC.setThemeSource, (_sender, source: unknown) => {
     if (typeof source !== "string" || !THEME_SOURCES.has(source)) {

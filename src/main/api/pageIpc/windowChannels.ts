@@ -6,6 +6,7 @@ import { areTabsAllowed } from "../../windows/tabs";
 import { createNewTab, createNewWindow } from "../../windows/createWindow";
 import { isMac } from "../../windows/windowHelpers";
 import { handleRequest } from "../../trust/ipcHandlers";
+import type { WindowRegistry } from "../../windows/windowRegistry";
 import { getSenderAppWindow, getSenderWindow, NO_CONFIG_ID_MESSAGE } from "./senders";
 
 function isNoConfiguredWindowError(err: unknown): boolean {
@@ -13,7 +14,7 @@ function isNoConfiguredWindowError(err: unknown): boolean {
   return err.message === NO_CONFIG_ID_MESSAGE || err.message.startsWith("No window with id ");
 }
 
-export function registerWindowChannels(): void {
+export function registerWindowChannels(windows: WindowRegistry): void {
   handleRequest(IPC.windowId, (sender) => getSenderWindow(sender).id);
   handleRequest(IPC.windowIsFullscreenLegacy, (sender) => getSenderWindow(sender).isFullScreen());
   handleRequest(IPC.windowIsFullscreen, (sender) => getSenderWindow(sender).isFullScreen());
@@ -39,18 +40,18 @@ export function registerWindowChannels(): void {
 
   handleRequest(IPC.windowGetType, (sender) => {
     try {
-      return getSenderAppWindow(sender).appWindow.type;
+      return getSenderAppWindow(windows, sender).appWindow.type;
     } catch (err) {
       if (!isNoConfiguredWindowError(err)) throw err;
       log("main", (err as Error).message);
       return undefined;
     }
   });
-  handleRequest(IPC.areTabsSupported, (sender) => isMac() && areTabsAllowed(getSenderAppWindow(sender).appWindow));
+  handleRequest(IPC.areTabsSupported, (sender) => isMac() && areTabsAllowed(getSenderAppWindow(windows, sender).appWindow));
   handleRequest(IPC.createNewTab, (sender) => {
-    createNewTab({ isForeground: true, configId: getSenderAppWindow(sender).configId });
+    createNewTab({ isForeground: true, config: getSenderAppWindow(windows, sender).appWindow });
   });
   handleRequest(IPC.createNewWindow, (sender) => {
-    createNewWindow({ configId: getSenderAppWindow(sender).configId });
+    createNewWindow({ config: getSenderAppWindow(windows, sender).appWindow });
   });
 }
