@@ -12,7 +12,11 @@ export const configIdToNativeId = new Map<string, number>();
 /** Native window id → WindowConfig id. */
 export const nativeIdToConfigId = new Map<number, string>();
 
-/** The platform's error code for a load that was cancelled (by another load, or the page going away). */
+/**
+ * The platform's error code for a load that was cancelled: replaced by another
+ * load, or stopped after its page committed. A load stopped before that, or
+ * whose page went away, rejects with ERR_FAILED instead.
+ */
 export const LOAD_ABORTED = -3;
 
 /** A loadURL rejection for a cancelled load. */
