@@ -48,9 +48,12 @@ const apiEvents = (s: Started) => s.contents.sentOn("api-event").length;
 
 async function expectAlive(s: Started, held: Held): Promise<void> {
   for (const ref of [held.menu, ...held.items]) expect(s.store.retrieveObject(ref.id)).toBeDefined();
-  // The references still act: a command on the menu answers, and its item calls the page back.
+  // The references still act: commands on the menu and on its items answer, and an item calls the page back.
   const items = await invoke(s.page, { namespace: "Menu", property: "items", instanceRef: held.menu, $types: { instanceRef: "CustomComplexObj" } }) as { $: Ref[] };
-  expect(items.$.map((r) => r.id)).toEqual(held.items.map((r) => r.id));
+  expect(items.$).toHaveLength(held.items.length);
+  const labels = [];
+  for (const item of held.items) labels.push(await invoke(s.page, { namespace: "MenuItem", property: "label", instanceRef: item, $types: { instanceRef: "CustomComplexObj" } }));
+  expect(labels).toEqual(["Open", "Other"]);
   const menu = s.store.retrieveObject(held.menu.id) as { items: Array<{ click: () => void }> };
   const callbacks = s.contents.sentOn("api-function:page-cb").length;
   menu.items[0]!.click();
