@@ -155,7 +155,7 @@ export class SimWebContents extends EventEmitter {
   /** Chromium starts no navigation from inside these events' listeners (is_safe_to_delete_). */
   private navigationEventDepth = 0;
   /** Why the page's renderer process ended, until a navigation starts a new one. */
-  private rendererGoneReason: string | null = null;
+  private rendererGoneReason: RenderProcessGoneReason | null = null;
   hostWebContents: SimWebContents | null = null;
   opener: SimWebContents | null = null;
   backgroundThrottling = true;
