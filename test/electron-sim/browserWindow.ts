@@ -38,7 +38,9 @@ export class SimView {
   constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
     const prefs = options.webPreferences ?? {};
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
-    this.webContents = new SimWebContents({ session: sessionFor(partition), type: "browserView", webPreferences: prefs });
+    // A view's page is of the window type; only BrowserView's shim marks its own (webPreferences.type).
+    const type = prefs.type === "browserView" ? "browserView" : "window";
+    this.webContents = new SimWebContents({ session: sessionFor(partition), type, webPreferences: prefs });
     record("WebContentsView.new", this.webContents.id, options);
   }
   setBounds(b: Rect): void {
@@ -67,6 +69,12 @@ export class SimView {
 // A view's page takes the window it is first shown in as its owner and keeps
 // it when the view is removed; only adding it to another window changes it.
 const viewOwners = new WeakMap<SimWebContents, number>();
+
+/** Sets or clears the owner window of a view's page, as webContents._setOwnerWindow does. */
+export function setViewOwner(contents: SimWebContents, window: SimBrowserWindow | null): void {
+  if (window) viewOwners.set(contents, window.id);
+  else viewOwners.delete(contents);
+}
 
 class SimContentView {
   children: SimView[] = [];

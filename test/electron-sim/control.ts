@@ -12,7 +12,7 @@ import { network } from "./network.ts";
 import { resetSessions } from "./session.ts";
 import { makeRoot, setPlatform, sim } from "./state.ts";
 import type { SimPlatform } from "./state.ts";
-import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
+import type { RenderProcessGoneReason, SimWebContents, SimWebFrameMain } from "./webContents.ts";
 import { SimWebContents as WC } from "./webContents.ts";
 
 export { app, desktopCapturer, dialog, globalShortcut, ipcMain, network, protocol, screen, shell, sim, SimBrowserWindow, SimMenu, SimNotification, SimTray, crashReporter, safeStorage, nativeTheme };
@@ -103,6 +103,18 @@ export function startSecondInstance(
   const tell = () => app.emit("second-instance", { preventDefault() {} }, forwarded, workingDirectory, data);
   if (app.isReady()) tell();
   else void app.whenReady().then(tell);
+}
+
+/**
+ * A page's renderer process ends on its own: it crashes (by default with the
+ * platform's access-violation code: SIGSEGV's status on macOS and Linux,
+ * 0xC0000005 on Windows), or ends for any reason Electron reports, a kill, an
+ * out-of-memory, a clean exit. The contents stays, with what that leaves
+ * (see SimWebContents.endRenderer).
+ */
+export function crashRenderer(contents: SimWebContents, details: { reason?: RenderProcessGoneReason; exitCode?: number } = {}): void {
+  const exitCode = details.exitCode ?? (sim.platform === "win32" ? -1073741819 : 11);
+  contents.endRenderer({ reason: details.reason ?? "crashed", exitCode });
 }
 
 /** A page's side of IPC, as its preload would speak it. */

@@ -2,6 +2,7 @@
 // while tests run. Test helpers live in ./control.ts.
 import { app } from "./app.ts";
 import { BaseWindow, SimBrowserWindow, SimView } from "./browserWindow.ts";
+import { SimBrowserView } from "./browserView.ts";
 import { ipcMain } from "./ipc.ts";
 import { inAppPurchase, MessageChannelMain, netLog, powerSaveBlocker, ShareMenu, TouchBar, View } from "./invokeTargets.ts";
 import { SimMenu, SimMenuItem, SimTray } from "./menu.ts";
@@ -22,7 +23,7 @@ export {
 };
 export const BrowserWindow = SimBrowserWindow;
 export const WebContentsView = SimView;
-export const BrowserView = SimView;
+export const BrowserView = SimBrowserView;
 export const Menu = SimMenu;
 export const MenuItem = SimMenuItem;
 export const Tray = SimTray;

@@ -82,6 +82,7 @@ function frameEvent<T extends object>(sender: SimWebContents, frame: SimWebFrame
 
 function check(sender: SimWebContents): void {
   if (sender.isDestroyed()) throw new Error("Render frame was disposed before WebFrameMain could be accessed");
+  if (!sender.hasLiveRenderer()) throw new Error(`sim: the renderer of contents ${sender.id} is gone; its page sends nothing until a load`);
 }
 
 /**
@@ -96,16 +97,40 @@ const neverSettles = (channel: string) =>
   new Error(`sim: the reply on '${channel}' could not be sent; in Electron the page's promise never settles and the frame's IPC is closed`);
 
 /**
- * A rejected invoke, as Electron answers it: the main process's console gets
- * "Error occurred in handler for '<channel>':" with the error (stack and
- * all), and the page's promise rejects with the error's text.
+ * A rejected invoke, as Electron answers it (lib/browser/ipc-dispatch.ts,
+ * lib/renderer/api/ipc-renderer.ts). The main process's console gets
+ * "Error occurred in handler for '<channel>':" with the thrown value (stack
+ * and all); the reply's error is that value's toString(). A text that is not
+ * empty rejects the page's promise with "Error invoking remote method
+ * '<channel>': <text>"; an empty one resolves it with undefined, as if the
+ * handler had answered nothing. A value without a working toString() (null,
+ * undefined, an object without a prototype) throws inside Electron's own
+ * handler: the main process gets an unhandled rejection and the reply is
+ * never sent, until the event is garbage-collected and its reply channel
+ * answers "reply was never sent"; the sim gives that answer at once.
  */
-function invokeFailure(channel: string, err: unknown): Error {
+function failureAnswer(channel: string, err: unknown, frame: SimWebFrameMain): undefined {
   sim.warnings.push(format(`Error occurred in handler for '${channel}':`, err));
-  return new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+  let text: unknown;
+  try {
+    text = (err as { toString(): unknown }).toString();
+  } catch (thrown) {
+    sim.warnings.push(format("Unhandled rejection in the main process:", thrown));
+    throw new Error(`Error invoking remote method '${channel}': reply was never sent`);
+  }
+  let sent: unknown;
+  try {
+    sent = ipcClone(text);
+  } catch (cloneErr) {
+    closedFrames.add(frame);
+    sim.warnings.push(format(`Error occurred in handler for '${channel}':`, cloneErr));
+    throw neverSettles(channel);
+  }
+  if (!sent) return undefined;
+  throw new Error(`Error invoking remote method '${channel}': ${String(sent)}`);
 }
 
-/** ipcRenderer.invoke from a page: arguments and answer are cloned, errors wrapped as Electron wraps them. */
+/** ipcRenderer.invoke from a page: arguments and answer are cloned, errors answered as Electron answers them. */
 export async function invoke(
   sender: SimWebContents,
   channel: string,
@@ -116,18 +141,18 @@ export async function invoke(
   const cloned = ipcClone(args);
   if (closedFrames.has(frame)) throw neverSettles(channel);
   const handler = ipcMain.handlers.get(channel);
-  if (!handler) throw invokeFailure(channel, new Error(`No handler registered for '${channel}'`));
+  if (!handler) return failureAnswer(channel, new Error(`No handler registered for '${channel}'`), frame);
   let result: unknown;
   try {
     result = await handler(frameEvent(sender, frame), ...cloned);
   } catch (err) {
-    throw invokeFailure(channel, err);
+    return failureAnswer(channel, err, frame);
   }
   try {
     return ipcClone(result);
   } catch (err) {
     // Electron reports the failed reply as the handler's error, but the reply is already used up.
-    invokeFailure(channel, err);
+    sim.warnings.push(format(`Error occurred in handler for '${channel}':`, err));
     closedFrames.add(frame);
     throw neverSettles(channel);
   }

@@ -6,8 +6,24 @@ export interface LoadFailure {
   errorDescription: string;
 }
 
+/**
+ * What a server answers a page's load with, besides a page or a failure:
+ * - "no-content": a 204 or 205 answer, which Chromium does not commit;
+ * - "download": an attachment (or a type it cannot show), which becomes a download and commits nothing;
+ * - "pending": no answer yet; the navigation stays provisional until it is stopped or replaced;
+ * - "partial": the document commits, but its load never ends until it is stopped;
+ * - "broken": the document commits, then its load fails (an answer cut short).
+ */
+export type LoadResponse =
+  | { kind: "no-content"; status?: 204 | 205 }
+  | { kind: "download"; filename: string; mimeType?: string; totalBytes?: number }
+  | { kind: "pending" }
+  | { kind: "partial" }
+  | { kind: "broken"; failure?: LoadFailure };
+
 type Matcher = string | RegExp | ((url: string) => boolean);
 const failures: Array<{ matcher: Matcher; failure: LoadFailure; times: number }> = [];
+const responses: Array<{ matcher: Matcher; response: LoadResponse; times: number }> = [];
 // Authorities added to the system's trust store, as a test machine would install its own.
 const addedRoots: string[] = [];
 
@@ -22,6 +38,10 @@ export const network = {
   fail(matcher: Matcher, failure: LoadFailure = { errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" }, times = Infinity): void {
     failures.push({ matcher, failure, times });
   },
+  /** Page loads of matching URLs meet this answer, `times` times (default: always); failures set by `fail` come first. */
+  respond(matcher: Matcher, response: LoadResponse, times = Infinity): void {
+    responses.push({ matcher, response, times });
+  },
   /** https requests also trust certificates issued by this authority (PEM). */
   trustRootCertificate(pem: string): void {
     if (!addedRoots.includes(pem)) addedRoots.push(pem);
@@ -32,6 +52,7 @@ export const network = {
   },
   clear(): void {
     failures.length = 0;
+    responses.length = 0;
     addedRoots.length = 0;
   },
   outcome(url: string): LoadFailure | null {
@@ -39,6 +60,16 @@ export const network = {
       if (f.times > 0 && matches(f.matcher, url)) {
         f.times -= 1;
         return f.failure;
+      }
+    }
+    return null;
+  },
+  /** The answer a page's load of `url` meets, when a test set one. */
+  responseFor(url: string): LoadResponse | null {
+    for (const r of responses) {
+      if (r.times > 0 && matches(r.matcher, url)) {
+        r.times -= 1;
+        return r.response;
       }
     }
     return null;

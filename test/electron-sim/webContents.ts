@@ -2,6 +2,7 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { startDownload } from "./downloads.ts";
 import { counters } from "./ids.ts";
 import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
@@ -168,6 +169,10 @@ export class SimWebFrameMain extends EventEmitter {
   }
 }
 
+/** Why a renderer process ended (docs/api/structures/render-process-gone-details.md). */
+export type RenderProcessGoneReason =
+  | "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom" | "launch-failed" | "integrity-failure" | "memory-eviction";
+
 export interface SentMessage {
   channel: string;
   args: unknown[];
@@ -218,6 +223,15 @@ export class SimWebContents extends EventEmitter {
   private focused = false;
   private windowOpenHandler: ((details: WindowOpenDetails) => unknown) | null = null;
   private loadSeq = 0;
+  /** The main frame's navigation not yet committed; a newer one replaces it. */
+  private provisional: { seq: number; url: string } | null = null;
+  /** The committed document while it still loads; it loads on beside a newer navigation until that one commits. */
+  private loadingDocument: { seq: number; url: string } | null = null;
+  private documentSeq = 0;
+  /** Chromium starts no navigation from inside these events' listeners (is_safe_to_delete_). */
+  private navigationEventDepth = 0;
+  /** Why the page's renderer process ended, until a navigation starts a new one. */
+  private rendererGoneReason: RenderProcessGoneReason | null = null;
   hostWebContents: SimWebContents | null = null;
   opener: SimWebContents | null = null;
   backgroundThrottling = true;
@@ -237,6 +251,8 @@ export class SimWebContents extends EventEmitter {
     this.userAgent = options.session.getUserAgent();
     all.set(this.id, this);
     record("webContents.created", this.id, this.type);
+    // Electron's own listener, there before any of the app's: the app hears of a gone renderer first.
+    this.on("render-process-gone", (event: unknown, details: unknown) => appEvents.emit?.("render-process-gone", event, this, details));
     appEvents.emit?.("web-contents-created", { preventDefault() {} }, this);
   }
 
@@ -296,99 +312,212 @@ export class SimWebContents extends EventEmitter {
     return this.loading;
   }
 
-  /** Loads a URL as Electron does: start events now, the outcome on a later turn. */
+  /**
+   * Loads a URL as Electron's loadURL does (lib/browser/api/web-contents.ts):
+   * the promise is read from the page's own load events, and it has a no-op
+   * catch attached, so a dropped failing load is never an unhandled rejection.
+   */
   loadURL(url: string, options?: unknown): Promise<void> {
     this.guard();
     record("webContents.loadURL", this.id, url, options);
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(url);
-    } catch {
-      parsed = null;
-    }
-    if (!parsed) {
-      // Electron refuses an invalid URL at once: did-fail-load in the call, no navigation, a rejection.
-      this.emit("did-fail-load", { preventDefault() {} }, -300, "ERR_INVALID_URL", url, true);
-      const refused = Promise.reject(loadError(-300, "ERR_INVALID_URL", url));
-      // As Electron does, a rejection nobody handles is not reported.
-      refused.catch(() => {});
-      return refused;
-    }
-    return this.startNavigation(url, true);
+    const loaded = this.awaitNextLoad(url);
+    loaded.catch(() => {});
+    this.startBrowserNavigation(url);
+    return loaded;
   }
 
   /**
-   * One main-frame navigation: did-start-loading and did-start-navigation
-   * (unless the caller emitted them), then the outcome on a later turn. A failure commits
-   * Chromium's error page in place of the page: did-fail-load, then that
-   * page's own finished load, and the contents shows the failed URL.
-   * A URL of a scheme the session does not know goes to the system
-   * (external protocol) and stops loading with neither event.
+   * The outcome of the next load as Electron's loadURL reads it: the first
+   * did-finish-load resolves, unless a main-frame did-fail-load came first;
+   * a second cross-document navigation rejects with ERR_ABORTED (naming the
+   * newer URL); a stop with neither event, or the contents' end, rejects with
+   * ERR_FAILED; a failure before any navigation started rejects at once.
    */
-  private startNavigation(url: string, emitStart: boolean): Promise<void> {
-    const seq = ++this.loadSeq;
-    if (emitStart) {
-      this.loading = true;
-      this.emit("did-start-loading");
-      this.emitStartNavigation(url, this.mainFrame, null);
-    }
+  private awaitNextLoad(navigationUrl: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      setImmediate(() => {
-        if (this.destroyed) return reject(loadError(-3, "ERR_ABORTED", url));
-        if (seq !== this.loadSeq) return reject(loadError(-3, "ERR_ABORTED", url));
-        const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
-        if (!BUILT_IN_SCHEMES.has(scheme) && !this.session.protocol.isProtocolHandled(scheme)) {
-          this.loading = false;
-          // The system's handler is started only with the session's "openExternal" permission
-          // (shell/browser/electron_browser_client.cc, HandleExternalProtocolInUI).
-          void this.session.requestPermission(this.mainFrame, "openExternal", { externalURL: url }).then((granted) => {
-            if (granted) record("webContents.externalProtocol", this.id, url);
-          });
-          this.emit("did-stop-loading");
-          reject(loadError(-2, "ERR_FAILED", url));
-          return;
-        }
-        const failure = network.outcome(url) ?? fileOutcome(url);
-        if (failure && failure.errorCode === -3) {
-          // A cancelled load commits nothing, not even an error page.
-          this.loading = false;
-          this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
-          this.emit("did-stop-loading");
-          reject(loadError(failure.errorCode, failure.errorDescription, url));
-          return;
-        }
-        if (failure) {
-          // Any other failure commits an error page in the main frame, and the failure events come
-          // after that commit (shell/browser/api/electron_api_web_contents.cc, DidFinishNavigation):
-          // their listeners already see the failed URL.
-          this.commitEntry(url);
-          this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
-          this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
-          if (seq !== this.loadSeq || this.destroyed) return reject(loadError(failure.errorCode, failure.errorDescription, url));
-          this.finishLoad();
-          reject(loadError(failure.errorCode, failure.errorDescription, url));
-          return;
-        }
-        this.commitNavigation(url);
-        this.finishLoad();
-        resolve();
+      type Failure = { code: number; description: string; url: string };
+      let failure: Failure | undefined;
+      let started = false;
+      let inPageAfterStart = false;
+      const listeners: Array<[string, (...args: any[]) => void]> = [];
+      const end = (outcome: Failure | undefined) => {
+        for (const [name, listener] of listeners) this.removeListener(name, listener);
+        if (outcome) reject(loadError(outcome.code, outcome.description, outcome.url));
+        else resolve();
+      };
+      const on = (name: string, listener: (...args: any[]) => void) => {
+        listeners.push([name, listener]);
+        this.on(name, listener);
+      };
+      const finished = () => end(failure);
+      const stopped = () => {
+        failure ??= { code: -2, description: "ERR_FAILED", url: navigationUrl };
+        finished();
+      };
+      on("did-finish-load", finished);
+      on("did-fail-load", (_event: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+        if (!failure && isMainFrame) failure = { code, description, url };
+        if (!started && isMainFrame) finished();
       });
+      on("did-navigate-in-page", () => {
+        if (!inPageAfterStart) finished();
+      });
+      on("did-start-navigation", (_event: unknown, url: string, isSameDocument: boolean, isMainFrame: boolean) => {
+        if (!isMainFrame) return;
+        if (started && !isSameDocument) return end({ code: -3, description: "ERR_ABORTED", url });
+        inPageAfterStart = started && isSameDocument;
+        started = true;
+      });
+      on("did-stop-loading", stopped);
+      on("destroyed", stopped);
     });
   }
 
-  private emitStartNavigation(url: string, frame: SimWebFrameMain, initiator: SimWebFrameMain | null): void {
-    const isMainFrame = frame === this.mainFrame;
-    this.emit("did-start-navigation", makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator }), url, false, isMainFrame, this.processId, frame.routingId);
+  /** The native half of loadURL (shell/browser/api/electron_api_web_contents.cc, LoadURL). */
+  private startBrowserNavigation(url: string): void {
+    let valid = true;
+    try {
+      new URL(url);
+    } catch {
+      valid = false;
+    }
+    if (!valid) {
+      // An invalid URL starts no navigation: did-fail-load inside the call.
+      this.emit("did-fail-load", { preventDefault() {} }, -300, "ERR_INVALID_URL", url, true);
+      return;
+    }
+    if (this.navigationEventDepth > 0) {
+      // Not from inside did-start-navigation or did-redirect-navigation: Chromium cannot start one there.
+      this.emit("did-fail-load", { preventDefault() {} }, -2, "ERR_FAILED", url, true);
+      return;
+    }
+    const seq = this.beginMainFrameNavigation(url, null);
+    setImmediate(() => this.respondToNavigation(seq, url));
   }
 
-  private finishLoad(): void {
+  /**
+   * A main-frame navigation starts: it replaces the one in flight (which then
+   * reports nothing), the contents starts loading unless it already was, and
+   * did-start-navigation is emitted. A page whose renderer is gone gets a new one.
+   */
+  private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null): number {
+    const seq = ++this.loadSeq;
+    this.provisional = { seq, url };
+    this.rendererGoneReason = null;
+    if (!this.loading) {
+      this.loading = true;
+      this.emit("did-start-loading");
+    }
+    this.emitStartNavigation(url, this.mainFrame, initiator, false);
+    return seq;
+  }
+
+  private isCurrent(seq: number): boolean {
+    return !this.destroyed && this.provisional?.seq === seq;
+  }
+
+  private isLoadingDocument(seq: number): boolean {
+    return !this.destroyed && this.loadingDocument?.seq === seq;
+  }
+
+  /**
+   * What the navigation meets. Only a navigation that commits emits
+   * navigation events (shell/browser/api/electron_api_web_contents.cc,
+   * DidFinishNavigation returns early otherwise): a page did-frame-navigate
+   * then did-navigate; an error page did-fail-provisional-load then, unless
+   * the error is ERR_ABORTED, did-fail-load. A cancelled load, a 204 or 205
+   * answer, a download, or a URL of a scheme the session does not know (which
+   * goes to the system) commit nothing, and the contents only stops loading.
+   */
+  private respondToNavigation(seq: number, url: string): void {
+    if (!this.isCurrent(seq)) return;
+    const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
+    if (!BUILT_IN_SCHEMES.has(scheme) && !this.session.protocol.isProtocolHandled(scheme)) {
+      // The system's handler is started only with the session's "openExternal" permission
+      // (shell/browser/electron_browser_client.cc, HandleExternalProtocolInUI).
+      void this.session.requestPermission(this.mainFrame, "openExternal", { externalURL: url }).then((granted) => {
+        if (granted) record("webContents.externalProtocol", this.id, url);
+      });
+      return this.endUncommitted(seq);
+    }
+    const failure = network.outcome(url) ?? fileOutcome(url);
+    const response = failure ? null : network.responseFor(url);
+    if (failure?.errorCode === -3 || response?.kind === "no-content") return this.endUncommitted(seq);
+    if (response?.kind === "download") {
+      startDownload(this, { url, filename: response.filename, mimeType: response.mimeType, totalBytes: response.totalBytes });
+      return this.endUncommitted(seq);
+    }
+    if (response?.kind === "pending") return;
+    // The navigation commits: the document before it is gone, with whatever it was still loading.
+    this.provisional = null;
+    const doc = ++this.documentSeq;
+    this.loadingDocument = { seq: doc, url };
+    if (failure) {
+      // The error page commits in place of the page: its listeners already see the failed URL.
+      this.commitEntry(url);
+      this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
+      if (!this.isLoadingDocument(doc)) return;
+      sim.warnings.push(`Failed to load URL: ${url} with error: ${failure.errorDescription}`);
+      this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
+    } else {
+      this.commitNavigation(url);
+    }
+    if (!this.isLoadingDocument(doc) || response?.kind === "partial") return;
+    // The committed document loads on a later turn; a stop() meanwhile ends that load instead.
+    setImmediate(() => {
+      if (!this.isLoadingDocument(doc)) return;
+      if (response?.kind === "broken") {
+        const broken = response.failure ?? { errorCode: -355, errorDescription: "ERR_INCOMPLETE_CHUNKED_ENCODING" };
+        return this.failDocumentLoad(doc, broken.errorCode, url);
+      }
+      this.finishLoad(doc);
+    });
+  }
+
+  /** A navigation that committed nothing: the page stays as it was. */
+  private endUncommitted(seq: number): void {
+    if (!this.isCurrent(seq)) return;
+    this.provisional = null;
+    this.stopLoadingIfIdle();
+  }
+
+  /** did-stop-loading once nothing is loading any more: no navigation in flight, no document still loading. */
+  private stopLoadingIfIdle(): void {
+    if (!this.loading || this.provisional || this.loadingDocument || this.destroyed) return;
     this.loading = false;
-    this.emit("dom-ready");
-    this.emit("did-frame-finish-load", { preventDefault() {} }, true, this.processId, this.mainFrame.routingId);
-    if (this.destroyed) return;
-    this.emit("did-finish-load");
-    if (this.destroyed) return;
     this.emit("did-stop-loading");
+  }
+
+  private emitStartNavigation(url: string, frame: SimWebFrameMain, initiator: SimWebFrameMain | null, isSameDocument: boolean): void {
+    const isMainFrame = frame === this.mainFrame;
+    const event = makeEvent({ url, isSameDocument, isMainFrame, frame, initiator, processId: this.processId, routingId: frame.routingId });
+    this.navigationEventDepth += 1;
+    try {
+      this.emit("did-start-navigation", event, url, isSameDocument, isMainFrame, this.processId, frame.routingId);
+    } finally {
+      this.navigationEventDepth -= 1;
+    }
+  }
+
+  private finishLoad(doc: number): void {
+    this.emit("dom-ready");
+    if (!this.isLoadingDocument(doc)) return;
+    this.emit("did-frame-finish-load", { preventDefault() {} }, true, this.processId, this.mainFrame.routingId);
+    if (!this.isLoadingDocument(doc)) return;
+    this.loadingDocument = null;
+    this.emit("did-finish-load");
+    this.stopLoadingIfIdle();
+  }
+
+  /**
+   * A committed document whose load stops short (shell/browser/api/electron_api_web_contents.cc,
+   * DidFailLoad): did-fail-load with an empty description, no did-finish-load.
+   */
+  private failDocumentLoad(doc: number, errorCode: number, url: string): void {
+    if (!this.isLoadingDocument(doc)) return;
+    this.loadingDocument = null;
+    this.emit("did-fail-load", { preventDefault() {} }, errorCode, "", url, true, this.processId, this.mainFrame.routingId);
+    this.stopLoadingIfIdle();
   }
 
   loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string; search?: string }): Promise<void> {
@@ -406,10 +535,17 @@ export class SimWebContents extends EventEmitter {
     this.historyIndex = this.history.length - 1;
   }
 
-  /** A page that committed; an error page commits without did-navigate. */
+  /** A page that committed: did-frame-navigate, then did-navigate; an error page commits without either. */
   private commitNavigation(url: string): void {
     this.commitEntry(url);
+    this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", true, this.processId, this.mainFrame.routingId);
+    if (this.destroyed) return;
     this.emit("did-navigate", { preventDefault() {} }, url, 200, "OK");
+  }
+
+  /** A page whose renderer is gone sends, navigates and answers nothing. */
+  private requireRenderer(): void {
+    if (this.rendererGoneReason !== null) throw new Error(`sim: the renderer of contents ${this.id} is gone (${this.rendererGoneReason}); the page does nothing until a load`);
   }
 
   /**
@@ -417,22 +553,20 @@ export class SimWebContents extends EventEmitter {
    * did-start-navigation first, then, from the navigation's throttle,
    * will-frame-navigate for any frame and, for the main frame and unless
    * that was prevented, will-navigate with an event of its own. A prevented
-   * navigation is cancelled: it never commits and fails no load.
+   * navigation is cancelled: it commits nothing and emits nothing more, and
+   * the contents stops loading. Resolves once the navigation is over: false
+   * when it was prevented, true otherwise.
    */
   navigateFromPage(url: string, options: { frame?: SimWebFrameMain } = {}): Promise<boolean> {
     this.guard();
+    this.requireRenderer();
     const frame = options.frame ?? this.mainFrame;
     const isMainFrame = frame === this.mainFrame;
-    if (isMainFrame) {
-      this.loading = true;
-      this.emit("did-start-loading");
-    }
-    this.emitStartNavigation(url, frame, frame);
+    const over = isMainFrame ? this.awaitNextLoad(url).then(() => true, () => true) : null;
+    const seq = isMainFrame ? this.beginMainFrameNavigation(url, frame) : 0;
+    if (!isMainFrame) this.emitStartNavigation(url, frame, frame, false);
     const cancelled = (): Promise<boolean> => {
-      if (isMainFrame) {
-        this.loading = false;
-        this.emit("did-stop-loading");
-      }
+      if (isMainFrame) this.endUncommitted(seq);
       return Promise.resolve(false);
     };
     const frameEvent = makeEvent({ url, isSameDocument: false, isMainFrame, frame, initiator: frame });
@@ -445,9 +579,11 @@ export class SimWebContents extends EventEmitter {
     }
     if (!isMainFrame) {
       frame.url = url;
+      this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", false, this.processId, frame.routingId);
       return Promise.resolve(true);
     }
-    return this.startNavigation(url, false).then(() => true, () => true);
+    setImmediate(() => this.respondToNavigation(seq, url));
+    return over!;
   }
 
   /** A server redirect during the current load: will-redirect may stop it. */
@@ -456,14 +592,25 @@ export class SimWebContents extends EventEmitter {
     const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
     this.emit("will-redirect", event, url, false, true, this.processId, this.mainFrame.routingId);
     if (event.defaultPrevented) return false;
-    this.emit("did-redirect-navigation", event, url, false, true, this.processId, this.mainFrame.routingId);
+    this.navigationEventDepth += 1;
+    try {
+      this.emit("did-redirect-navigation", event, url, false, true, this.processId, this.mainFrame.routingId);
+    } finally {
+      this.navigationEventDepth -= 1;
+    }
     this.mainFrame.url = url;
     return true;
   }
 
-  /** A same-document navigation (fragment, pushState). */
+  /**
+   * A same-document navigation (fragment, pushState): did-start-navigation
+   * with isSameDocument true, then did-navigate-in-page; the document stays.
+   */
   navigateInPage(url: string): void {
     this.guard();
+    this.requireRenderer();
+    this.emitStartNavigation(url, this.mainFrame, this.mainFrame, true);
+    if (this.destroyed) return;
     this.mainFrame.moveWithinDocument(url);
     this.emit("did-navigate-in-page", { preventDefault() {} }, url, true, this.processId, this.mainFrame.routingId);
   }
@@ -562,6 +709,8 @@ export class SimWebContents extends EventEmitter {
 
   /** Every message sent to this page, its frames' included; each watcher sees it as it is sent. */
   recordSent(message: SentMessage): void {
+    // A renderer that is gone receives nothing.
+    if (this.rendererGoneReason !== null) return;
     this.sent.push(message);
     for (const watch of [...this.sentWatchers]) watch(message);
   }
@@ -601,20 +750,30 @@ export class SimWebContents extends EventEmitter {
     return Promise.resolve(`css-${this.insertedCss.length}`);
   }
 
+  /** Loads the committed page again; with nothing committed there is nothing to reload. */
   reload(): void {
     this.guard();
     record("webContents.reload", this.id);
-    void this.loadURL(this.getURL()).catch(() => {});
+    if (this.historyIndex < 0) return;
+    void this.loadURL(this.getURL());
   }
 
   reloadIgnoringCache(): void {
     this.reload();
   }
 
+  /**
+   * Stops what the contents is loading. A navigation not yet committed ends
+   * with no navigation event; a committed document still loading is stopped
+   * in its renderer, which reports it on a later turn as a failed load
+   * (did-fail-load, ERR_ABORTED) before the contents stops loading.
+   */
   stop(): void {
     this.guard();
-    this.loadSeq += 1;
-    this.loading = false;
+    this.provisional = null;
+    const doc = this.loadingDocument;
+    if (!doc) return this.stopLoadingIfIdle();
+    setImmediate(() => this.failDocumentLoad(doc.seq, -3, doc.url));
   }
 
   setUserAgent(ua: string): void {
@@ -682,9 +841,46 @@ export class SimWebContents extends EventEmitter {
     return this.devToolsOpen;
   }
 
-  /** Whether the renderer process is gone; the sim's never crash. */
+  /** Whether the renderer crashed, was killed or failed (Chromium's IsCrashed): a clean exit is no crash. */
   isCrashed(): boolean {
-    return false;
+    return this.rendererGoneReason !== null && this.rendererGoneReason !== "clean-exit";
+  }
+
+  /** Whether the page still has its renderer: it can send, navigate and receive. */
+  hasLiveRenderer(): boolean {
+    return this.rendererGoneReason === null;
+  }
+
+  /**
+   * Ends the renderer (shell/browser/api/electron_api_web_contents.cc,
+   * ForcefullyCrashRenderer): on Linux the renderer is made to crash (its
+   * trap instruction's signal), elsewhere it is shut down with the "hung"
+   * result code, which reads as killed.
+   */
+  forcefullyCrashRenderer(): void {
+    this.guard();
+    if (sim.platform === "linux") this.endRenderer({ reason: "crashed", exitCode: 5 });
+    else this.endRenderer({ reason: "killed", exitCode: sim.platform === "win32" ? 2 : 15 });
+  }
+
+  /**
+   * The page's renderer process ends. What was loading stops with it; the
+   * contents keeps its URL, and isCrashed() holds until a load (a reload)
+   * starts a new renderer. render-process-gone follows on a later turn, with
+   * {reason, exitCode} (PrimaryMainFrameRenderProcessGone posts it), unless
+   * the contents was destroyed meanwhile. A renderer already gone ends no more.
+   */
+  endRenderer(details: { reason: RenderProcessGoneReason; exitCode: number }): void {
+    this.guard();
+    if (this.rendererGoneReason !== null) return;
+    this.rendererGoneReason = details.reason;
+    this.provisional = null;
+    this.loadingDocument = null;
+    this.stopLoadingIfIdle();
+    const reported = { reason: details.reason, exitCode: details.exitCode };
+    setImmediate(() => {
+      if (!this.destroyed) this.emit("render-process-gone", makeEvent({}), reported);
+    });
   }
 
   focus(): void {
@@ -782,6 +978,8 @@ export class SimWebContents extends EventEmitter {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.provisional = null;
+    this.loadingDocument = null;
     this.mainFrame.detached = true;
     all.delete(this.id);
     record("webContents.destroyed", this.id);

@@ -114,6 +114,17 @@ describe("HTTP sign-in prompt", () => {
     await expect(pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "a", password: "b" })).rejects.toThrow();
   });
 
+  it("closed before its page has loaded, the prompt cancels the request and reports no failed page", async () => {
+    const { log, main, signInWindows } = await booted();
+    const answer = requestLogin(main.webContents as never, { host: "intranet.example" });
+    const [prompt] = signInWindows();
+    prompt.close();
+    expect(await answer).toEqual({ cancelled: true });
+    await settle();
+    expect(prompt.isDestroyed()).toBe(true);
+    expect(log.lines.filter((l) => l.includes("Sign-in page failed to load"))).toEqual([]);
+  });
+
   it.each([
     ["another of the app's pages", { username: "x", password: "y" }, "main"],
     ["the prompt with a malformed answer", { username: 1, password: "y" }, "prompt"],

@@ -227,6 +227,18 @@ describe("a failed load", () => {
     expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
   });
 
+  it("whose page commits but whose load is cut short every time is capped like any other failure", async () => {
+    const booted = await bootApp({ noReady: true });
+    // The document commits (did-navigate), then its load fails (did-fail-load) and never finishes.
+    network.respond("https://app.velmor.com/", { kind: "broken", failure: { errorCode: -355, errorDescription: "ERR_INCOMPLETE_CHUNKED_ENCODING" } });
+    emitReady();
+    await settle(40);
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    const { MAX_RELOADS_AFTER_FAILURE } = await import("../../src/main/windows/createWindow");
+    expect(loadedUrls()).toHaveLength(1 + MAX_RELOADS_AFTER_FAILURE);
+    expect(offline.calls).toEqual([[window.id, "https://app.velmor.com/"]]);
+  });
+
   it("counts again after a load that succeeded", async () => {
     const booted = await bootApp({ noReady: true });
     const cert = { errorCode: -202, errorDescription: "ERR_CERT_AUTHORITY_INVALID" };

@@ -13,8 +13,6 @@ import { onMessageEvent } from "../trust/ipcHandlers";
 import { isShellPageUrl, isTrustedFrame } from "../trust/trustedSender";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
 
-const ERR_ABORTED = -3;
-
 /** How long a page has to claim a link before the window loads it. */
 export const DEEPLINK_CLAIM_WAIT_MS = 250;
 
@@ -335,25 +333,30 @@ export function attachDeeplinksToMainWindow(window: BrowserWindow, present: (win
   deeplinkTargetWindow = window;
   // A failed load finishes too, on the platform's error page, and the offline
   // screen is a page of our own: the link waits for the app's page itself.
-  let lastLoadFailed = false;
-  const onFail = (_e: unknown, code: number, _d: string, _u: string, isMainFrame: boolean) => {
-    if (isMainFrame && code !== ERR_ABORTED) lastLoadFailed = true;
+  // The document shown is an error page from its commit as one to the next
+  // page's commit; a page whose load stops short finishes no load at all.
+  let showsErrorPage = false;
+  const onErrorPage = (_e: unknown, _code: number, _d: string, _u: string, isMainFrame: boolean) => {
+    if (isMainFrame) showsErrorPage = true;
+  };
+  const onPage = () => {
+    showsErrorPage = false;
   };
   const onFinish = () => {
-    const failed = lastLoadFailed;
-    lastLoadFailed = false;
     if (deeplinkTargetWindow !== window) return stopWaiting();
     const shown = window.webContents.getURL();
-    if (failed || isShellPageUrl(shown) || !isTrustedFrame(window.webContents.mainFrame)) return;
+    if (showsErrorPage || isShellPageUrl(shown) || !isTrustedFrame(window.webContents.mainFrame)) return;
     stopWaiting();
     isDeeplinkTargetReady = true;
     flushPendingDeeplink();
   };
   const stopWaiting = () => {
-    window.webContents.removeListener("did-fail-load", onFail);
+    window.webContents.removeListener("did-fail-provisional-load", onErrorPage);
+    window.webContents.removeListener("did-navigate", onPage);
     window.webContents.removeListener("did-finish-load", onFinish);
   };
-  window.webContents.on("did-fail-load", onFail);
+  window.webContents.on("did-fail-provisional-load", onErrorPage);
+  window.webContents.on("did-navigate", onPage);
   window.webContents.on("did-finish-load", onFinish);
   const pending = pendingDeeplink;
   if (pending && !pending.wasAppAlreadyRunning && pending.navigationUrl !== undefined) {

@@ -26,15 +26,27 @@ function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: 
   contents.on("did-navigate-in-page", (_event, url, isMainFrame) => {
     if (isMainFrame && url.startsWith("http")) retryUrl = url;
   });
-  // A page that committed is a success. Not "did-finish-load": a failed load's error page finishes loading too.
+  // A success is a page that committed and then finished loading. An error page
+  // finishes loading too but never commits as a page; a page whose load is cut
+  // short commits, then fails, and finishes no load.
+  let pageLoading = false;
   contents.on("did-navigate", () => {
-    reloadsSinceSuccess = 0;
+    pageLoading = true;
+  });
+  contents.on("did-fail-provisional-load", (_event, _code, _description, _url, isMainFrame) => {
+    if (isMainFrame) pageLoading = false;
+  });
+  contents.on("did-finish-load", () => {
+    if (pageLoading) reloadsSinceSuccess = 0;
+    pageLoading = false;
   });
   const showOffline = () => {
     if (!window.isDestroyed()) loadOfflineScreen(window, retryUrl);
   };
   contents.on("did-fail-load", (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
-    if (!isMainFrame || errorCode === LOAD_ABORTED) return;
+    if (!isMainFrame) return;
+    pageLoading = false;
+    if (errorCode === LOAD_ABORTED) return;
     if (!validatedURL.startsWith("http")) return showOffline();
     retryUrl = validatedURL;
     const failedUrl = validatedURL;

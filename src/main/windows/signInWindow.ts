@@ -110,8 +110,9 @@ function openNextPrompt(): void {
   // The page shows these as text; they travel in its address, which only this window loads.
   const query = { host: login.host, realm: login.realm, proxy: login.isProxy ? "1" : "0" };
   window.loadFile(getSignInPagePath(), { query }).catch((err: unknown) => {
-    // A load another navigation replaced is no failure of the page.
-    if (isAbortedLoad(err)) return;
+    // A load another navigation replaced is no failure of the page, nor is one
+    // that ended with its window (the platform rejects that as ERR_FAILED): closing answered it.
+    if (isAbortedLoad(err) || window.isDestroyed()) return;
     log("main", "Sign-in page failed to load", String(err));
     // Without its page the prompt could never be answered: closing it answers the request as cancelled.
     if (prompt?.window === window && !window.isDestroyed()) window.close();

@@ -9,7 +9,11 @@ import { findWindowConfig } from "../config/windowConfigs";
 import { windowRegistry } from "./windowMakers";
 import { setWindowOpenDecision } from "./windowOpenHandlers";
 
-/** The platform's error code for a load that was cancelled (by another load, or the page going away). */
+/**
+ * The platform's error code for a load that was cancelled: replaced by another
+ * load, or stopped after its page committed. A load stopped before that, or
+ * whose page went away, rejects with ERR_FAILED instead.
+ */
 export const LOAD_ABORTED = -3;
 
 /** A loadURL rejection for a cancelled load. */
