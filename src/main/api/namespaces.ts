@@ -345,6 +345,9 @@ const ownProtocolClient: MethodWrapper = (_app, args, own) => {
   return own(configured);
 };
 
+/** The platform's getBitmap is toBitmap under a deprecated name that warns: pages keep the name, the platform hears the current one. */
+const bitmapByCurrentName: MethodWrapper = (image, args) => (image as electron.NativeImage).toBitmap(...(args as [electron.ToBitmapOptions?]));
+
 /** A trace is written where the platform chooses, never to a page-chosen path. */
 const stopRecordingToDefault: MethodWrapper = (_module, _args, own) => own();
 
@@ -500,6 +503,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
   klass("NativeImage", electron.nativeImage, {
     hasConstructor: true, classMethods: imageFactories, instanceMethods: imageMethods,
     instanceProps: names<electron.NativeImage>()("isMacTemplateImage"), isInstance: nameIs("NativeImage"),
+    methodWrappers: new Map([["getBitmap", bitmapByCurrentName]]),
   });
   klass("Notification", electron.Notification, {
     hasConstructor: true,

@@ -1,0 +1,33 @@
+// What a page gets through the invoke API where Electron's answer is not the
+// obvious one: the runtime passes the platform's real answer on, or a clear error.
+import { afterEach, describe, expect, it } from "vitest";
+import { sim } from "../electron-sim/control.ts";
+import { restoreEnv } from "../helpers/boot.ts";
+import type { BootOptions } from "../helpers/boot.ts";
+import { failure, invoke, openPage, startApi } from "./harness.ts";
+
+afterEach(() => restoreEnv());
+
+async function setup(config?: BootOptions["config"], platform: BootOptions["platform"] = "linux") {
+  await startApi({ config, platform });
+  return openPage();
+}
+
+type Ref = Record<string, unknown> & { $types?: unknown };
+const asInstance = (ref: Ref) => {
+  const { $types: _t, ...instanceRef } = ref;
+  return { instanceRef, $types: { instanceRef: "CustomComplexObj" } };
+};
+
+describe("images", () => {
+  it("an image reaches the page as a reference it can call, answering as Electron's; the deprecated getBitmap prints no warning", async () => {
+    const page = await setup();
+    const image = await invoke(page, { namespace: "NativeImage", method: "createEmpty", args: [] }) as Ref;
+    expect(image).toMatchObject({ namespace: "NativeImage", type: "customId" });
+    expect(await invoke(page, { namespace: "NativeImage", method: "getAspectRatio", args: [], ...asInstance(image) })).toBe(1);
+    expect(await invoke(page, { namespace: "NativeImage", method: "toDataURL", args: [{ scaleFactor: 2 }], ...asInstance(image) })).toBe("data:image/png;base64,");
+    const bitmap = await invoke(page, { namespace: "NativeImage", method: "toBitmap", args: [], ...asInstance(image) });
+    expect(await invoke(page, { namespace: "NativeImage", method: "getBitmap", args: [], ...asInstance(image) })).toEqual(bitmap);
+    expect(sim.warnings.filter((w) => w.includes("deprecated"))).toEqual([]);
+  });
+});
