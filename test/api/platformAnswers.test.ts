@@ -31,3 +31,16 @@ describe("images", () => {
     expect(sim.warnings.filter((w) => w.includes("deprecated"))).toEqual([]);
   });
 });
+
+describe("the application", () => {
+  const fullAccess: BootOptions["config"] = (c) => {
+    c.shouldHaveFullAccessToElectronAPIs = true;
+  };
+
+  it("a special path set to a relative path is refused with the platform's reason, and the path stays", async () => {
+    const page = await setup(fullAccess);
+    const before = await invoke(page, { namespace: "app", method: "getPath", args: ["downloads"] });
+    expect(await failure(invoke(page, { namespace: "app", method: "setPath", args: ["downloads", "Downloads/velmor"] }))).toBe("Path must be absolute");
+    expect(await invoke(page, { namespace: "app", method: "getPath", args: ["downloads"] })).toBe(before);
+  });
+});

@@ -132,6 +132,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.state.menuBarVisible = options.autoHideMenuBar !== true;
     windows.set(this.id, this);
     record("BrowserWindow.new", this.id, options);
+    // As BrowserWindow's _init (lib/browser/api/browser-window.ts): the app's events are the window's
+    // own focus and blur, repeated by listeners of the window's first, so they come before the app's own.
+    this.on("blur", (event: unknown) => appEvents.emit?.("browser-window-blur", event, this));
+    this.on("focus", (event: unknown) => appEvents.emit?.("browser-window-focus", event, this));
     this.webContents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
     // The first paint of the first page: once per window.
     this.webContents.once("did-finish-load", () => {
@@ -186,19 +190,14 @@ export class SimBrowserWindow extends EventEmitter {
     const prev = focusedId === null ? null : windows.get(focusedId);
     focusedId = this.id;
     focusOrder = [this.id, ...focusOrder.filter((id) => id !== this.id)];
-    if (prev && !prev.destroyed) {
-      prev.emit("blur", { preventDefault() {} });
-      appEvents.emit?.("browser-window-blur", { preventDefault() {} }, prev);
-    }
+    if (prev && !prev.destroyed) prev.emit("blur", { preventDefault() {} });
     this.emit("focus", { preventDefault() {} });
-    appEvents.emit?.("browser-window-focus", { preventDefault() {} }, this);
   }
 
   private loseFocus(): void {
     if (focusedId !== this.id) return;
     focusedId = null;
     this.emit("blur", { preventDefault() {} });
-    appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
   }
 
   isDestroyed(): boolean {
@@ -373,7 +372,6 @@ export class SimBrowserWindow extends EventEmitter {
     if (focusedId === this.id) {
       focusedId = null;
       this.emit("blur", { preventDefault() {} });
-      appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
     }
     this.visible = false;
     // Views' pages outlive the window that held them: their owner must close them.
