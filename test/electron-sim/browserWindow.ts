@@ -15,6 +15,39 @@ export interface Rect {
   height: number;
 }
 
+const RECT_KEYS = ["x", "y", "width", "height"] as const;
+
+// base::ClampRound: half away from zero, NaN to 0, held to the int range.
+function clampRound(n: number): number {
+  if (Number.isNaN(n)) return 0;
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return Math.max(-(2 ** 31), Math.min(2 ** 31 - 1, r)) || 0;
+}
+
+/**
+ * A rectangle argument as Electron converts it (shell/common/gin_converters/gfx_converter.cc):
+ * four numbers, or a conversion failure; the corners are rounded to whole pixels (gfx::ToRoundedRect).
+ */
+export function toRect(value: unknown): Rect {
+  const r = value as Partial<Record<keyof Rect, unknown>> | null | undefined;
+  if (!r || typeof r !== "object" || !RECT_KEYS.every((k) => typeof r[k] === "number")) {
+    throw new TypeError(`Error processing argument at index 0, conversion failure from ${JSON.stringify(value)}`);
+  }
+  const { x, y, width, height } = r as Rect;
+  const left = clampRound(x);
+  const top = clampRound(y);
+  return { x: left, y: top, width: Math.max(0, clampRound(x + width) - left), height: Math.max(0, clampRound(y + height) - top) };
+}
+
+/** Whole-number arguments (an int each): anything else fails to convert, as gin's int conversion does. */
+function requireInts(values: unknown[]): void {
+  values.forEach((v, i) => {
+    if (typeof v !== "number" || !Number.isInteger(v) || v < -(2 ** 31) || v >= 2 ** 31) {
+      throw new TypeError(`Error processing argument at index ${i}, conversion failure from ${String(v)}`);
+    }
+  });
+}
+
 export const windowHooks: {
   created?: (window: SimBrowserWindow) => void;
   allClosed?: () => void;
@@ -42,12 +75,7 @@ export class SimView {
     record("WebContentsView.new", this.webContents.id, options);
   }
   setBounds(b: Rect): void {
-    // Electron converts the argument to a rectangle of four whole numbers, or throws.
-    const r = b as Partial<Record<keyof Rect, unknown>> | null | undefined;
-    if (!r || typeof r !== "object" || !(["x", "y", "width", "height"] as const).every((k) => Number.isInteger(r[k]))) {
-      throw new TypeError(`Error processing argument at index 0, conversion failure from ${JSON.stringify(b)}`);
-    }
-    this.bounds = { ...b };
+    this.bounds = toRect(b);
   }
   getBounds(): Rect {
     return { ...this.bounds };
@@ -390,11 +418,18 @@ export class SimBrowserWindow extends EventEmitter {
     return { ...this.bounds };
   }
 
-  setBounds(b: Partial<Rect>): void {
+  /**
+   * As BrowserWindow's: the missing members from the current bounds (lib/browser/api/browser-window.ts),
+   * the rectangle rounded; "resize" only when the size changed, "move" only when the position did.
+   */
+  setBounds(b: Partial<Rect>, _animate?: boolean): void {
     this.guard();
-    this.bounds = { ...this.bounds, ...b };
-    this.emit("resize");
-    this.emit("move");
+    const next = toRect({ ...this.bounds, ...b });
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    this.bounds = next;
+    if (resized) this.emit("resize");
+    if (moved) this.emit("move");
   }
 
   getContentBounds(): Rect {
@@ -410,7 +445,9 @@ export class SimBrowserWindow extends EventEmitter {
     return [this.bounds.width, this.bounds.height];
   }
 
-  setSize(width: number, height: number): void {
+  setSize(width: number, height: number, _animate?: boolean): void {
+    this.guard();
+    requireInts([width, height]);
     this.setBounds({ width, height });
   }
 
@@ -418,7 +455,7 @@ export class SimBrowserWindow extends EventEmitter {
     return this.getSize();
   }
 
-  setContentSize(width: number, height: number): void {
+  setContentSize(width: number, height: number, _animate?: boolean): void {
     this.setSize(width, height);
   }
 
@@ -427,7 +464,9 @@ export class SimBrowserWindow extends EventEmitter {
     return [this.bounds.x, this.bounds.y];
   }
 
-  setPosition(x: number, y: number): void {
+  setPosition(x: number, y: number, _animate?: boolean): void {
+    this.guard();
+    requireInts([x, y]);
     this.setBounds({ x, y });
   }
 
@@ -437,6 +476,8 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   setMinimumSize(w: number, h: number): void {
+    this.guard();
+    requireInts([w, h]);
     this.minSize = [w, h];
   }
 
@@ -445,6 +486,8 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   setMaximumSize(w: number, h: number): void {
+    this.guard();
+    requireInts([w, h]);
     this.maxSize = [w, h];
   }
 

@@ -2,7 +2,7 @@
 // invoke API, and the platform's own class names on the sim's classes (a
 // reference names an object by its class, as Electron's classes are named).
 import { EventEmitter } from "node:events";
-import { SimBrowserWindow, SimView } from "./browserWindow.ts";
+import { SimBrowserWindow, SimView, toRect } from "./browserWindow.ts";
 import { SimMenu, SimMenuItem, SimTray } from "./menu.ts";
 import { SimNativeImage, SimNotification } from "./misc.ts";
 import { SimSession } from "./session.ts";
@@ -41,7 +41,7 @@ export class View extends EventEmitter {
   }
   removeChildView(view: View): void { this.children = this.children.filter((v) => v !== view); }
   setBounds(bounds: Rect): void {
-    this.bounds = { ...bounds };
+    this.bounds = toRect(bounds);
     this.emit("bounds-changed");
   }
   getBounds(): Rect { return { ...this.bounds }; }

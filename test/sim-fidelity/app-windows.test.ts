@@ -89,3 +89,60 @@ describe("setPath (shell/browser/api/electron_api_app.cc)", () => {
     expect(app.getPath("sessionData")).toBe(`${app.getPath("temp")}/sessions`);
   });
 });
+
+describe("window bounds (lib/browser/api/browser-window.ts, shell/common/gin_converters/gfx_converter.cc)", () => {
+  it.each([
+    [{ x: 440.5, y: 225.1, width: 500.4, height: 400.9 }, { x: 441, y: 225, width: 500, height: 401 }],
+    // The corners are rounded, not the sizes: 10.6 + 10.6 ends at 21.
+    [{ x: 10.6, y: 0, width: 10.6, height: 10 }, { x: 11, y: 0, width: 10, height: 10 }],
+    [{ width: 200 }, { x: 100, y: 100, width: 200, height: 600 }],
+  ])("setBounds(%j) gives %j", (bounds, expected) => {
+    start();
+    const w = new BrowserWindow({ show: false, x: 100, y: 100, width: 800, height: 600 });
+    w.setBounds(bounds);
+    expect(w.getBounds()).toEqual(expected);
+  });
+
+  it.each([
+    ["a move", { x: 110, y: 110 }, ["move"]],
+    ["a new size", { width: 801 }, ["resize"]],
+    ["both", { x: 0, height: 599 }, ["resize", "move"]],
+    ["the same bounds", { x: 100, width: 800 }, []],
+    ["a size that rounds to the same", { width: 800.4 }, []],
+  ])("%s emits %j", (_label, bounds, events) => {
+    start();
+    const w = new BrowserWindow({ show: false, x: 100, y: 100, width: 800, height: 600 });
+    const seen: string[] = [];
+    w.on("resize", () => seen.push("resize"));
+    w.on("move", () => seen.push("move"));
+    w.setBounds(bounds);
+    expect(seen).toEqual(events);
+  });
+
+  it("a member that is not a number fails to convert, and the bounds stay", () => {
+    start();
+    const w = new BrowserWindow({ show: false, x: 100, y: 100, width: 800, height: 600 });
+    expect(() => w.setBounds({ x: "10" as unknown as number })).toThrow(/conversion failure/);
+    expect(w.getBounds()).toEqual({ x: 100, y: 100, width: 800, height: 600 });
+  });
+
+  it("setSize, setPosition and the size limits take whole numbers only", () => {
+    start();
+    const w = new BrowserWindow({ show: false, x: 100, y: 100, width: 800, height: 600 });
+    expect(() => w.setSize(300.5, 400)).toThrow(/conversion failure from 300.5/);
+    expect(() => w.setPosition(10, 10.5)).toThrow(/index 1, conversion failure/);
+    expect(() => w.setMinimumSize(100.5, 100)).toThrow(/conversion failure/);
+    expect(w.getBounds()).toEqual({ x: 100, y: 100, width: 800, height: 600 });
+    w.setSize(300, 400);
+    expect(w.getSize()).toEqual([300, 400]);
+  });
+
+  it("a view's bounds are converted the same way: rounded, and all four members required", async () => {
+    start();
+    const { WebContentsView } = await import("electron");
+    const view = new WebContentsView();
+    view.setBounds({ x: 0.5, y: 10.2, width: 99.4, height: 20.5 });
+    expect(view.getBounds()).toEqual({ x: 1, y: 10, width: 99, height: 21 });
+    expect(() => view.setBounds({ x: 0, y: 0, width: 10 } as never)).toThrow(/conversion failure/);
+  });
+});
