@@ -63,7 +63,9 @@ let focusOrder: number[] = [];
 let forcedSession: SimSession | undefined;
 
 export class SimView {
-  readonly webContents: SimWebContents;
+  #contents: SimWebContents | undefined;
+  /** The views that hold this one as a child. */
+  readonly parents = new Set<ViewParent>();
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   backgroundColor = "";
   visible = true;
@@ -71,8 +73,21 @@ export class SimView {
   constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
     const prefs = options.webPreferences ?? {};
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
-    this.webContents = new SimWebContents({ session: sessionFor(partition), type: "browserView", webPreferences: prefs });
-    record("WebContentsView.new", this.webContents.id, options);
+    const contents = new SimWebContents({ session: sessionFor(partition), type: "browserView", webPreferences: prefs });
+    this.#contents = contents;
+    record("WebContentsView.new", contents.id, options);
+    // The page's native view goes with the page, once "destroyed" has been heard: the view
+    // leaves every parent and no longer has page contents (shell/browser/api/electron_api_view.cc,
+    // electron_api_web_contents_view.cc).
+    contents.afterDestroyed(() => {
+      this.#contents = undefined;
+      for (const parent of this.parents) parent.children = parent.children.filter((v) => v !== this);
+      this.parents.clear();
+    });
+  }
+  /** Undefined once its page contents are destroyed, as Electron's getter answers then. */
+  get webContents(): SimWebContents {
+    return this.#contents as SimWebContents;
   }
   setBounds(b: Rect): void {
     this.bounds = toRect(b);
@@ -92,30 +107,50 @@ export class SimView {
   setAutoResize(_o: unknown): void {}
 }
 
+export interface ViewParent {
+  children: object[];
+}
+
+/**
+ * View::AddChildViewAt: a view whose page is gone, or the view itself, is refused; a child
+ * already there moves; the place is held to the end of the list.
+ */
+export function addChildTo(parent: ViewParent, child: object, index?: number): void {
+  if (child instanceof SimView && child.webContents === undefined) throw new Error("Can't add a destroyed child view to a parent view");
+  if (child === parent) throw new Error("A view cannot be added as its own child");
+  const rest = parent.children.filter((v) => v !== child);
+  rest.splice(Math.min(index ?? rest.length, rest.length), 0, child);
+  parent.children = rest;
+  if (child instanceof SimView) child.parents.add(parent);
+}
+
+export function removeChildFrom(parent: ViewParent, child: object): void {
+  parent.children = parent.children.filter((v) => v !== child);
+  if (child instanceof SimView) child.parents.delete(parent);
+}
+
 // A view's page takes the window it is first shown in as its owner and keeps
 // it when the view is removed; only adding it to another window changes it.
 const viewOwners = new WeakMap<SimWebContents, number>();
 
-class SimContentView {
+class SimContentView implements ViewParent {
   children: SimView[] = [];
   private readonly windowId: number;
   constructor(windowId: number) {
     this.windowId = windowId;
   }
   addChildView(view: SimView, index?: number): void {
+    addChildTo(this as ViewParent, view, index);
     viewOwners.set(view.webContents, this.windowId);
-    this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
-    else this.children.splice(index, 0, view);
   }
   removeChildView(view: SimView): void {
-    this.children = this.children.filter((v) => v !== view);
+    removeChildFrom(this as ViewParent, view);
   }
 }
 
 export class SimBrowserWindow extends EventEmitter {
   readonly id: number;
-  readonly webContents: SimWebContents;
+  readonly #contents: SimWebContents;
   readonly options: Record<string, unknown>;
   readonly contentView: SimContentView;
   private destroyed = false;
@@ -164,9 +199,9 @@ export class SimBrowserWindow extends EventEmitter {
     // own focus and blur, repeated by listeners of the window's first, so they come before the app's own.
     this.on("blur", (event: unknown) => appEvents.emit?.("browser-window-blur", event, this));
     this.on("focus", (event: unknown) => appEvents.emit?.("browser-window-focus", event, this));
-    this.webContents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
+    this.#contents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
     // The first paint of the first page: once per window.
-    this.webContents.once("did-finish-load", () => {
+    this.#contents.once("did-finish-load", () => {
       if (!this.destroyed) this.emit("ready-to-show");
     });
     windowHooks.created?.(this);
@@ -190,7 +225,7 @@ export class SimBrowserWindow extends EventEmitter {
 
   /** The owner window, as Electron's getOwnerBrowserWindow: null once that window is gone. */
   static fromWebContents(contents: SimWebContents): SimBrowserWindow | null {
-    for (const w of windows.values()) if (w.webContents === contents) return w;
+    for (const w of windows.values()) if (w.#contents === contents) return w;
     const owner = viewOwners.get(contents);
     return owner === undefined ? null : (windows.get(owner) ?? null);
   }
@@ -211,6 +246,12 @@ export class SimBrowserWindow extends EventEmitter {
 
   private guard(): void {
     if (this.destroyed) throw destroyedError();
+  }
+
+  /** A property of the native window: like its methods, it throws once the window is closed (from "closed" on). */
+  get webContents(): SimWebContents {
+    this.guard();
+    return this.#contents;
   }
 
   private takeFocus(): void {
@@ -353,6 +394,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   isNormal(): boolean {
+    this.guard();
     return !this.minimized && !this.maximized && !this.fullScreen;
   }
 
@@ -404,10 +446,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.visible = false;
     // Views' pages outlive the window that held them: their owner must close them.
     this.contentView.children = [];
-    this.webContents.destroy();
+    this.#contents.destroy();
     this.destroyed = true;
     // Child windows go first, destroyed without a close event.
-    for (const child of this.getChildWindows()) child.destroy();
+    for (const child of [...windows.values()].filter((w) => w.parent === this)) child.destroy();
     windows.delete(this.id);
     this.emit("closed");
     if (windows.size === 0) windowHooks.allClosed?.();
@@ -482,6 +524,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   getMinimumSize(): [number, number] {
+    this.guard();
     return [...this.minSize];
   }
 
@@ -492,6 +535,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   getMaximumSize(): [number, number] {
+    this.guard();
     return [...this.maxSize];
   }
 
@@ -515,22 +559,22 @@ export class SimBrowserWindow extends EventEmitter {
   setMenu(menu: unknown): void { this.setState("menu", menu); }
   removeMenu(): void { this.setState("menu", null); }
   setMenuBarVisibility(v: boolean): void { this.setState("menuBarVisible", v); }
-  isMenuBarVisible(): boolean { return this.state.menuBarVisible !== false; }
+  isMenuBarVisible(): boolean { this.guard(); return this.state.menuBarVisible !== false; }
   setAutoHideMenuBar(v: boolean): void { this.setState("autoHideMenuBar", v); }
-  isMenuBarAutoHide(): boolean { return this.state.autoHideMenuBar === true; }
+  isMenuBarAutoHide(): boolean { this.guard(); return this.state.autoHideMenuBar === true; }
   setSkipTaskbar(v: boolean): void { this.setState("skipTaskbar", v); }
   setVisibleOnAllWorkspaces(v: boolean, options?: unknown): void { this.setState("visibleOnAllWorkspaces", v); void options; }
-  isVisibleOnAllWorkspaces(): boolean { return this.state.visibleOnAllWorkspaces === true; }
+  isVisibleOnAllWorkspaces(): boolean { this.guard(); return this.state.visibleOnAllWorkspaces === true; }
   setContentProtection(v: boolean): void { this.setState("contentProtection", v); }
   setAlwaysOnTop(v: boolean, level?: string): void { this.setState("alwaysOnTop", v); void level; }
-  isAlwaysOnTop(): boolean { return this.state.alwaysOnTop === true; }
+  isAlwaysOnTop(): boolean { this.guard(); return this.state.alwaysOnTop === true; }
   setClosable(v: boolean): void { this.setState("closable", v); }
   // Linux has no closable switch: every window can close there.
-  isClosable(): boolean { return sim.platform === "linux" || this.state.closable !== false; }
+  isClosable(): boolean { this.guard(); return sim.platform === "linux" || this.state.closable !== false; }
   setResizable(v: boolean): void { this.setState("resizable", v); }
-  isResizable(): boolean { return this.state.resizable !== false; }
+  isResizable(): boolean { this.guard(); return this.state.resizable !== false; }
   setMovable(v: boolean): void { this.setState("movable", v); }
-  isMovable(): boolean { return this.state.movable !== false; }
+  isMovable(): boolean { this.guard(); return this.state.movable !== false; }
   setOpacity(v: number): void { this.setState("opacity", v); }
   setHasShadow(v: boolean): void { this.setState("hasShadow", v); }
   setProgressBar(v: number, options?: unknown): void { this.setState("progressBar", v); void options; }
@@ -541,10 +585,12 @@ export class SimBrowserWindow extends EventEmitter {
   moveTop(): void { this.setState("moveTop", true); }
 
   getParentWindow(): SimBrowserWindow | null {
+    this.guard();
     return this.parent;
   }
 
   getChildWindows(): SimBrowserWindow[] {
+    this.guard();
     return [...windows.values()].filter((w) => w.parent === this);
   }
 
@@ -560,6 +606,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   getNativeWindowHandle(): Buffer {
+    this.guard();
     return Buffer.alloc(8);
   }
 

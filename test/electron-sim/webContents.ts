@@ -177,8 +177,10 @@ export class SimWebContents extends EventEmitter {
     return null;
   }
 
+  /** A frame's page contents; nothing for a frame that is gone (WebContentsFromFrame). Anything but a frame fails to convert. */
   static fromFrame(frame: SimWebFrameMain): SimWebContents | undefined {
-    return frame.contents;
+    if (!(frame instanceof SimWebFrameMain)) throw new TypeError(`Error processing argument at index 0, conversion failure from ${String(frame)}`);
+    return frame.isDestroyed() ? undefined : frame.contents;
   }
 
   static resetAll(): void {
@@ -194,14 +196,17 @@ export class SimWebContents extends EventEmitter {
   }
 
   getType(): string {
+    this.guard();
     return this.type;
   }
 
   getOSProcessId(): number {
+    this.guard();
     return 10000 + this.processId;
   }
 
   getProcessId(): number {
+    this.guard();
     return this.processId;
   }
 
@@ -316,6 +321,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string; search?: string }): Promise<void> {
+    this.guard();
     const u = pathToFileURL(filePath);
     if (options?.query) for (const [k, v] of Object.entries(options.query)) u.searchParams.set(k, v);
     if (options?.search) u.search = options.search;
@@ -393,6 +399,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   addChildFrame(url: string, parent: SimWebFrameMain = this.mainFrame): SimWebFrameMain {
+    this.guard();
     const frame = new SimWebFrameMain(this, url, parent);
     parent.frames.push(frame);
     return frame;
@@ -536,26 +543,32 @@ export class SimWebContents extends EventEmitter {
   }
 
   setZoomLevel(level: number): void {
+    this.guard();
     this.setZoomFactor(Math.pow(1.2, level));
   }
 
   getZoomLevel(): number {
+    this.guard();
     return Math.log(this.getZoomFactor()) / Math.log(1.2);
   }
 
   setAudioMuted(m: boolean): void {
+    this.guard();
     this.audioMuted = m;
   }
 
   isAudioMuted(): boolean {
+    this.guard();
     return this.audioMuted;
   }
 
   setBackgroundThrottling(on: boolean): void {
+    this.guard();
     this.backgroundThrottling = on;
   }
 
   setIgnoreMenuShortcuts(on: boolean): void {
+    this.guard();
     this.ignoreMenuShortcuts = on;
   }
 
@@ -567,21 +580,25 @@ export class SimWebContents extends EventEmitter {
   }
 
   closeDevTools(): void {
+    this.guard();
     this.devToolsOpen = false;
     this.emit("devtools-closed");
   }
 
   toggleDevTools(): void {
+    this.guard();
     if (this.devToolsOpen) this.closeDevTools();
     else this.openDevTools();
   }
 
   isDevToolsOpened(): boolean {
+    this.guard();
     return this.devToolsOpen;
   }
 
   /** Whether the renderer process is gone; the sim's never crash. */
   isCrashed(): boolean {
+    this.guard();
     return false;
   }
 
@@ -593,6 +610,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   isFocused(): boolean {
+    this.guard();
     return this.focused;
   }
 
@@ -621,17 +639,19 @@ export class SimWebContents extends EventEmitter {
   }
 
   print(options?: unknown, callback?: (success: boolean, reason: string) => void): void {
+    this.guard();
     record("webContents.print", this.id, options);
     callback?.(true, "");
   }
 
   getPrintersAsync(): Promise<unknown[]> {
+    this.guard();
     return Promise.resolve([]);
   }
 
   get navigationHistory() {
     const self = this;
-    return {
+    return this.guardedMembers({
       canGoBack: () => self.historyIndex > 0,
       canGoForward: () => self.historyIndex < self.history.length - 1,
       goBack: () => {
@@ -659,7 +679,19 @@ export class SimWebContents extends EventEmitter {
       },
       length: () => self.history.length,
       getActiveIndex: () => self.historyIndex,
-    };
+    });
+  }
+
+  /** Each member throws once the contents is destroyed, as the platform's methods behind them do. */
+  private guardedMembers<T extends Record<string, (...args: never[]) => unknown>>(members: T): T {
+    const guarded: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(members)) {
+      guarded[name] = (...args: never[]) => {
+        this.guard();
+        return member(...args);
+      };
+    }
+    return guarded as T;
   }
 
   /** Page title change from the page: page-title-updated may be prevented. */
@@ -682,9 +714,18 @@ export class SimWebContents extends EventEmitter {
     all.delete(this.id);
     record("webContents.destroyed", this.id);
     this.emit("destroyed");
+    for (const gone of this.goneHooks.splice(0)) gone();
+  }
+
+  private readonly goneHooks: Array<() => void> = [];
+
+  /** Sim: runs `gone` once every "destroyed" listener has run (what the platform tears down after them). */
+  afterDestroyed(gone: () => void): void {
+    this.goneHooks.push(gone);
   }
 
   close(): void {
+    this.guard();
     this.destroy();
   }
 }

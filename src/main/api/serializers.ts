@@ -162,11 +162,15 @@ function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerConte
   }
 }
 
-/** A shell object, or a frame of a shell object's page. */
+/**
+ * A shell object, or a frame of a shell object's page. A frame that is gone names no
+ * page contents any more, so whose it was cannot be told: it is not handed out either.
+ */
 function isHiddenFromPages(value: unknown): boolean {
   if (isShellObject(value)) return true;
   if (typeof value !== "object" || value === null || value.constructor?.name !== "WebFrameMain") return false;
-  return isShellObject(webContentsModule.fromFrame(value as WebFrameMain));
+  const owner = webContentsModule.fromFrame(value as WebFrameMain);
+  return !owner || isShellObject(owner);
 }
 
 /**
