@@ -235,7 +235,9 @@ export class SimWebContents extends EventEmitter {
     } catch {
       parsed = null;
     }
-    if (!parsed) {
+    if (parsed?.protocol === "file:") url = canonicalFileUrl(url, parsed);
+    // A URL past Chromium's length limit (url::kMaxURLChars) is refused as an invalid one.
+    if (!parsed || url.length > MAX_URL_CHARS) {
       // Electron refuses an invalid URL at once: did-fail-load in the call, no navigation, a rejection.
       this.emit("did-fail-load", { preventDefault() {} }, -300, "ERR_INVALID_URL", url, true);
       const refused = Promise.reject(loadError(-300, "ERR_INVALID_URL", url));
@@ -745,8 +747,29 @@ function fileOutcome(url: string): { errorCode: number; errorDescription: string
   return fs.existsSync(filePath) ? null : { errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND" };
 }
 
+// url::kMaxURLChars
+const MAX_URL_CHARS = 2 * 1024 * 1024;
+
+/**
+ * A file: URL as Chromium writes it: the canonical form, which names the host and the path
+ * in full ("file:non-existent" is "file:///non-existent"; on Windows the text after "file:"
+ * is a host when it starts with neither a slash nor a drive letter: "file://non-existent/").
+ */
+function canonicalFileUrl(url: string, parsed: URL): string {
+  const rest = url.slice("file:".length);
+  if (sim.platform === "win32" && !/^[\\/]/.test(rest) && !/^[a-z]:/i.test(rest)) {
+    try {
+      return new URL(`file://${rest}`).href;
+    } catch {
+      return parsed.href;
+    }
+  }
+  return parsed.href;
+}
+
 function loadError(code: number, description: string, url: string): Error & { code: string; errno: number; url: string } {
-  const err = new Error(`${description} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
+  // The message names at most the first 2048 characters of the URL (lib/browser/api/web-contents.ts).
+  const err = new Error(`${description} (${code}) loading '${url.slice(0, 2048)}'`) as Error & { code: string; errno: number; url: string };
   err.code = description;
   err.errno = code;
   err.url = url;
