@@ -32,15 +32,30 @@ describe("images", () => {
   });
 });
 
-describe("the application", () => {
-  const fullAccess: BootOptions["config"] = (c) => {
-    c.shouldHaveFullAccessToElectronAPIs = true;
-  };
+const fullAccess: BootOptions["config"] = (c) => {
+  c.shouldHaveFullAccessToElectronAPIs = true;
+};
 
+describe("the application", () => {
   it("a special path set to a relative path is refused with the platform's reason, and the path stays", async () => {
     const page = await setup(fullAccess);
     const before = await invoke(page, { namespace: "app", method: "getPath", args: ["downloads"] });
     expect(await failure(invoke(page, { namespace: "app", method: "setPath", args: ["downloads", "Downloads/velmor"] }))).toBe("Path must be absolute");
     expect(await invoke(page, { namespace: "app", method: "getPath", args: ["downloads"] })).toBe(before);
   });
+});
+
+describe("schemes", () => {
+  it.each([["a scheme of its own", "velmor-page"], ["https, which it would intercept", "https"]])(
+    "a page's function cannot serve %s: it could never answer with a Response, so it is refused and every load goes on as before",
+    async (_label, scheme) => {
+      const page = await setup(fullAccess);
+      const handler = { id: "h1", windowId: page.window.id };
+      expect(await failure(invoke(page, { namespace: "protocol", method: "handle", args: [scheme, handler], $types: { "args.1": "Function" } }))).toBe(
+        "protocol.handle cannot serve a scheme from a page: a page's function cannot answer with a Response",
+      );
+      const { protocol } = await import("electron");
+      expect(protocol.isProtocolHandled(scheme)).toBe(false);
+    },
+  );
 });

@@ -68,3 +68,57 @@ describe("a file: URL that fails", () => {
     expect(failed.at(-1)!.slice(0, 4)).toEqual([-6, "ERR_FILE_NOT_FOUND", canonical, true]);
   });
 });
+
+describe("protocol.handle's answers (lib/browser/api/protocol.ts)", () => {
+  async function answerOf(answer: () => unknown) {
+    const { protocol } = await import("electron");
+    const { requestScheme } = await import("../electron-sim/platformEvents.ts");
+    const { sim } = await import("../electron-sim/control.ts");
+    resetSim();
+    emitReady();
+    protocol.handle("velmor-test", answer as never);
+    const outcome = await requestScheme("velmor-test://x/");
+    return { outcome, console: sim.warnings };
+  }
+
+  it.each<[string, number, () => unknown, string[]]>([
+    ["an error response", -2, () => Response.error(), []],
+    ["nothing", -9, () => undefined, []],
+    ["null", -9, () => null, []],
+    ["a text", -9, () => "ok", []],
+    ["a status that is not a number", -9, () => ({ status: [] }), []],
+    ["a status text that is not a text", -9, () => ({ statusText: false }), []],
+    ["headers that are not an object", -9, () => ({ headers: false }), []],
+    ["a body that is not a stream", -9, () => ({ body: "ok" }), []],
+    ["a promise that rejects", -9, () => Promise.reject(new Error("no")), ["Error: no"]],
+  ])("%s fails the load with %i", async (_label, error, answer, printed) => {
+    const { outcome, console } = await answerOf(answer);
+    expect(outcome).toEqual({ error });
+    expect(console).toEqual(printed);
+  });
+
+  it("a handler that throws fails the load with ERR_UNEXPECTED and its error is printed", async () => {
+    const { outcome, console } = await answerOf(() => {
+      throw new TypeError("broken");
+    });
+    expect(outcome).toEqual({ error: -9 });
+    expect(console).toEqual(["TypeError: broken"]);
+  });
+
+  it("headers as a plain record cannot be read as entries: ERR_UNEXPECTED, with the error printed", async () => {
+    const { outcome, console } = await answerOf(() => ({ status: 200, headers: { "content-type": "text/plain" } }));
+    expect(outcome).toEqual({ error: -9 });
+    expect(console).toHaveLength(1);
+  });
+
+  it.each<[string, number, () => unknown, string]>([
+    ["a Response", 201, () => new Response("ok", { status: 201 }), "ok"],
+    ["an empty record", 200, () => ({}), ""],
+    ["a record with a status and Headers", 202, () => ({ status: 202, headers: new Headers({ "x-velmor": "1" }) }), ""],
+  ])("%s is served, with the status %i", async (_label, status, answer, text) => {
+    const { outcome } = await answerOf(answer);
+    const { response } = outcome as { response: Response };
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(text);
+  });
+});

@@ -348,6 +348,14 @@ const ownProtocolClient: MethodWrapper = (_app, args, own) => {
 /** The platform's getBitmap is toBitmap under a deprecated name that warns: pages keep the name, the platform hears the current one. */
 const bitmapByCurrentName: MethodWrapper = (image, args) => (image as electron.NativeImage).toBitmap(...(args as [electron.ToBitmapOptions?]));
 
+/**
+ * A scheme handler must answer with a Response, and a page's function answers nothing: every
+ * request of the scheme (of https, when intercepted) would fail while the page was told it serves it.
+ */
+const refusePageSchemeHandler: MethodWrapper = () => {
+  throw new Error("protocol.handle cannot serve a scheme from a page: a page's function cannot answer with a Response");
+};
+
 /** A trace is written where the platform chooses, never to a page-chosen path. */
 const stopRecordingToDefault: MethodWrapper = (_module, _args, own) => own();
 
@@ -567,6 +575,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
   module("powerSaveBlocker", () => electron.powerSaveBlocker, { instanceMethods: names<electron.PowerSaveBlocker>()("start", "stop", "isStarted") });
   module("protocol", () => electron.protocol, {
     instanceMethods: plus<string>([], names<electron.Protocol>()("registerSchemesAsPrivileged", "handle", "unhandle")),
+    methodWrappers: new Map([["handle", refusePageSchemeHandler]]),
   });
   module("safeStorage", () => electron.safeStorage, { instanceMethods: names<electron.SafeStorage>()("isEncryptionAvailable", "encryptString", "decryptString") });
   module("screen", () => electron.screen, {
