@@ -59,3 +59,32 @@ describe("schemes", () => {
     },
   );
 });
+
+describe("menus", () => {
+  it.each([["commandId", 7], ["type", "checkbox"], ["accelerator", "Ctrl+K"], ["menu", null]])(
+    "a menu item's %s, which the platform fixes once the item is made, is refused with its name, and the item is unchanged",
+    async (property, value) => {
+      const page = await setup();
+      const menu = await invoke(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "Open", accelerator: "Ctrl+O" }]] }) as Ref;
+      const items = await invoke(page, { namespace: "Menu", property: "items", ...asInstance(menu) }) as { $: Ref[] };
+      const entry = asInstance(items.$[0]!);
+      const before = await invoke(page, { namespace: "MenuItem", property, ...entry });
+      expect(await failure(invoke(page, { namespace: "MenuItem", property, value, ...entry }))).toBe(`${property} cannot be set`);
+      expect(await invoke(page, { namespace: "MenuItem", property, ...entry })).toEqual(before);
+      expect(await invoke(page, { namespace: "MenuItem", property: "label", value: "Open…", ...entry })).toBe("Open…");
+    },
+  );
+
+  it("a record is no menu item: appending it is refused; an item the page made goes at the end", async () => {
+    const page = await setup();
+    const menu = await invoke(page, { namespace: "Menu", method: "buildFromTemplate", args: [[{ label: "Open" }]] }) as Ref;
+    expect(await failure(invoke(page, { namespace: "Menu", method: "append", args: [{ label: "Close" }], ...asInstance(menu) }))).toBe("TypeError: Invalid item");
+    expect(await failure(invoke(page, { namespace: "Menu", method: "insert", args: [5, { label: "Close" }], ...asInstance(menu) }))).toBe("TypeError: Invalid item");
+    const made = await invoke(page, { namespace: "MenuItem", method: ":new", args: [{ label: "Close" }] }) as Ref;
+    const { $types: _t, ...ref } = made;
+    await invoke(page, { namespace: "Menu", method: "append", args: [ref], ...asInstance(menu), $types: { instanceRef: "CustomComplexObj", "args.0": "CustomComplexObj" } });
+    const { apiObjectStore } = await import("../../src/main/api/objectStore");
+    const built = apiObjectStore.retrieveObject(String(menu.id)) as { items: Array<{ label: string }> };
+    expect(built.items.map((i) => i.label)).toEqual(["Open", "Close"]);
+  });
+});

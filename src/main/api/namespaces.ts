@@ -186,6 +186,8 @@ const menuItemProps = names<electron.MenuItem>()(
   "id", "label", "click", "submenu", "type", "role", "accelerator", "icon", "sublabel", "toolTip", "enabled", "visible",
   "checked", "registerAccelerator", "sharingItem", "commandId", "menu",
 );
+// The platform fixes these once the item is made (the menu when it goes into one).
+const menuItemFixedProps = names<electron.MenuItem>()("type", "role", "accelerator", "submenu", "commandId", "menu");
 const trayMethods = names<electron.Tray>()(
   "destroy", "setImage", "setPressedImage", "setToolTip", "setTitle", "getTitle", "setIgnoreDoubleClickEvents",
   "getIgnoreDoubleClickEvents", "displayBalloon", "removeBalloon", "focus", "popUpContextMenu", "closeContextMenu",
@@ -530,7 +532,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceEvents: texts("menu-will-show", "menu-will-close"),
   });
   klass("ShareMenu", electron.ShareMenu, { hasConstructor: true, instanceMethods: names<electron.ShareMenu>()("popup", "closePopup") });
-  klass("MenuItem", electron.MenuItem, { hasConstructor: true, instanceProps: menuItemProps });
+  klass("MenuItem", electron.MenuItem, { hasConstructor: true, instanceProps: menuItemProps, readOnlyProps: menuItemFixedProps });
   klass("Tray", electron.Tray, { hasConstructor: true, instanceMethods: trayMethods, instanceEvents: trayEvents });
   klass("TouchBar", electron.TouchBar, { hasConstructor: true, instanceProps: names<electron.TouchBar>()("escapeItem") });
   klass("View", electron.View, { hasConstructor: true, constructorOptions: [], instanceMethods: viewMethods, instanceProps: viewProps });
