@@ -185,8 +185,9 @@ export class SimMenuItem {
     if (!ITEM_TYPES.includes(this.type)) throw new Error(`Unknown menu item type: ${this.type}`);
     nextCommandId += 1;
     this.commandId = nextCommandId;
-    // These are fixed once made (lib/browser/api/menu-item.ts, overrideReadOnlyProperty): writing one throws in strict code.
-    for (const name of ["type", "role", "accelerator", "submenu", "commandId"] as const) fixMember(this, name, this[name]);
+    // These are fixed once made (lib/browser/api/menu-item.ts, overrideReadOnlyProperty): writing one throws in
+    // strict code; one with no value (no role, no accelerator, no submenu) is null.
+    for (const name of ["type", "role", "accelerator", "submenu", "commandId"] as const) fixMember(this, name, this[name] ?? null);
     const own = options.click;
     this.click = (event, focusedWindow, focusedWebContents) => {
       record("MenuItem.click", this.id ?? this.label);
@@ -199,8 +200,10 @@ export class SimMenuItem {
   }
 }
 
+/** A member fixed at its value; one that already has a value keeps it (an item put in a second menu keeps its first). */
 function fixMember(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, { enumerable: true, writable: false, configurable: false, value });
+  const current = (target as Record<string, unknown>)[name];
+  Object.defineProperty(target, name, { enumerable: true, writable: false, configurable: false, value: current ?? value });
 }
 
 // ---- Positions (lib/browser/api/menu-utils.ts): "before" and "after" name items by id, within a
@@ -428,8 +431,8 @@ export class SimMenu extends EventEmitter {
     this.items.splice(pos, 0, item);
   }
   private joinRadioGroup(item: SimMenuItem, pos: number): void {
-    const groupId = radioGroupAt(this.items, pos);
-    fixMember(item, "groupId", groupId);
+    fixMember(item, "groupId", radioGroupAt(this.items, pos));
+    const groupId = item.groupId!;
     const group = this.radioGroups.get(groupId) ?? [];
     group.push(item);
     this.radioGroups.set(groupId, group);

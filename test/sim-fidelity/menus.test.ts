@@ -128,6 +128,12 @@ describe("members fixed once made", () => {
     },
   );
 
+  it("a role, an accelerator or a submenu that was not given is null", () => {
+    const entry = new MenuItem({ label: "a" });
+    expect([entry.role, entry.accelerator, entry.submenu]).toEqual([null, null, null]);
+    expect(new MenuItem({ role: "delete" }).accelerator).toBeNull();
+  });
+
   it("label, enabled, visible and checked stay writable", () => {
     const entry = new MenuItem({ label: "a", type: "checkbox" });
     entry.label = "b";
@@ -135,5 +141,16 @@ describe("members fixed once made", () => {
     entry.visible = false;
     entry.checked = true;
     expect([entry.label, entry.enabled, entry.visible, entry.checked]).toEqual(["b", false, false, true]);
+  });
+});
+
+describe("an item put in a second menu", () => {
+  it("goes into it and keeps naming the first menu as its own", () => {
+    const first = Menu.buildFromTemplate([{ label: "a" }]);
+    const second = new Menu();
+    const shared = first.items[0]!;
+    second.append(shared);
+    expect(second.items).toEqual([shared]);
+    expect(shared.menu).toBe(first);
   });
 });
