@@ -47,9 +47,10 @@ describe("a page's BrowserView", () => {
     });
     expect(await invoke(page, { namespace: "BrowserWindow", method: "fromBrowserView", ...asArg(ref) })).toMatchObject(windowRef(page.window.id));
     // The shipped app minimizes to the tray, so its main window only hides when closed; destroyed, it ends.
+    const contents = view.webContents;
     page.window.destroy();
     await settle();
-    expect(view.webContents.isDestroyed()).toBe(true);
+    expect(contents.isDestroyed()).toBe(true);
   });
 
   it("removed from the window leaves it, and no window is found for it any more", async () => {

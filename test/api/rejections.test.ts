@@ -128,7 +128,8 @@ describe("page input echoed back", () => {
 
   it("a refused sender on a huge URL is logged in a bounded line", async () => {
     const log = captureLog();
-    const url = `https://elsewhere.example/${"p".repeat(HUGE)}${secretTail}`;
+    // Long, yet under the platform's 2 MiB limit on a URL it loads.
+    const url = `https://elsewhere.example/${"p".repeat(1_000_000)}${secretTail}`;
     const page = await openPage(url, false);
     await page.ipc.invoke("channels:api", {}).catch(() => {});
     const refused = log.lines.filter((l) => l.includes("Refused IPC request"));

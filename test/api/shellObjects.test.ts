@@ -124,6 +124,21 @@ describe("the find bar", () => {
   });
 });
 
+describe("a frame of a shell page", () => {
+  it("stays out of what a page is handed, also once that page is gone and its frame names no page contents", async () => {
+    const page = await start();
+    await invoke(page, { namespace: "FindInPageView", method: "open", args: [] });
+    const { findInPageViews } = await import("../../src/main/windows/findInPage");
+    const bar = findInPageViews.get(page.window.id)!.webContents as unknown as SimWebContents;
+    const frame = bar.mainFrame;
+    const { encodeForPage } = await import("../../src/main/api/serializers");
+    expect(encodeForPage({ frame }, { peer: page.contents as never })).toEqual({ frame: null });
+    bar.close();
+    expect(webContents.fromFrame(frame as never)).toBeUndefined();
+    expect(encodeForPage({ frame }, { peer: page.contents as never })).toEqual({ frame: null });
+  });
+});
+
 describe("the info window", () => {
   it("is not handed to a page", async () => {
     const server = http.createServer((_req, res) => res.writeHead(200, { "redirect-to": "https://velmor.com/notice" }).end());

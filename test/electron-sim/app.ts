@@ -101,7 +101,7 @@ export class SimApp extends EventEmitter {
   userAgentFallback = "";
   aboutPanel: unknown = null;
   appUserModelId: string | null = null;
-  badgeCount = 0;
+  private badge = 0;
   protocolClients = new Set<string>();
   lockHeld = false;
   lockHeldElsewhere = false;
@@ -135,7 +135,6 @@ export class SimApp extends EventEmitter {
     this.paths.set("appData", appData);
     // Electron sets these from the app's name once, at start-up: a later setName does not move them.
     this.paths.set("userData", path.join(appData, this.name));
-    this.paths.set("sessionData", path.join(appData, this.name));
     this.paths.set("temp", path.join(root, "tmp"));
     this.paths.set("exe", path.join(root, "bin", sim.platform === "win32" ? "Velmor.exe" : "velmor"));
     this.paths.set("module", path.join(root, "bin", "velmor"));
@@ -149,7 +148,7 @@ export class SimApp extends EventEmitter {
     setDefaultUserAgent(this.userAgentFallback);
     this.aboutPanel = null;
     this.appUserModelId = null;
-    this.badgeCount = 0;
+    this.badge = 0;
     this.protocolClients.clear();
     this.lockHeld = false;
     this.lockHeldElsewhere = false;
@@ -168,9 +167,9 @@ export class SimApp extends EventEmitter {
   getPreferredSystemLanguages(): string[] { return ["en-US"]; }
 
   getPath(name: string): string {
-    if (name === "userData" || name === "sessionData") {
-      return this.paths.get(name) ?? path.join(this.paths.get("appData")!, this.name);
-    }
+    if (name === "userData") return this.paths.get(name) ?? path.join(this.paths.get("appData")!, this.name);
+    // Unless set, the session data lives in the user data, wherever that is now (shell/common/electron_paths.cc).
+    if (name === "sessionData") return this.paths.get(name) ?? this.getPath("userData");
     if (name === "logs") {
       return this.paths.get("logs") ?? path.join(this.getPath("userData"), "logs");
     }
@@ -180,8 +179,11 @@ export class SimApp extends EventEmitter {
     return p;
   }
 
+  /** As App::SetPath: an absolute path only, and nothing is made on disk. */
   setPath(name: string, value: string): void {
-    if (!PATH_NAMES.includes(name)) throw new Error(`Failed to set path`);
+    if (typeof value !== "string") throw new TypeError("Error processing argument at index 1, conversion failure from " + String(value));
+    if (!path.isAbsolute(value)) throw new Error("Path must be absolute");
+    if (!PATH_NAMES.includes(name)) throw new Error("Failed to set path");
     record("app.setPath", name, value);
     this.paths.set(name, value);
   }
@@ -295,12 +297,18 @@ export class SimApp extends EventEmitter {
    */
   setBadgeCount(n?: number): boolean {
     record("app.setBadgeCount", n);
-    if (sim.platform === "linux" && n === undefined) return false;
-    this.badgeCount = n ?? 0;
+    // The count is an optional int: what does not convert to a 32-bit integer is no count at all.
+    const count = Number.isInteger(n) && n! >= -(2 ** 31) && n! < 2 ** 31 ? n : undefined;
+    if (sim.platform === "linux" && count === undefined) return false;
+    this.badge = count ?? 0;
     return true;
   }
 
-  getBadgeCount(): number { return this.badgeCount; }
+  getBadgeCount(): number { return this.badge; }
+
+  // A property over the two methods (lib/browser/api/app.ts).
+  get badgeCount(): number { return this.getBadgeCount(); }
+  set badgeCount(n: number) { this.setBadgeCount(n); }
 
   focus(options?: unknown): void { record("app.focus", options); }
   setAccessibilitySupportEnabled(v: boolean): void { this.accessibilitySupportEnabled = v; }

@@ -28,6 +28,7 @@ export class SimBrowserView {
     this.#view.webContents.once("destroyed", () => this.#owner?.contentView.removeChildView(this.#view));
   }
 
+  /** Undefined once its page is destroyed, as the view's own getter answers then. */
   get webContents(): SimWebContents {
     return this.#view.webContents;
   }
@@ -44,7 +45,8 @@ export class SimBrowserView {
   set ownerWindow(window: SimBrowserWindow | null) {
     if (this.#owner && this.#resizeListener) this.#owner.removeListener("resize", this.#resizeListener);
     this.#resizeListener = null;
-    if (!this.webContents.isDestroyed()) setViewOwner(this.webContents, window);
+    const contents = this.webContents;
+    if (contents && !contents.isDestroyed()) setViewOwner(contents, window);
     this.#owner = window;
     if (!window) return;
     const { width, height } = window.getBounds();
@@ -129,7 +131,8 @@ function browserViewsOf(window: SimBrowserWindow): SimBrowserView[] {
     window.on("closed", () => {
       for (const view of list) {
         setImmediate(() => {
-          if (!view.webContents.isDestroyed()) view.webContents.close();
+          const contents = view.webContents;
+          if (contents && !contents.isDestroyed()) contents.close();
         });
       }
     });

@@ -15,6 +15,39 @@ export interface Rect {
   height: number;
 }
 
+const RECT_KEYS = ["x", "y", "width", "height"] as const;
+
+// base::ClampRound: half away from zero, NaN to 0, held to the int range.
+function clampRound(n: number): number {
+  if (Number.isNaN(n)) return 0;
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return Math.max(-(2 ** 31), Math.min(2 ** 31 - 1, r)) || 0;
+}
+
+/**
+ * A rectangle argument as Electron converts it (shell/common/gin_converters/gfx_converter.cc):
+ * four numbers, or a conversion failure; the corners are rounded to whole pixels (gfx::ToRoundedRect).
+ */
+export function toRect(value: unknown): Rect {
+  const r = value as Partial<Record<keyof Rect, unknown>> | null | undefined;
+  if (!r || typeof r !== "object" || !RECT_KEYS.every((k) => typeof r[k] === "number")) {
+    throw new TypeError(`Error processing argument at index 0, conversion failure from ${JSON.stringify(value)}`);
+  }
+  const { x, y, width, height } = r as Rect;
+  const left = clampRound(x);
+  const top = clampRound(y);
+  return { x: left, y: top, width: Math.max(0, clampRound(x + width) - left), height: Math.max(0, clampRound(y + height) - top) };
+}
+
+/** Whole-number arguments (an int each): anything else fails to convert, as gin's int conversion does. */
+function requireInts(values: unknown[]): void {
+  values.forEach((v, i) => {
+    if (typeof v !== "number" || !Number.isInteger(v) || v < -(2 ** 31) || v >= 2 ** 31) {
+      throw new TypeError(`Error processing argument at index ${i}, conversion failure from ${String(v)}`);
+    }
+  });
+}
+
 export const windowHooks: {
   created?: (window: SimBrowserWindow) => void;
   allClosed?: () => void;
@@ -30,7 +63,9 @@ let focusOrder: number[] = [];
 let forcedSession: SimSession | undefined;
 
 export class SimView {
-  readonly webContents: SimWebContents;
+  #contents: SimWebContents | undefined;
+  /** The views that hold this one as a child. */
+  readonly parents = new Set<ViewParent>();
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   backgroundColor = "";
   visible = true;
@@ -40,16 +75,24 @@ export class SimView {
     const partition = typeof prefs.partition === "string" ? prefs.partition : "";
     // A view's page is of the window type; only BrowserView's shim marks its own (webPreferences.type).
     const type = prefs.type === "browserView" ? "browserView" : "window";
-    this.webContents = new SimWebContents({ session: sessionFor(partition), type, webPreferences: prefs });
-    record("WebContentsView.new", this.webContents.id, options);
+    const contents = new SimWebContents({ session: sessionFor(partition), type, webPreferences: prefs });
+    this.#contents = contents;
+    record("WebContentsView.new", contents.id, options);
+    // The page's native view goes with the page, once "destroyed" has been heard: the view
+    // leaves every parent and no longer has page contents (shell/browser/api/electron_api_view.cc,
+    // electron_api_web_contents_view.cc).
+    contents.afterDestroyed(() => {
+      this.#contents = undefined;
+      for (const parent of this.parents) parent.children = parent.children.filter((v) => v !== this);
+      this.parents.clear();
+    });
+  }
+  /** Undefined once its page contents are destroyed, as Electron's getter answers then. */
+  get webContents(): SimWebContents {
+    return this.#contents as SimWebContents;
   }
   setBounds(b: Rect): void {
-    // Electron converts the argument to a rectangle of four whole numbers, or throws.
-    const r = b as Partial<Record<keyof Rect, unknown>> | null | undefined;
-    if (!r || typeof r !== "object" || !(["x", "y", "width", "height"] as const).every((k) => Number.isInteger(r[k]))) {
-      throw new TypeError(`Error processing argument at index 0, conversion failure from ${JSON.stringify(b)}`);
-    }
-    this.bounds = { ...b };
+    this.bounds = toRect(b);
   }
   getBounds(): Rect {
     return { ...this.bounds };
@@ -66,6 +109,28 @@ export class SimView {
   setAutoResize(_o: unknown): void {}
 }
 
+export interface ViewParent {
+  children: object[];
+}
+
+/**
+ * View::AddChildViewAt: a view whose page is gone, or the view itself, is refused; a child
+ * already there moves; the place is held to the end of the list.
+ */
+export function addChildTo(parent: ViewParent, child: object, index?: number): void {
+  if (child instanceof SimView && child.webContents === undefined) throw new Error("Can't add a destroyed child view to a parent view");
+  if (child === parent) throw new Error("A view cannot be added as its own child");
+  const rest = parent.children.filter((v) => v !== child);
+  rest.splice(Math.min(index ?? rest.length, rest.length), 0, child);
+  parent.children = rest;
+  if (child instanceof SimView) child.parents.add(parent);
+}
+
+export function removeChildFrom(parent: ViewParent, child: object): void {
+  parent.children = parent.children.filter((v) => v !== child);
+  if (child instanceof SimView) child.parents.delete(parent);
+}
+
 // A view's page takes the window it is first shown in as its owner and keeps
 // it when the view is removed; only adding it to another window changes it.
 const viewOwners = new WeakMap<SimWebContents, number>();
@@ -76,26 +141,24 @@ export function setViewOwner(contents: SimWebContents, window: SimBrowserWindow 
   else viewOwners.delete(contents);
 }
 
-class SimContentView {
+class SimContentView implements ViewParent {
   children: SimView[] = [];
   private readonly windowId: number;
   constructor(windowId: number) {
     this.windowId = windowId;
   }
   addChildView(view: SimView, index?: number): void {
+    addChildTo(this as ViewParent, view, index);
     viewOwners.set(view.webContents, this.windowId);
-    this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
-    else this.children.splice(index, 0, view);
   }
   removeChildView(view: SimView): void {
-    this.children = this.children.filter((v) => v !== view);
+    removeChildFrom(this as ViewParent, view);
   }
 }
 
 export class SimBrowserWindow extends EventEmitter {
   readonly id: number;
-  readonly webContents: SimWebContents;
+  readonly #contents: SimWebContents;
   readonly options: Record<string, unknown>;
   readonly contentView: SimContentView;
   private destroyed = false;
@@ -142,9 +205,13 @@ export class SimBrowserWindow extends EventEmitter {
     this.state.menuBarVisible = options.autoHideMenuBar !== true;
     windows.set(this.id, this);
     record("BrowserWindow.new", this.id, options);
-    this.webContents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
+    // As BrowserWindow's _init (lib/browser/api/browser-window.ts): the app's events are the window's
+    // own focus and blur, repeated by listeners of the window's first, so they come before the app's own.
+    this.on("blur", (event: unknown) => appEvents.emit?.("browser-window-blur", event, this));
+    this.on("focus", (event: unknown) => appEvents.emit?.("browser-window-focus", event, this));
+    this.#contents = new SimWebContents({ session: sess, type: "window", webPreferences: prefs });
     // The first paint of the first page: once per window.
-    this.webContents.once("did-finish-load", () => {
+    this.#contents.once("did-finish-load", () => {
       if (!this.destroyed) this.emit("ready-to-show");
     });
     windowHooks.created?.(this);
@@ -168,7 +235,7 @@ export class SimBrowserWindow extends EventEmitter {
 
   /** The owner window, as Electron's getOwnerBrowserWindow: null once that window is gone. */
   static fromWebContents(contents: SimWebContents): SimBrowserWindow | null {
-    for (const w of windows.values()) if (w.webContents === contents) return w;
+    for (const w of windows.values()) if (w.#contents === contents) return w;
     const owner = viewOwners.get(contents);
     return owner === undefined ? null : (windows.get(owner) ?? null);
   }
@@ -191,24 +258,25 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.destroyed) throw destroyedError();
   }
 
+  /** A property of the native window: like its methods, it throws once the window is closed (from "closed" on). */
+  get webContents(): SimWebContents {
+    this.guard();
+    return this.#contents;
+  }
+
   private takeFocus(): void {
     if (focusedId === this.id) return;
     const prev = focusedId === null ? null : windows.get(focusedId);
     focusedId = this.id;
     focusOrder = [this.id, ...focusOrder.filter((id) => id !== this.id)];
-    if (prev && !prev.destroyed) {
-      prev.emit("blur", { preventDefault() {} });
-      appEvents.emit?.("browser-window-blur", { preventDefault() {} }, prev);
-    }
+    if (prev && !prev.destroyed) prev.emit("blur", { preventDefault() {} });
     this.emit("focus", { preventDefault() {} });
-    appEvents.emit?.("browser-window-focus", { preventDefault() {} }, this);
   }
 
   private loseFocus(): void {
     if (focusedId !== this.id) return;
     focusedId = null;
     this.emit("blur", { preventDefault() {} });
-    appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
   }
 
   isDestroyed(): boolean {
@@ -336,6 +404,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   isNormal(): boolean {
+    this.guard();
     return !this.minimized && !this.maximized && !this.fullScreen;
   }
 
@@ -383,15 +452,14 @@ export class SimBrowserWindow extends EventEmitter {
     if (focusedId === this.id) {
       focusedId = null;
       this.emit("blur", { preventDefault() {} });
-      appEvents.emit?.("browser-window-blur", { preventDefault() {} }, this);
     }
     this.visible = false;
     // Views' pages outlive the window that held them: their owner must close them.
     this.contentView.children = [];
-    this.webContents.destroy();
+    this.#contents.destroy();
     this.destroyed = true;
     // Child windows go first, destroyed without a close event.
-    for (const child of this.getChildWindows()) child.destroy();
+    for (const child of [...windows.values()].filter((w) => w.parent === this)) child.destroy();
     windows.delete(this.id);
     this.emit("closed");
     if (windows.size === 0) windowHooks.allClosed?.();
@@ -402,11 +470,18 @@ export class SimBrowserWindow extends EventEmitter {
     return { ...this.bounds };
   }
 
-  setBounds(b: Partial<Rect>): void {
+  /**
+   * As BrowserWindow's: the missing members from the current bounds (lib/browser/api/browser-window.ts),
+   * the rectangle rounded; "resize" only when the size changed, "move" only when the position did.
+   */
+  setBounds(b: Partial<Rect>, _animate?: boolean): void {
     this.guard();
-    this.bounds = { ...this.bounds, ...b };
-    this.emit("resize");
-    this.emit("move");
+    const next = toRect({ ...this.bounds, ...b });
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    this.bounds = next;
+    if (resized) this.emit("resize");
+    if (moved) this.emit("move");
   }
 
   getContentBounds(): Rect {
@@ -422,7 +497,9 @@ export class SimBrowserWindow extends EventEmitter {
     return [this.bounds.width, this.bounds.height];
   }
 
-  setSize(width: number, height: number): void {
+  setSize(width: number, height: number, _animate?: boolean): void {
+    this.guard();
+    requireInts([width, height]);
     this.setBounds({ width, height });
   }
 
@@ -430,7 +507,7 @@ export class SimBrowserWindow extends EventEmitter {
     return this.getSize();
   }
 
-  setContentSize(width: number, height: number): void {
+  setContentSize(width: number, height: number, _animate?: boolean): void {
     this.setSize(width, height);
   }
 
@@ -439,7 +516,9 @@ export class SimBrowserWindow extends EventEmitter {
     return [this.bounds.x, this.bounds.y];
   }
 
-  setPosition(x: number, y: number): void {
+  setPosition(x: number, y: number, _animate?: boolean): void {
+    this.guard();
+    requireInts([x, y]);
     this.setBounds({ x, y });
   }
 
@@ -449,18 +528,24 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   setMinimumSize(w: number, h: number): void {
+    this.guard();
+    requireInts([w, h]);
     this.minSize = [w, h];
   }
 
   getMinimumSize(): [number, number] {
+    this.guard();
     return [...this.minSize];
   }
 
   setMaximumSize(w: number, h: number): void {
+    this.guard();
+    requireInts([w, h]);
     this.maxSize = [w, h];
   }
 
   getMaximumSize(): [number, number] {
+    this.guard();
     return [...this.maxSize];
   }
 
@@ -484,22 +569,22 @@ export class SimBrowserWindow extends EventEmitter {
   setMenu(menu: unknown): void { this.setState("menu", menu); }
   removeMenu(): void { this.setState("menu", null); }
   setMenuBarVisibility(v: boolean): void { this.setState("menuBarVisible", v); }
-  isMenuBarVisible(): boolean { return this.state.menuBarVisible !== false; }
+  isMenuBarVisible(): boolean { this.guard(); return this.state.menuBarVisible !== false; }
   setAutoHideMenuBar(v: boolean): void { this.setState("autoHideMenuBar", v); }
-  isMenuBarAutoHide(): boolean { return this.state.autoHideMenuBar === true; }
+  isMenuBarAutoHide(): boolean { this.guard(); return this.state.autoHideMenuBar === true; }
   setSkipTaskbar(v: boolean): void { this.setState("skipTaskbar", v); }
   setVisibleOnAllWorkspaces(v: boolean, options?: unknown): void { this.setState("visibleOnAllWorkspaces", v); void options; }
-  isVisibleOnAllWorkspaces(): boolean { return this.state.visibleOnAllWorkspaces === true; }
+  isVisibleOnAllWorkspaces(): boolean { this.guard(); return this.state.visibleOnAllWorkspaces === true; }
   setContentProtection(v: boolean): void { this.setState("contentProtection", v); }
   setAlwaysOnTop(v: boolean, level?: string): void { this.setState("alwaysOnTop", v); void level; }
-  isAlwaysOnTop(): boolean { return this.state.alwaysOnTop === true; }
+  isAlwaysOnTop(): boolean { this.guard(); return this.state.alwaysOnTop === true; }
   setClosable(v: boolean): void { this.setState("closable", v); }
   // Linux has no closable switch: every window can close there.
-  isClosable(): boolean { return sim.platform === "linux" || this.state.closable !== false; }
+  isClosable(): boolean { this.guard(); return sim.platform === "linux" || this.state.closable !== false; }
   setResizable(v: boolean): void { this.setState("resizable", v); }
-  isResizable(): boolean { return this.state.resizable !== false; }
+  isResizable(): boolean { this.guard(); return this.state.resizable !== false; }
   setMovable(v: boolean): void { this.setState("movable", v); }
-  isMovable(): boolean { return this.state.movable !== false; }
+  isMovable(): boolean { this.guard(); return this.state.movable !== false; }
   setOpacity(v: number): void { this.setState("opacity", v); }
   // Linux has no window opacity; elsewhere it is clamped to [0, 1].
   getOpacity(): number {
@@ -518,10 +603,12 @@ export class SimBrowserWindow extends EventEmitter {
   moveTop(): void { this.setState("moveTop", true); }
 
   getParentWindow(): SimBrowserWindow | null {
+    this.guard();
     return this.parent;
   }
 
   getChildWindows(): SimBrowserWindow[] {
+    this.guard();
     return [...windows.values()].filter((w) => w.parent === this);
   }
 
@@ -537,6 +624,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   getNativeWindowHandle(): Buffer {
+    this.guard();
     return Buffer.alloc(8);
   }
 

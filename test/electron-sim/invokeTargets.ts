@@ -2,7 +2,7 @@
 // invoke API, and the platform's own class names on the sim's classes (a
 // reference names an object by its class, as Electron's classes are named).
 import { EventEmitter } from "node:events";
-import { SimBrowserWindow, SimView } from "./browserWindow.ts";
+import { addChildTo, removeChildFrom, SimBrowserWindow, SimView, toRect } from "./browserWindow.ts";
 import { SimMenu, SimMenuItem, SimTray } from "./menu.ts";
 import { SimNativeImage, SimNotification } from "./misc.ts";
 import { SimSession } from "./session.ts";
@@ -34,14 +34,10 @@ export class View extends EventEmitter {
     super();
     record("View.new", _options);
   }
-  addChildView(view: View, index?: number): void {
-    this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
-    else this.children.splice(index, 0, view);
-  }
-  removeChildView(view: View): void { this.children = this.children.filter((v) => v !== view); }
+  addChildView(view: View, index?: number): void { addChildTo(this as { children: object[] }, view, index); }
+  removeChildView(view: View): void { removeChildFrom(this as { children: object[] }, view); }
   setBounds(bounds: Rect): void {
-    this.bounds = { ...bounds };
+    this.bounds = toRect(bounds);
     this.emit("bounds-changed");
   }
   getBounds(): Rect { return { ...this.bounds }; }

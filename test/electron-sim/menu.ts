@@ -152,6 +152,10 @@ export class SimMenuItem {
   checked: boolean;
   submenu?: SimMenu;
   readonly commandId: number;
+  /** Set when the item goes into a menu. */
+  declare readonly menu?: SimMenu;
+  /** A radio item's group, set when it goes into a menu. */
+  declare readonly groupId?: number;
   /** As Electron's: (event, focusedWindow, focusedWebContents); runs the item's own click. */
   readonly click: (event?: unknown, focusedWindow?: unknown, focusedWebContents?: unknown) => void;
   readonly options: Record<string, unknown>;
@@ -181,9 +185,13 @@ export class SimMenuItem {
     if (!ITEM_TYPES.includes(this.type)) throw new Error(`Unknown menu item type: ${this.type}`);
     nextCommandId += 1;
     this.commandId = nextCommandId;
+    // These are fixed once made (lib/browser/api/menu-item.ts, overrideReadOnlyProperty): writing one throws in
+    // strict code; one with no value (no role, no accelerator, no submenu) is null.
+    for (const name of ["type", "role", "accelerator", "submenu", "commandId"] as const) fixMember(this, name, this[name] ?? null);
     const own = options.click;
     this.click = (event, focusedWindow, focusedWebContents) => {
       record("MenuItem.click", this.id ?? this.label);
+      // A radio item's checked, once in a menu, checks it whatever is written (see SimMenu.insert).
       if (this.type === "checkbox" || this.type === "radio") this.checked = !this.checked;
       // A role Electron carries out itself takes the place of the item's own click.
       if (executeRole(this.role, focusedWindow, focusedWebContents)) return;
@@ -192,7 +200,142 @@ export class SimMenuItem {
   }
 }
 
-function removeExtraSeparators(items: SimMenuItem[]): SimMenuItem[] {
+/** A member fixed at its value; one that already has a value keeps it (an item put in a second menu keeps its first). */
+function fixMember(target: object, name: string, value: unknown): void {
+  const current = (target as Record<string, unknown>)[name];
+  Object.defineProperty(target, name, { enumerable: true, writable: false, configurable: false, value: current ?? value });
+}
+
+// ---- Positions (lib/browser/api/menu-utils.ts): "before" and "after" name items by id, within a
+// group of items between separators or by moving the item's whole group into the named item's
+// group; "beforeGroupContaining" and "afterGroupContaining" order the groups themselves.
+
+type Positioned = {
+  id?: unknown; type?: unknown; submenu?: unknown;
+  before?: Iterable<unknown>; after?: Iterable<unknown>;
+  beforeGroupContaining?: Iterable<unknown>; afterGroupContaining?: Iterable<unknown>;
+};
+
+/** Indices in an order where each comes after every index it depends on; a cycle is broken where it closes. */
+function dependencyOrder(count: number, dependsOn: Map<number, number[]>): number[] {
+  const placed = new Set<number>();
+  const order: number[] = [];
+  const place = (n: number): void => {
+    if (placed.has(n)) return;
+    placed.add(n);
+    for (const first of dependsOn.get(n) ?? []) place(first);
+    order.push(n);
+  };
+  for (let n = 0; n < count; n++) place(n);
+  return order;
+}
+
+function addDependency(map: Map<number, number[]>, item: number, first: number): void {
+  const list = map.get(item);
+  if (list) list.push(first);
+  else map.set(item, [first]);
+}
+
+/** The index of another group that holds an item with the id; -1 for none. */
+function groupHolding(groups: Positioned[][], id: unknown, other: Positioned[]): number {
+  return groups.findIndex((g) => g !== other && g.some((item) => item.id === id));
+}
+
+/** An item that names an item of another group moves its whole group to the end of that one, until none does. */
+function mergeNamedGroups(groups: Positioned[][]): void {
+  for (let moved = true; moved;) {
+    moved = false;
+    search: for (const [i, group] of groups.entries()) {
+      for (const item of group) {
+        for (const id of [...(item.before ?? []), ...(item.after ?? [])]) {
+          const target = groupHolding(groups, id, group);
+          if (target === -1) continue;
+          groups[target]!.push(...group);
+          groups.splice(i, 1);
+          moved = true;
+          break search;
+        }
+      }
+    }
+  }
+}
+
+function orderWithinGroup(group: Positioned[]): Positioned[] {
+  const indexOfId = new Map(group.map((item, i) => [item.id, i]));
+  const dependsOn = new Map<number, number[]>();
+  for (const [i, item] of group.entries()) {
+    for (const id of item.before ?? []) {
+      const other = indexOfId.get(id);
+      if (other !== undefined) addDependency(dependsOn, other, i);
+    }
+    for (const id of item.after ?? []) {
+      const other = indexOfId.get(id);
+      if (other !== undefined) addDependency(dependsOn, i, other);
+    }
+  }
+  return dependencyOrder(group.length, dependsOn).map((i) => group[i]!);
+}
+
+/** Each group follows the first of its items' group rules that names an item of another group; the rest are not read. */
+function orderGroups(groups: Positioned[][]): Positioned[][] {
+  const dependsOn = new Map<number, number[]>();
+  groups.forEach((group, i) => {
+    for (const item of group) {
+      for (const id of item.beforeGroupContaining ?? []) {
+        const other = groupHolding(groups, id, group);
+        if (other !== -1) return addDependency(dependsOn, other, i);
+      }
+      for (const id of item.afterGroupContaining ?? []) {
+        const other = groupHolding(groups, id, group);
+        if (other !== -1) return addDependency(dependsOn, i, other);
+      }
+    }
+  });
+  return dependencyOrder(groups.length, dependsOn).map((i) => groups[i]!);
+}
+
+/** A template in the order its positions give; the separators that divide groups go back between them in their order. */
+export function sortMenuTemplate<T extends Positioned>(items: T[]): T[] {
+  const divides = (item: Positioned) =>
+    item.type === "separator" && !item.before && !item.after && !item.beforeGroupContaining && !item.afterGroupContaining;
+  const dividers = items.filter(divides);
+  const groups: Positioned[][] = [];
+  let current: Positioned[] = [];
+  for (const item of items) {
+    if (!divides(item)) current.push(item);
+    else if (current.length > 0) {
+      groups.push(current);
+      current = [];
+    }
+  }
+  if (current.length > 0) groups.push(current);
+  mergeNamedGroups(groups);
+  const sorted: Positioned[] = [];
+  for (const group of orderGroups(groups.map(orderWithinGroup))) {
+    if (sorted.length > 0 && group.length > 0) sorted.push(dividers.shift() ?? { type: "separator" });
+    sorted.push(...group);
+  }
+  // Electron sorts a submenu template in place on the template item.
+  for (const item of sorted) if (Array.isArray(item.submenu)) item.submenu = sortMenuTemplate(item.submenu as Positioned[]);
+  return sorted as T[];
+}
+
+// Radio items of one menu, by group; a checked value per item of a group.
+let nextGroupId = 0;
+const radioChecked = new WeakMap<SimMenuItem, boolean>();
+
+/** The group of the radio items around a place: the nearest one before it up to a separator (after it, at the top), else a new group. */
+function radioGroupAt(items: SimMenuItem[], pos: number): number {
+  if (pos > 0) {
+    for (let i = pos - 1; i >= 0 && items[i]!.type !== "separator"; i--) if (items[i]!.type === "radio") return items[i]!.groupId!;
+  } else {
+    for (let i = pos; i < items.length && items[i]!.type !== "separator"; i++) if (items[i]!.type === "radio") return items[i]!.groupId!;
+  }
+  nextGroupId += 1;
+  return nextGroupId;
+}
+
+function removeExtraSeparators<T extends { visible?: unknown; type?: unknown }>(items: T[]): T[] {
   const folded = items.filter((e, i, arr) => e.visible === false || e.type !== "separator" || i === 0 || arr[i - 1]!.type !== "separator");
   return folded.filter((e, i, arr) => e.visible === false || e.type !== "separator" || (i !== 0 && i !== arr.length - 1));
 }
@@ -225,7 +368,9 @@ export class SimMenu extends EventEmitter {
     const valid = template.every((t) => t != null && typeof t === "object" && (Object.prototype.hasOwnProperty.call(t, "label") || Object.prototype.hasOwnProperty.call(t, "role") || (t as { type?: unknown }).type === "separator"));
     if (!valid) throw new TypeError("Invalid template for MenuItem: must have at least one of label, role or type");
     const m = new SimMenu();
-    for (const item of removeExtraSeparators(template.map((t) => (t instanceof SimMenuItem ? t : new SimMenuItem(t))))) m.append(item);
+    // Positions first, then the separators left over are folded (lib/browser/api/menu.ts).
+    const sorted = removeExtraSeparators(sortMenuTemplate(template as Positioned[]) as Array<Record<string, unknown> | SimMenuItem>);
+    for (const item of sorted) m.append(item instanceof SimMenuItem ? item : new SimMenuItem(item));
     return m;
   }
   /** As Electron's: off macOS every open window takes the menu as its own (null removes it). */
@@ -271,8 +416,41 @@ export class SimMenu extends EventEmitter {
     }
     return false;
   }
-  append(item: SimMenuItem): void { this.items.push(item); }
-  insert(pos: number, item: SimMenuItem): void { this.items.splice(pos, 0, item); }
+  /** Radio items by group: setting one checked unchecks the rest. */
+  private readonly radioGroups = new Map<number, SimMenuItem[]>();
+  getItemCount(): number { return this.items.length; }
+  append(item: SimMenuItem): void { this.insert(this.items.length, item); }
+  /** As Electron's: a MenuItem only, at a place from 0 to the count (a whole number); a radio item joins its group. */
+  insert(pos: number, item: SimMenuItem): void {
+    if (item?.constructor !== SimMenuItem) throw new TypeError("Invalid item");
+    if (pos < 0) throw new RangeError(`Position ${pos} cannot be less than 0`);
+    if (pos > this.items.length) throw new RangeError(`Position ${pos} cannot be greater than the total MenuItem count`);
+    if (!Number.isInteger(pos)) throw new TypeError(`Error processing argument at index 0, conversion failure from ${String(pos)}`);
+    if (item.type === "radio") this.joinRadioGroup(item, pos);
+    fixMember(item, "menu", this);
+    this.items.splice(pos, 0, item);
+  }
+  private joinRadioGroup(item: SimMenuItem, pos: number): void {
+    fixMember(item, "groupId", radioGroupAt(this.items, pos));
+    const groupId = item.groupId!;
+    const group = this.radioGroups.get(groupId) ?? [];
+    group.push(item);
+    this.radioGroups.set(groupId, group);
+    radioChecked.set(item, item.checked);
+    Object.defineProperty(item, "checked", {
+      enumerable: true,
+      configurable: true,
+      get: () => radioChecked.get(item) === true,
+      // Whatever is written, this item is the one checked.
+      set: () => {
+        for (const other of group) radioChecked.set(other, other === item);
+      },
+    });
+  }
+  /** Before the menu shows, a radio group with nothing checked gets its first item checked. */
+  private menuWillShow(): void {
+    for (const group of this.radioGroups.values()) if (!group.some((i) => i.checked)) radioChecked.set(group[0]!, true);
+  }
   /** As Electron's: this level first, then each submenu in turn. */
   getMenuItemById(id: string): SimMenuItem | null {
     let found = this.items.find((i) => i.id === id) ?? null;
@@ -282,6 +460,7 @@ export class SimMenu extends EventEmitter {
   popup(options?: unknown): void {
     record("Menu.popup", options);
     this.popups.push(options ?? {});
+    this.menuWillShow();
     this.emit("menu-will-show", { preventDefault() {} });
   }
   /** Closes the open popup (or the user dismisses it): menu-will-close, then the popup's callback. */

@@ -192,22 +192,48 @@ export function decodeImageSize(data: Buffer | null): { width: number; height: n
   return null;
 }
 
+/** A JPEG that names only its size: enough for the platform's decoder to read it back. */
+function jpegOfSize(width: number, height: number): Buffer {
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 0, 0, 0, 0x01, 0x01, 0x11, 0x00]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]);
+}
+
+type ScaleOptions = { scaleFactor?: number } | undefined;
+
+/**
+ * Images as Electron's NativeImage (shell/common/api/electron_api_native_image.cc):
+ * an empty image answers every member with an empty result (no bytes, size 0 × 0,
+ * aspect ratio 1, no scale factors); the template flag exists on macOS only.
+ */
 export class SimNativeImage {
-  readonly path: string;
-  readonly data: Buffer | null;
-  template = false;
-  size: { width: number; height: number };
+  // A native wrapper, as Electron's: no members of its own for a copy to carry.
+  readonly #path: string;
+  readonly #data: Buffer | null;
+  readonly #size: { width: number; height: number };
+  #template = false;
   /** Bytes that do not decode give an empty image, as the platform's. */
   constructor(p: string, data: Buffer | null, size?: { width: number; height: number }) {
     const decoded = decodeImageSize(data);
-    this.path = p;
-    this.data = decoded ? data : null;
-    this.size = decoded ? (size ?? decoded) : { width: 0, height: 0 };
+    this.#path = p;
+    this.#data = decoded ? data : null;
+    this.#size = decoded ? (size ?? decoded) : { width: 0, height: 0 };
   }
+  get path(): string { return this.#path; }
+  get data(): Buffer | null { return this.#data; }
+  get size(): { width: number; height: number } { return this.#size; }
   isEmpty(): boolean { return !this.data || this.data.length === 0; }
-  getSize(): { width: number; height: number } { return { ...this.size }; }
-  setTemplateImage(v: boolean): void { this.template = v; }
-  isTemplateImage(): boolean { return this.template; }
+  getSize(_scaleFactor?: number): { width: number; height: number } { return { ...this.size }; }
+  getAspectRatio(scaleFactor?: number): number {
+    const { width, height } = this.getSize(scaleFactor);
+    return width === 0 || height === 0 ? 1 : width / height;
+  }
+  getScaleFactors(): number[] { return this.isEmpty() ? [] : [1]; }
+  setTemplateImage(v: boolean): void { if (sim.platform === "darwin") this.#template = v; }
+  isTemplateImage(): boolean { return sim.platform === "darwin" && this.#template; }
+  get isMacTemplateImage(): boolean { return this.isTemplateImage(); }
+  set isMacTemplateImage(v: boolean) { this.setTemplateImage(v); }
   resize(o: { width?: number; height?: number }): SimNativeImage {
     if (this.isEmpty()) return new SimNativeImage(this.path, null);
     const ratio = this.size.height / this.size.width;
@@ -215,15 +241,30 @@ export class SimNativeImage {
     const height = o.height ?? (o.width !== undefined ? Math.round(o.width * ratio) : this.size.height);
     return new SimNativeImage(this.path, this.data, { width, height });
   }
-  toPNG(): Buffer { return this.data ?? Buffer.alloc(0); }
+  /** The part of the image inside the rectangle; nothing of an empty image. */
+  crop(rect: { x: number; y: number; width: number; height: number }): SimNativeImage {
+    const right = Math.min(this.size.width, rect.x + rect.width);
+    const bottom = Math.min(this.size.height, rect.y + rect.height);
+    const width = right - Math.max(0, rect.x);
+    const height = bottom - Math.max(0, rect.y);
+    if (this.isEmpty() || width <= 0 || height <= 0) return new SimNativeImage(this.path, null);
+    return new SimNativeImage(this.path, this.data, { width, height });
+  }
+  toPNG(_options?: ScaleOptions): Buffer { return Buffer.from(this.data ?? Buffer.alloc(0)); }
+  toJPEG(_quality: number): Buffer { return this.isEmpty() ? Buffer.alloc(0) : jpegOfSize(this.size.width, this.size.height); }
   /** The pixels, four bytes each; the sim's are blank. */
-  toBitmap(_options?: { scaleFactor?: number }): Buffer { return Buffer.alloc(this.isEmpty() ? 0 : this.size.width * this.size.height * 4); }
+  toBitmap(_options?: ScaleOptions): Buffer { return Buffer.alloc(this.isEmpty() ? 0 : this.size.width * this.size.height * 4); }
   // Deprecated in C++ for toBitmap, once per process (shell/common/api/electron_api_native_image.cc).
-  getBitmap(options?: { scaleFactor?: number }): Buffer {
+  getBitmap(options?: ScaleOptions): Buffer {
     emitDeprecationWarning("getBitmap() is deprecated, use toBitmap() instead.");
     return this.toBitmap(options);
   }
-  toDataURL(): string { return `data:image/png;base64,${(this.data ?? Buffer.alloc(0)).toString("base64")}`; }
+  /** macOS only: the NSImage pointer, empty for an empty image; elsewhere "Not implemented". */
+  getNativeHandle(): Buffer {
+    if (sim.platform !== "darwin") throw new Error("Not implemented");
+    return this.isEmpty() ? Buffer.alloc(0) : Buffer.alloc(8);
+  }
+  toDataURL(_options?: ScaleOptions): string { return `data:image/png;base64,${(this.data ?? Buffer.alloc(0)).toString("base64")}`; }
 }
 export const nativeImage = {
   createFromPath(p: string): SimNativeImage {

@@ -7,10 +7,6 @@ import { existingSession } from "./session.ts";
 import type { SimSession } from "./session.ts";
 import type { SimWebContents } from "./webContents.ts";
 
-// Electron's net error codes for what its handle() wrapper answers itself.
-const ERR_FAILED = -2;
-const ERR_UNEXPECTED = -9;
-
 /** macOS hands the app a URL (a deep link); true when a handler prevented the platform's default. */
 export function emitOpenUrl(url: string): boolean {
   const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
@@ -47,22 +43,15 @@ function canonicalStandardUrl(url: string): string {
 
 /**
  * A page requests a URL of a custom scheme: the page's session must handle it, the handler gets a real Request,
- * and its answer is turned into a load as Electron's wrapper does (an error response or a throw fails the load).
+ * and its answer is turned into a load as Electron's wrapper does (SimSessionProtocol.answer).
  */
 export async function requestScheme(url: string, init: RequestInit = {}, options: SchemeRequestOptions = {}): Promise<SchemeAnswer> {
   const scheme = url.slice(0, Math.max(0, url.indexOf(":")));
   const privileges = protocol.privilegesOf(scheme);
   if (options.from?.startsWith("https:") && !privileges.secure) return { blocked: "mixed-content" };
-  const handler = (options.session ?? existingSession(""))?.protocol.handlers.get(scheme);
-  if (!handler) return { error: ERR_UNKNOWN_URL_SCHEME };
-  try {
-    const response = (await handler(new Request(privileges.standard ? canonicalStandardUrl(url) : url, init))) as Response | null | undefined;
-    if (!response || typeof response !== "object") return { error: ERR_UNEXPECTED };
-    if (response.type === "error") return { error: ERR_FAILED };
-    return { response };
-  } catch {
-    return { error: ERR_UNEXPECTED };
-  }
+  const target = (options.session ?? existingSession(""))?.protocol;
+  if (!target?.isProtocolHandled(scheme)) return { error: ERR_UNKNOWN_URL_SCHEME };
+  return target.answer(scheme, new Request(privileges.standard ? canonicalStandardUrl(url) : url, init));
 }
 
 /** The fields of Electron's context-menu params that pages fill; tests pass what matters. */

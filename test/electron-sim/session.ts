@@ -4,7 +4,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { warnOnce } from "./deprecate.ts";
-import { record } from "./state.ts";
+import { record, sim } from "./state.ts";
 import { app } from "./app.ts";
 import type { SimWebContents, SimWebFrameMain } from "./webContents.ts";
 
@@ -135,6 +135,31 @@ export class SimWebRequest {
 
 export type SchemeHandler = (request: Request) => unknown;
 
+/** What the platform makes of a handler's answer: a net error for the load, or a response. */
+export type HandlerOutcome = { error: number } | { response: Response };
+
+// Electron's net error codes for what its handle() wrapper answers itself.
+const ERR_FAILED = -2;
+const ERR_UNEXPECTED = -9;
+
+/**
+ * handle()'s check of an answer (lib/browser/api/protocol.ts, validateResponse): any object
+ * passes unless a member of its own has the wrong type (status a number, statusText a text,
+ * headers an object, body a stream or null); a Response's members are not its own.
+ */
+function isUsableAnswer(answer: unknown): answer is Record<string, unknown> {
+  if (!answer || typeof answer !== "object") return false;
+  const a = answer as Record<string, unknown>;
+  if (a.type === "error") return true;
+  const own = (key: string) => Object.hasOwn(a, key);
+  if (own("status") && typeof a.status !== "number") return false;
+  if (own("statusText") && typeof a.statusText !== "string") return false;
+  if (own("headers") && typeof a.headers !== "object") return false;
+  if (own("body") && typeof a.body !== "object") return false;
+  if (own("body") && a.body !== null && !(a.body instanceof ReadableStream)) return false;
+  return true;
+}
+
 /** A session's own scheme handlers: a page knows a custom scheme only when its session handles it. */
 export class SimSessionProtocol {
   readonly handlers = new Map<string, SchemeHandler>();
@@ -152,6 +177,29 @@ export class SimSessionProtocol {
   }
   isProtocolHandled(scheme: string): boolean {
     return this.handlers.has(scheme);
+  }
+
+  /**
+   * A request reaches the scheme's handler, whose answer becomes the load as handle()'s
+   * wrapper makes it: an answer that fails the check is ERR_UNEXPECTED, an error response
+   * ERR_FAILED; a handler that throws (or rejects) is ERR_UNEXPECTED, and its error is
+   * printed to the console, as is one from reading the answer's headers.
+   */
+  async answer(scheme: string, request: Request): Promise<HandlerOutcome> {
+    const handler = this.handlers.get(scheme);
+    if (!handler) throw new Error(`sim: the session does not handle ${scheme}`);
+    try {
+      const answer = await handler(request);
+      if (!isUsableAnswer(answer)) return { error: ERR_UNEXPECTED };
+      if (answer.type === "error") return { error: ERR_FAILED };
+      if (answer instanceof Response) return { response: answer };
+      const headers = answer.headers ? Object.fromEntries(answer.headers as Iterable<[string, string]>) : {};
+      // Sim: the platform takes the members as they are; a Response stands for them here.
+      return { response: new Response((answer.body as ReadableStream | null | undefined) ?? null, { status: (answer.status as number | undefined) ?? 200, statusText: answer.statusText as string | undefined, headers }) };
+    } catch (err) {
+      sim.warnings.push(String(err));
+      return { error: ERR_UNEXPECTED };
+    }
   }
 }
 

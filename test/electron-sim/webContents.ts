@@ -269,8 +269,10 @@ export class SimWebContents extends EventEmitter {
     return null;
   }
 
+  /** A frame's page contents; nothing for a frame that is gone (WebContentsFromFrame). Anything but a frame fails to convert. */
   static fromFrame(frame: SimWebFrameMain): SimWebContents | undefined {
-    return frame.contents;
+    if (!(frame instanceof SimWebFrameMain)) throw new TypeError(`Error processing argument at index 0, conversion failure from ${String(frame)}`);
+    return frame.isDestroyed() ? undefined : frame.contents;
   }
 
   static resetAll(): void {
@@ -286,14 +288,17 @@ export class SimWebContents extends EventEmitter {
   }
 
   getType(): string {
+    this.guard();
     return this.type;
   }
 
   getOSProcessId(): number {
+    this.guard();
     return 10000 + this.processId;
   }
 
   getProcessId(): number {
+    this.guard();
     return this.processId;
   }
 
@@ -320,6 +325,21 @@ export class SimWebContents extends EventEmitter {
   loadURL(url: string, options?: unknown): Promise<void> {
     this.guard();
     record("webContents.loadURL", this.id, url, options);
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = null;
+    }
+    if (parsed?.protocol === "file:") url = canonicalFileUrl(url, parsed);
+    // A URL past Chromium's length limit (url::kMaxURLChars) is refused as an invalid one.
+    if (!parsed || url.length > MAX_URL_CHARS) {
+      // Electron refuses an invalid URL at once: did-fail-load in the call, no navigation, a rejection.
+      this.emit("did-fail-load", { preventDefault() {} }, -300, "ERR_INVALID_URL", url, true);
+      const refused = Promise.reject(loadError(-300, "ERR_INVALID_URL", url));
+      refused.catch(() => {});
+      return refused;
+    }
     const loaded = this.awaitNextLoad(url);
     loaded.catch(() => {});
     this.startBrowserNavigation(url);
@@ -521,6 +541,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string; search?: string }): Promise<void> {
+    this.guard();
     const u = pathToFileURL(filePath);
     if (options?.query) for (const [k, v] of Object.entries(options.query)) u.searchParams.set(k, v);
     if (options?.search) u.search = options.search;
@@ -617,6 +638,7 @@ export class SimWebContents extends EventEmitter {
 
   /** An iframe in `parent`; `sandbox` is its sandbox attribute, if it has one. */
   addChildFrame(url: string, parent: SimWebFrameMain = this.mainFrame, options: { sandbox?: string } = {}): SimWebFrameMain {
+    this.guard();
     const frame = new SimWebFrameMain(this, url, parent, options.sandbox ?? null);
     parent.frames.push(frame);
     return frame;
@@ -797,26 +819,32 @@ export class SimWebContents extends EventEmitter {
   }
 
   setZoomLevel(level: number): void {
+    this.guard();
     this.setZoomFactor(Math.pow(1.2, level));
   }
 
   getZoomLevel(): number {
+    this.guard();
     return Math.log(this.getZoomFactor()) / Math.log(1.2);
   }
 
   setAudioMuted(m: boolean): void {
+    this.guard();
     this.audioMuted = m;
   }
 
   isAudioMuted(): boolean {
+    this.guard();
     return this.audioMuted;
   }
 
   setBackgroundThrottling(on: boolean): void {
+    this.guard();
     this.backgroundThrottling = on;
   }
 
   setIgnoreMenuShortcuts(on: boolean): void {
+    this.guard();
     this.ignoreMenuShortcuts = on;
   }
 
@@ -828,21 +856,25 @@ export class SimWebContents extends EventEmitter {
   }
 
   closeDevTools(): void {
+    this.guard();
     this.devToolsOpen = false;
     this.emit("devtools-closed");
   }
 
   toggleDevTools(): void {
+    this.guard();
     if (this.devToolsOpen) this.closeDevTools();
     else this.openDevTools();
   }
 
   isDevToolsOpened(): boolean {
+    this.guard();
     return this.devToolsOpen;
   }
 
   /** Whether the renderer crashed, was killed or failed (Chromium's IsCrashed): a clean exit is no crash. */
   isCrashed(): boolean {
+    this.guard();
     return this.rendererGoneReason !== null && this.rendererGoneReason !== "clean-exit";
   }
 
@@ -891,6 +923,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   isFocused(): boolean {
+    this.guard();
     return this.focused;
   }
 
@@ -919,11 +952,13 @@ export class SimWebContents extends EventEmitter {
   }
 
   print(options?: unknown, callback?: (success: boolean, reason: string) => void): void {
+    this.guard();
     record("webContents.print", this.id, options);
     callback?.(true, "");
   }
 
   getPrintersAsync(): Promise<unknown[]> {
+    this.guard();
     return Promise.resolve([]);
   }
 
@@ -935,7 +970,7 @@ export class SimWebContents extends EventEmitter {
         self.mainFrame.url = self.history[i]!;
       }
     };
-    return {
+    return this.guardedMembers({
       canGoBack: () => self.historyIndex > 0,
       canGoForward: () => self.historyIndex < self.history.length - 1,
       canGoToOffset: (n: number) => self.historyIndex + n >= 0 && self.historyIndex + n < self.history.length,
@@ -949,7 +984,19 @@ export class SimWebContents extends EventEmitter {
       },
       length: () => self.history.length,
       getActiveIndex: () => self.historyIndex,
-    };
+    });
+  }
+
+  /** Each member throws once the contents is destroyed, as the platform's methods behind them do. */
+  private guardedMembers<T extends Record<string, (...args: never[]) => unknown>>(members: T): T {
+    const guarded: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(members)) {
+      guarded[name] = (...args: never[]) => {
+        this.guard();
+        return member(...args);
+      };
+    }
+    return guarded as T;
   }
 
   // The history members Electron deprecated for navigationHistory's: each warns once, then does the same (lib/browser/api/web-contents.ts).
@@ -984,9 +1031,18 @@ export class SimWebContents extends EventEmitter {
     all.delete(this.id);
     record("webContents.destroyed", this.id);
     this.emit("destroyed");
+    for (const gone of this.goneHooks.splice(0)) gone();
+  }
+
+  private readonly goneHooks: Array<() => void> = [];
+
+  /** Sim: runs `gone` once every "destroyed" listener has run (what the platform tears down after them). */
+  afterDestroyed(gone: () => void): void {
+    this.goneHooks.push(gone);
   }
 
   close(): void {
+    this.guard();
     this.destroy();
   }
 }
@@ -1006,8 +1062,29 @@ function fileOutcome(url: string): { errorCode: number; errorDescription: string
   return fs.existsSync(filePath) ? null : { errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND" };
 }
 
+// url::kMaxURLChars
+const MAX_URL_CHARS = 2 * 1024 * 1024;
+
+/**
+ * A file: URL as Chromium writes it: the canonical form, which names the host and the path
+ * in full ("file:non-existent" is "file:///non-existent"; on Windows the text after "file:"
+ * is a host when it starts with neither a slash nor a drive letter: "file://non-existent/").
+ */
+function canonicalFileUrl(url: string, parsed: URL): string {
+  const rest = url.slice("file:".length);
+  if (sim.platform === "win32" && !/^[\\/]/.test(rest) && !/^[a-z]:/i.test(rest)) {
+    try {
+      return new URL(`file://${rest}`).href;
+    } catch {
+      return parsed.href;
+    }
+  }
+  return parsed.href;
+}
+
 function loadError(code: number, description: string, url: string): Error & { code: string; errno: number; url: string } {
-  const err = new Error(`${description} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
+  // The message names at most the first 2048 characters of the URL (lib/browser/api/web-contents.ts).
+  const err = new Error(`${description} (${code}) loading '${url.slice(0, 2048)}'`) as Error & { code: string; errno: number; url: string };
   err.code = description;
   err.errno = code;
   err.url = url;

@@ -208,6 +208,17 @@ describe("opening and closing", () => {
     expect(view.webContents.isDestroyed()).toBe(false);
   });
 
+  it("does nothing with a bar whose page closed itself, which took its view's page contents with it", async () => {
+    const { mod } = await started();
+    const window = newWindow();
+    mod.createFindInPageView(window as never, undefined);
+    (mod.findInPageViews.get(window.id) as unknown as View).webContents.close();
+    expect(() => mod.openFindInPageView(window as never, undefined)).not.toThrow();
+    expect(() => mod.closeFindInPage(window as never)).not.toThrow();
+    expect(window.contentView.children).toEqual([]);
+    expect(window.webContents.scripts).toEqual([]);
+  });
+
   it("does nothing for a window without a bar", async () => {
     const { mod } = await started();
     const window = newWindow();

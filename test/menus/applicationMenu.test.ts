@@ -122,7 +122,7 @@ describe("builder roles", () => {
     await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("nt")).toBeTruthy(), { timeout: 5000 });
     const current = SimMenu.getApplicationMenu()!;
     expect(["nw", "nt", "ca"].map((id) => [item(current, id).label, item(current, id).accelerator])).toEqual([
-      ["New Window", "CommandOrControl+N"], ["New Tab", "CommandOrControl+T"], ["Close All Windows", undefined],
+      ["New Window", "CommandOrControl+N"], ["New Tab", "CommandOrControl+T"], ["Close All Windows", null],
     ]);
     log.clear();
     const before = BrowserWindow.getAllWindows().length;

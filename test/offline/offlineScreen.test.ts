@@ -165,3 +165,21 @@ describe('"offline:loadOnlineScreen"', () => {
     expect(loads(window)).toHaveLength(before);
   });
 });
+
+describe("a retry URL too long for the page's own URL", () => {
+  // Chromium refuses a URL of more than 2 MiB in the call, as an invalid URL, with did-fail-load.
+  const longUrl = `https://app.velmor.com/#/${"x".repeat(2 * 1024 * 1024)}`;
+
+  it("shows the offline page with the retry URL's site instead, and the failure does not feed on itself", async () => {
+    const booted = await bootApp();
+    const window = booted.app.mainWindow as unknown as SimBrowserWindow;
+    window.webContents.navigateInPage(longUrl);
+    const failed: string[] = [];
+    window.webContents.on("did-fail-load", (_e, _code, description) => failed.push(description));
+    window.webContents.emit("did-fail-load", { preventDefault() {} }, -6, "ERR_FILE_NOT_FOUND", "file:///nowhere.html", true, 1, 1);
+    await settle();
+    expect(failed).toEqual(["ERR_FILE_NOT_FOUND"]);
+    const { renderOfflineScreen } = await offlineModule();
+    expect(decodeURIComponent(loads(window).at(-1)!.slice(PREFIX.length))).toBe(renderOfflineScreen({ targetUrl: "https://app.velmor.com/" }));
+  });
+});

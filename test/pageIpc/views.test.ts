@@ -62,16 +62,17 @@ describe("views.switch", () => {
     const { main, page } = await start();
     await page.invoke("views.create", create("side"));
     const [old] = main.contentView.children;
+    const oldPage = old!.webContents;
     await page.invoke("views.switch", { id: "side", url: "https://app.velmor.com/next", partition: "" });
     const fresh = main.contentView.children[1]!;
     expect(fresh.webContents.webPreferences.partition).toBe("persist:");
     expect(fresh.getBounds()).toEqual(bounds);
     expect(main.contentView.children).toContain(old);
-    expect(old!.webContents.isDestroyed()).toBe(false);
+    expect(oldPage.isDestroyed()).toBe(false);
     await new Promise((r) => fresh.webContents.once("dom-ready", r));
     expect(main.contentView.children).toEqual([fresh]);
     // Nothing names the old view any more: its page is closed, not left running until the window goes.
-    expect(old!.webContents.isDestroyed()).toBe(true);
+    expect(oldPage.isDestroyed()).toBe(true);
     await page.invoke("views.changeBounds", { id: "side", bounds: { x: 1, y: 1, width: 1, height: 1 } });
     expect(fresh.getBounds().width).toBe(1);
   });
@@ -100,11 +101,12 @@ describe("views.delete and views.remove", () => {
     const { main, page } = await start();
     await page.invoke("views.create", create("side"));
     const [view] = main.contentView.children;
+    const viewPage = view!.webContents;
     await page.invoke(channel, { id: "side" });
     expect(main.contentView.children).toEqual([]);
-    expect(view!.webContents.isDestroyed()).toBe(false);
+    expect(viewPage.isDestroyed()).toBe(false);
     await settle();
-    expect(view!.webContents.isDestroyed()).toBe(destroyed);
+    expect(viewPage.isDestroyed()).toBe(destroyed);
     expect(await rejection(page.invoke("views.changeBounds", { id: "side", bounds }))).toContain("No view with id side");
   });
 
@@ -210,5 +212,50 @@ describe("a view's page follows the app's link rules", () => {
     const child = contents!.openWindowFromPage({ url: "https://app.velmor.com/popup", features: "openInApp" }) as unknown as { webContents: { webPreferences: Record<string, unknown> } };
     expect(child).not.toBeNull();
     expect(child.webContents.webPreferences).toMatchObject({ contextIsolation: true });
+  });
+});
+
+describe("a view whose own page closed it", () => {
+  async function closedView() {
+    const started = await start();
+    await started.page.invoke("views.create", create("side"));
+    await settle();
+    const [contents] = viewContents(started.main);
+    // The view's page closes itself (window.close()): its view goes with it.
+    contents!.close();
+    return started;
+  }
+
+  it.each([
+    ["views.changeBounds", { id: "side", bounds }],
+    ["views.switch", { id: "side", url: "https://app.velmor.com/next" }],
+    ["views.switch", { id: "side", url: "https://app.velmor.com/next", partition: "work" }],
+  ])("is no view any more: %s rejects with its id and makes nothing", async (channel, payload) => {
+    const { main, page } = await closedView();
+    expect(await rejection(page.invoke(channel, payload))).toContain("No view with id side");
+    await settle();
+    expect(main.contentView.children).toEqual([]);
+  });
+
+  it.each([["views.delete"], ["views.remove"]])("%s of it answers and forgets it", async (channel) => {
+    const { main, page } = await closedView();
+    await page.invoke(channel, { id: "side" });
+    expect(await rejection(page.invoke("views.changeBounds", { id: "side", bounds }))).toContain("No view with id side");
+    expect(main.contentView.children).toEqual([]);
+  });
+
+  it("closing while a switch to another partition is under way leaves the new view in place", async () => {
+    const { main, page } = await start();
+    await page.invoke("views.create", create("side"));
+    await settle();
+    const [oldPage] = viewContents(main);
+    await page.invoke("views.switch", { id: "side", url: "https://app.velmor.com/next", partition: "work" });
+    const fresh = main.contentView.children[1]!;
+    oldPage!.close();
+    await new Promise((r) => fresh.webContents.once("dom-ready", r));
+    await settle();
+    expect(main.contentView.children).toEqual([fresh]);
+    await page.invoke("views.changeBounds", { id: "side", bounds: { x: 0, y: 0, width: 3, height: 3 } });
+    expect(fresh.getBounds().width).toBe(3);
   });
 });

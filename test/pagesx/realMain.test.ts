@@ -32,6 +32,7 @@ describe("declared views in the real main process", () => {
     await hp.evaluate(() => (window as any).orvane.views.init());
     await waitFor(() => pageViews(win).length === 2, "two views in the window");
     const [a, b] = pageViews(win);
+    const [pageA, pageB] = [a!.webContents, b!.webContents];
     expect(a!.webContents.getURL()).toBe("https://a.example/");
     expect(a!.getBounds()).toEqual({ x: 0, y: 10, width: 100, height: 40 });
     expect(b!.getBounds()).toEqual({ x: 200, y: 10, width: 50, height: 40 });
@@ -43,7 +44,7 @@ describe("declared views in the real main process", () => {
       document.getElementById("a")!.remove();
       (window as any).orvane.views.init();
     });
-    await waitFor(() => a!.webContents.isDestroyed() && b!.webContents.isDestroyed(), "the first init's views destroyed");
+    await waitFor(() => pageA.isDestroyed() && pageB.isDestroyed(), "the first init's views destroyed");
     await waitFor(() => pageViews(win).length === 1, "the second init's view");
     expect(pageViews(win)[0]!.webContents.getURL()).toBe("https://b.example/");
     expect(hp.errors).toEqual([]);
@@ -69,14 +70,15 @@ describe("declared views in the real main process", () => {
     await hp.evaluate(() => (window as any).orvane.views.init());
     await waitFor(() => pageViews(win).length === 1, "the view");
     const view = pageViews(win)[0]!;
+    const viewPage = view.webContents;
     const removed: unknown[] = [];
     win.on("view-removed" as never, (d: unknown) => removed.push(d));
     const inner = await openPage({ contents: view.webContents as never, url: "https://app.velmor.com/inner.html", preload: await bridgeBundle() });
     try {
       await inner.evaluate(() => (window as any).orvane.views.delete());
-      await waitFor(() => view.webContents.isDestroyed(), "the view's page destroyed");
+      await waitFor(() => viewPage.isDestroyed(), "the view's page destroyed");
       expect(pageViews(win)).toEqual([]);
-      expect(removed).toEqual([{ id: view.webContents.id }]);
+      expect(removed).toEqual([{ id: viewPage.id }]);
     } finally {
       await inner.close();
     }

@@ -108,10 +108,11 @@ describe("HTTP sign-in prompt", () => {
     const answer = requestLogin(main.webContents as never, { host: "intranet.example" });
     await settle();
     const [prompt] = signInWindows();
+    const promptPage = prompt.webContents;
     prompt.close();
     await settle();
     expect(await answer).toEqual({ cancelled: true });
-    await expect(pageIpc(prompt.webContents).invoke("channels:ov-password-form", { username: "a", password: "b" })).rejects.toThrow();
+    await expect(pageIpc(promptPage).invoke("channels:ov-password-form", { username: "a", password: "b" })).rejects.toThrow();
   });
 
   it("closed before its page has loaded, the prompt cancels the request and reports no failed page", async () => {

@@ -107,7 +107,7 @@ describe("menu item roles", () => {
     expect(menu.items.map((i) => [i.role, i.label, i.accelerator])).toEqual([
       ["toggledevtools", "Toggle Developer Tools", "Ctrl+Shift+I"],
       ["forcereload", "Hard", "F5"],
-      ["quit", "Exit", undefined],
+      ["quit", "Exit", null],
     ]);
   });
 

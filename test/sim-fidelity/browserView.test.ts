@@ -102,10 +102,13 @@ describe("in a window", () => {
     const view = new WebContentsView();
     window.addBrowserView(legacy);
     window.contentView.addChildView(view);
+    const legacyContents = legacy.webContents;
     window.close();
     await settle();
     expect(window.isDestroyed()).toBe(true);
-    expect(legacy.webContents.isDestroyed()).toBe(true);
+    expect(legacyContents.isDestroyed()).toBe(true);
+    // The view lets go of a destroyed page (shell/browser/api/electron_api_web_contents_view.cc).
+    expect(legacy.webContents).toBeUndefined();
     expect(view.webContents.isDestroyed()).toBe(false);
     expect(shim(legacy).ownerWindow).toBeNull();
   });

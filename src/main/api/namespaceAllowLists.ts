@@ -173,6 +173,8 @@ export const menuItemProps = names<electron.MenuItem>()(
   "id", "label", "click", "submenu", "type", "role", "accelerator", "icon", "sublabel", "toolTip", "enabled", "visible",
   "checked", "registerAccelerator", "sharingItem", "commandId", "menu",
 );
+// The platform fixes these once the item is made (the menu when it goes into one).
+export const menuItemFixedProps = names<electron.MenuItem>()("type", "role", "accelerator", "submenu", "commandId", "menu");
 export const trayMethods = names<electron.Tray>()(
   "destroy", "setImage", "setPressedImage", "setToolTip", "setTitle", "getTitle", "setIgnoreDoubleClickEvents",
   "getIgnoreDoubleClickEvents", "displayBalloon", "removeBalloon", "focus", "popUpContextMenu", "closeContextMenu",

@@ -156,6 +156,14 @@ const imageMembers = new Map<string, MethodWrapper>([
   ["getBitmap", (image: electron.NativeImage, args) => image.toBitmap(...(args as Parameters<electron.NativeImage["toBitmap"]>))],
 ]);
 
+/**
+ * A scheme handler must answer with a Response, and a page's function answers nothing: every
+ * request of the scheme (of https, when intercepted) would fail while the page was told it serves it.
+ */
+const refusePageSchemeHandler: MethodWrapper = () => {
+  throw new Error("protocol.handle cannot serve a scheme from a page: a page's function cannot answer with a Response");
+};
+
 /** A trace is written where the platform chooses, never to a page-chosen path. */
 const stopRecordingToDefault: MethodWrapper = (_module, _args, own) => own();
 
@@ -329,7 +337,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceEvents: allow.menuEvents,
   });
   klass("ShareMenu", electron.ShareMenu, { hasConstructor: true, instanceMethods: allow.shareMenuMethods });
-  klass("MenuItem", electron.MenuItem, { hasConstructor: true, instanceProps: allow.menuItemProps });
+  klass("MenuItem", electron.MenuItem, { hasConstructor: true, instanceProps: allow.menuItemProps, readOnlyProps: allow.menuItemFixedProps });
   klass("Tray", electron.Tray, { hasConstructor: true, instanceMethods: allow.trayMethods, instanceEvents: allow.trayEvents });
   klass("TouchBar", electron.TouchBar, { hasConstructor: true, instanceProps: allow.touchBarProps });
   klass("View", electron.View, { hasConstructor: true, constructorOptions: [], instanceMethods: allow.viewMethods, instanceProps: allow.viewProps });
@@ -366,6 +374,7 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
   module("powerSaveBlocker", () => electron.powerSaveBlocker, { instanceMethods: allow.powerSaveBlockerMethods });
   module("protocol", () => electron.protocol, {
     instanceMethods: plus<string>([], allow.fullAccessProtocolMethods),
+    methodWrappers: new Map([["handle", refusePageSchemeHandler]]),
   });
   module("safeStorage", () => electron.safeStorage, { instanceMethods: allow.safeStorageMethods });
   module("screen", () => electron.screen, {

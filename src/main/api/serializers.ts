@@ -32,9 +32,14 @@ let reviveContext: PeerContext = {};
 
 const viewClasses = [BrowserView, WebContentsView].filter((c): c is NonNullable<typeof c> => typeof c === "function");
 
+// The platform's images are native wrappers with no members of their own: a copy
+// would reach the page as an empty record, so the page gets a reference to call.
+const IMAGE_CLASS = "NativeImage";
+
 /** Whether a main-process value may travel to a page by value. */
 export function isSimpleValue(value: unknown): boolean {
   if (value instanceof EventEmitter || viewClasses.some((c) => value instanceof c)) return false;
+  if (typeof value === "object" && value !== null && value.constructor?.name === IMAGE_CLASS) return false;
   // Byte buffers clone whole; no need to visit every index.
   if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
   if (typeof value === "object" && value !== null) {
@@ -162,11 +167,15 @@ function withContext<T>(set: (c: PeerContext) => PeerContext, context: PeerConte
   }
 }
 
-/** A shell object, or a frame of a shell object's page. */
+/**
+ * A shell object, or a frame of a shell object's page. A frame that is gone names no
+ * page contents any more, so whose it was cannot be told: it is not handed out either.
+ */
 function isHiddenFromPages(value: unknown): boolean {
   if (isShellObject(value)) return true;
   if (typeof value !== "object" || value === null || value.constructor?.name !== "WebFrameMain") return false;
-  return isShellObject(webContentsModule.fromFrame(value as WebFrameMain));
+  const owner = webContentsModule.fromFrame(value as WebFrameMain);
+  return !owner || isShellObject(owner);
 }
 
 /**

@@ -168,7 +168,9 @@ function watchForBarRemoval(window: BrowserWindowType, view: WebContentsView): v
 export function openFindInPageView(window: BrowserWindowType, options: FindInPageOptions | undefined): void {
   if (!isWindowAlive(window)) return;
   const view = findInPageViews.get(window.id);
-  if (!view || view.webContents.isDestroyed()) return;
+  // A view whose page is gone has no page contents at all.
+  const bar = view?.webContents as WebContents | undefined;
+  if (!view || !bar || bar.isDestroyed()) return;
   window.contentView.addChildView(view);
   const bounds = getFindInPageBounds(windowWidth(window), window, options);
   view.setBounds(bounds);
@@ -179,9 +181,9 @@ export function openFindInPageView(window: BrowserWindowType, options: FindInPag
 
 /** Asks the window's bar to close itself; it then removes its own view. */
 export function closeFindInPage(window: BrowserWindowType): void {
-  const view = findInPageViews.get(window.id);
-  if (!view || view.webContents.isDestroyed()) return;
-  view.webContents.send(IPC.apiEvent, { event: FIND_IN_PAGE_CLOSE_EVENT, args: [] });
+  const bar = findInPageViews.get(window.id)?.webContents as WebContents | undefined;
+  if (!bar || bar.isDestroyed()) return;
+  bar.send(IPC.apiEvent, { event: FIND_IN_PAGE_CLOSE_EVENT, args: [] });
 }
 
 function isOptionsRecord(value: unknown): value is FindInPageOptions {

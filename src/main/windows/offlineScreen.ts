@@ -4,6 +4,7 @@
 import { BrowserWindow, nativeImage } from "electron";
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from "electron";
 import { AppOptions } from "../config/appConfig";
+import { log } from "../config/log";
 import { IPC } from "../../shared/ipcChannels";
 import { handleRequestEvent } from "../trust/ipcHandlers";
 import { addShellPageTest } from "../trust/trustedSender";
@@ -114,11 +115,34 @@ ${iconMarkup}
 `;
 }
 
+// Chromium refuses a longer URL in the call, as an invalid one (url::kMaxURLChars); the
+// refusal is a failed load of its own, which would bring the offline screen again.
+const MAX_URL_LENGTH = 2 * 1024 * 1024;
+
+function screenUrl(retryUrl: string): string {
+  return OFFLINE_SCREEN_URL_PREFIX + encodeURIComponent(renderOfflineScreen({ targetUrl: retryUrl }));
+}
+
+function siteOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === "null" ? "" : `${origin}/`;
+  } catch {
+    return "";
+  }
+}
+
 /** Shows the offline screen in `window`, with `retryUrl` as the page to go back to. Off: nothing. */
 export function loadOfflineScreen(window: BrowserWindowType, retryUrl: string): void {
   if (AppOptions.offlineScreen?.enabled !== true) return;
   if (window.isDestroyed()) return;
-  const url = OFFLINE_SCREEN_URL_PREFIX + encodeURIComponent(renderOfflineScreen({ targetUrl: retryUrl }));
+  let url = screenUrl(retryUrl);
+  // A retry URL too long to travel in the screen's own URL goes back to the start of its site.
+  if (url.length > MAX_URL_LENGTH) url = screenUrl(siteOf(retryUrl));
+  if (url.length > MAX_URL_LENGTH) {
+    log("main", "Offline screen not shown: its page is longer than a URL can be");
+    return;
+  }
   rememberScreen(url);
   window.loadURL(url).catch(() => {});
 }

@@ -35,13 +35,32 @@ function viewsOf(window: BrowserWindowType, create = false): Map<unknown, PageVi
   return views;
 }
 
-/** The view the sender's window registered under the id; another window's view is unknown to it. */
-function registeredView(sender: WebContents, id: unknown): { view: PageView; views: Map<unknown, PageView> } {
+/** A view's page contents; none once that page is gone (it closed itself), as the platform answers then. */
+function pageOf(view: PageView): WebContents | undefined {
+  const contents = view.webContents as WebContents | undefined;
+  return contents && !contents.isDestroyed() ? contents : undefined;
+}
+
+type Registered = { view: PageView; views: Map<unknown, PageView> };
+
+/**
+ * The view the sender's window registered under the id (another window's view is
+ * unknown to it); null for a view that went with its page, whose entry is dropped.
+ */
+function lookUpView(sender: WebContents, id: unknown): Registered | null {
   const window = findSenderWindow(sender);
   const views = window ? viewsOf(window) : undefined;
   const view = views?.get(id);
   if (!views || !view) throw unknownView(id);
-  return { view, views };
+  if (pageOf(view)) return { view, views };
+  views.delete(id);
+  return null;
+}
+
+function registeredView(sender: WebContents, id: unknown): Registered {
+  const found = lookUpView(sender, id);
+  if (!found) throw unknownView(id);
+  return found;
 }
 
 /** The window whose content view holds the view, if any. */
@@ -167,7 +186,10 @@ function destroyLater(contents: WebContents): void {
 
 export function removePageView(id: unknown, sender: WebContents, destroy: boolean): void {
   if (id) {
-    const { view, views } = registeredView(sender, id);
+    // A view that already went with its page leaves nothing to detach.
+    const found = lookUpView(sender, id);
+    if (!found) return;
+    const { view, views } = found;
     const window = windowHoldingView(view);
     if (!window) return;
     window.contentView.removeChildView(view);
@@ -208,7 +230,8 @@ function switchView(sender: WebContents, descriptor: ViewDescriptor): void {
   // Once the new page shows, nothing can reach the old one any more: its page is closed, not left running.
   view.webContents.once("dom-ready", () => {
     if (!window.isDestroyed()) window.contentView.removeChildView(old);
-    if (!old.webContents.isDestroyed() && !windowHoldingView(old)) old.webContents.close();
+    const oldPage = pageOf(old);
+    if (oldPage && !windowHoldingView(old)) oldPage.close();
   });
   view.webContents.loadURL(url).catch(() => {});
   views.set(id, view);
