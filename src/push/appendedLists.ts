@@ -146,6 +146,8 @@ export function openAppendedLists(file: string, store: () => Store): AppendedLis
         lines += 1;
         sinceFold += 1;
       } catch (err) {
+        // Part of the line may be on disk: the next one must not be read as its end.
+        startWithNewline = true;
         log("main", "Store journal could not be written; the list is written whole", { file: journal, error: String(err) });
         fold();
         return;
