@@ -218,6 +218,23 @@ describe("a list that grows one entry at a time", () => {
     }
   });
 
+  it("goes aside with its store file when the file could not take the journal: the journal goes beside it, not away", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("ids", ["a"]);
+    const unblock = blockWrites(store.path);
+    try {
+      store.append("ids", "b", KEEP);
+      const aside = store.moveAside("unusable")!;
+      expect(fileOf(aside).ids).toEqual(["a"]);
+      expect(journalLines(aside)).toEqual([JSON.stringify(["ids", KEEP, "b"])]);
+      expect(fs.existsSync(`${store.path}.journal`)).toBe(false);
+    } finally {
+      unblock();
+    }
+    expect(openPushStore("legacy-push-receiver").get("ids")).toBeUndefined();
+  });
+
   it("is kept in a journal only the user may read", async () => {
     const { openPushStore } = await storeModule("linux");
     const store = openPushStore("legacy-push-receiver");
