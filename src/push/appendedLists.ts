@@ -20,8 +20,12 @@ export interface AppendedLists {
   append(key: string, entry: string, keep: number): void;
   /** The list was replaced in the file: its journaled entries are superseded. */
   replaced(key: string): void;
-  /** Folds the journal into the file and removes it (before the file is moved away). */
-  close(): void;
+  /**
+   * Folds the journal into the file, then has `move` rename the file and give
+   * its new name; a journal the file could not take goes beside it under that
+   * name. Nothing is moved when `move` throws.
+   */
+  moveAside(move: () => string): string;
 }
 
 /** A journal line: the list's key, how many it keeps, the entry. */
@@ -146,6 +150,8 @@ export function openAppendedLists(file: string, store: () => Store): AppendedLis
         lines += 1;
         sinceFold += 1;
       } catch (err) {
+        // Part of the line may be on disk: the next one must not be read as its end.
+        startWithNewline = true;
         log("main", "Store journal could not be written; the list is written whole", { file: journal, error: String(err) });
         fold();
         return;
@@ -156,11 +162,20 @@ export function openAppendedLists(file: string, store: () => Store): AppendedLis
       if (!lists.delete(key) && lines === 0) return;
       fold(new Map([[key, store().get(key)]]));
     },
-    close() {
+    moveAside(move) {
       fold();
-      fs.rmSync(journal, { force: true });
+      const movedTo = move();
+      if (fs.existsSync(journal)) {
+        try {
+          fs.renameSync(journal, `${movedTo}.journal`);
+        } catch (err) {
+          log("main", "Store journal could not be moved aside with its file", { file: journal, error: String(err) });
+        }
+      }
       lines = 0;
+      sinceFold = 0;
       startWithNewline = false;
+      return movedTo;
     },
   };
 }

@@ -7,14 +7,6 @@ import { NOTIFICATION_SERVICE_STARTED, PushSession, TOKEN_UPDATED } from "./push
 import { CREDENTIALS_KEY, legacyCredentialsShape, readStoredCredentials, storedIds } from "./storedCredentials";
 import type { LegacyPushCredentials } from "./storedCredentials";
 
-export {
-  NOTIFICATION_RECEIVED,
-  NOTIFICATION_SERVICE_ERROR,
-  NOTIFICATION_SERVICE_STARTED,
-  START_NOTIFICATION_SERVICE,
-  TOKEN_UPDATED,
-} from "./pushSession";
-
 export const LEGACY_PUSH_STORE_NAME = "legacy-push-receiver";
 /** Most ids kept for the next login; past it the oldest go (the server sends those again at worst, and the page is not told twice in one run). */
 export const MAX_KEPT_PERSISTENT_IDS = 500;

@@ -14,13 +14,6 @@ import { CREDENTIALS_KEY, readStoredCredentials, storedCredentialsShape } from "
 import type { StoredCredentials } from "./storedCredentials";
 import { pushSettings } from "./settings";
 
-export {
-  NOTIFICATION_RECEIVED,
-  NOTIFICATION_SERVICE_ERROR,
-  NOTIFICATION_SERVICE_STARTED,
-  START_NOTIFICATION_SERVICE,
-  TOKEN_UPDATED,
-} from "./pushSession";
 export const NOTIFICATION_SERVICE_RESTARTED = IPC.pushNotificationServiceRestarted;
 
 export const PUSH_STORE_NAME = "push-receiver";

@@ -130,9 +130,11 @@ export function openPushStore(name: string): PushStore {
       const file = store.path;
       try {
         // The file goes aside whole, with what its journal held.
-        lists.close();
-        const movedTo = asideName(file, suffix);
-        fs.renameSync(file, movedTo);
+        const movedTo = lists.moveAside(() => {
+          const name = asideName(file, suffix);
+          fs.renameSync(file, name);
+          return name;
+        });
         store = open();
         return movedTo;
       } catch (err) {

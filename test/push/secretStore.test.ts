@@ -190,6 +190,51 @@ describe("a list that grows one entry at a time", () => {
     expect(openPushStore("legacy-push-receiver").get("ids")).toBeUndefined();
   });
 
+  // The store writes through a temporary file beside it: a folder in its place makes every write fail.
+  const blockWrites = (file: string) => {
+    const blocker = path.join(path.dirname(file), `.${path.basename(file)}.tmp`);
+    fs.mkdirSync(blocker);
+    return () => fs.rmdirSync(blocker);
+  };
+
+  it("does not lose the next entry behind an append that failed part way while the store file could not be written either", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("ids", ["a"]);
+    const unblock = blockWrites(store.path);
+    const append = fs.appendFileSync;
+    // The disk fills up in the middle of a line.
+    const spy = vi.spyOn(fs, "appendFileSync").mockImplementationOnce((file, text) => {
+      append(file, String(text).slice(0, 6));
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    });
+    try {
+      store.append("ids", "b", 10);
+      store.append("ids", "c", 10);
+      expect(openPushStore("legacy-push-receiver").get("ids")).toEqual(["a", "c"]);
+    } finally {
+      spy.mockRestore();
+      unblock();
+    }
+  });
+
+  it("goes aside with its store file when the file could not take the journal: the journal goes beside it, not away", async () => {
+    const { openPushStore } = await storeModule("linux");
+    const store = openPushStore("legacy-push-receiver");
+    store.set("ids", ["a"]);
+    const unblock = blockWrites(store.path);
+    try {
+      store.append("ids", "b", KEEP);
+      const aside = store.moveAside("unusable")!;
+      expect(fileOf(aside).ids).toEqual(["a"]);
+      expect(journalLines(aside)).toEqual([JSON.stringify(["ids", KEEP, "b"])]);
+      expect(fs.existsSync(`${store.path}.journal`)).toBe(false);
+    } finally {
+      unblock();
+    }
+    expect(openPushStore("legacy-push-receiver").get("ids")).toBeUndefined();
+  });
+
   it("is kept in a journal only the user may read", async () => {
     const { openPushStore } = await storeModule("linux");
     const store = openPushStore("legacy-push-receiver");
