@@ -22,14 +22,29 @@ export type PatternOutcome = "match" | "no-match" | "invalid" | "timeout";
 
 /** Case-insensitive search of `text` for `source`; never throws. */
 export function testPattern(source: string, text: string): PatternOutcome {
+  // Parsing a pattern does not backtrack: a bad one is told apart without the clock.
+  try {
+    new RegExp(source, "i");
+  } catch {
+    return "invalid";
+  }
   const { context, matcher } = getSandbox();
   context.source = source;
   context.text = text;
   context.flags = "i";
   try {
-    return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
-  } catch (err) {
-    return (err as { code?: string })?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT" ? "timeout" : "invalid";
+    for (let attempt = 0; ; attempt += 1) {
+      const cpuBefore = process.cpuUsage();
+      try {
+        return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
+      } catch (err) {
+        if ((err as { code?: string })?.code !== "ERR_SCRIPT_EXECUTION_TIMEOUT") return "invalid";
+        // The limit is counted on the wall clock: a busy machine can keep the process off the CPU past it.
+        // Only a match that spent the time itself is a runaway; one that did not gets one more try.
+        const spentMs = process.cpuUsage(cpuBefore).user / 1000;
+        if (attempt > 0 || spentMs >= MATCH_TIME_LIMIT_MS / 2) return "timeout";
+      }
+    }
   } finally {
     context.source = undefined;
     context.text = undefined;
