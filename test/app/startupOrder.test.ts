@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { app as simApp, callNames, callsOf, emitReady, settle } from "../electron-sim/control.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { app as simApp, callNames, callsOf, emitReady, ipcMain, settle, sim } from "../electron-sim/control.ts";
 import { ELECTRON_VERSION } from "../electron-sim/app.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import type { BootOptions } from "../helpers/boot.ts";
@@ -33,6 +33,38 @@ describe("start-up order", () => {
     expect(afterReady.indexOf("BrowserWindow.new")).toBeGreaterThan(0);
     expect(afterReady.indexOf("log [main]: App ready")).toBeGreaterThan(afterReady.indexOf("BrowserWindow.new"));
   });
+
+  it.each(["linux", "darwin"] as const)(
+    "on %s the ready handler registers the page channels before the windows, and every handler before the menu or a tray exists",
+    async (platform) => {
+      const capture = captureLog();
+      const { app } = await bootApp({ platform, noReady: true });
+      await settle();
+      emitReady();
+      // Only the ready handler's own synchronous work has run.
+      const calls = sim.calls.map((c) => (c.api === "ipcMain.handle" ? `ipcMain.handle ${String(c.args[0])}` : c.api));
+      const ready = calls.indexOf("log [main]: Electron ready");
+      const firstWindow = calls.indexOf("BrowserWindow.new");
+      expect(ready).toBeGreaterThanOrEqual(0);
+      for (const channel of ["create-new-window", "log-from-preload"]) {
+        expect(calls.indexOf(`ipcMain.handle ${channel}`)).toBeGreaterThan(ready);
+        expect(calls.indexOf(`ipcMain.handle ${channel}`)).toBeLessThan(firstWindow);
+      }
+      expect(capture.has("App ready")).toBe(true);
+      expect(callsOf("Tray.new")).toEqual([]);
+      expect(callsOf("Menu.setApplicationMenu").every(([items]) => items === null)).toBe(true);
+      expect(simApp.listenerCount("before-quit")).toBeGreaterThan(0);
+      expect(simApp.listenerCount(platform === "darwin" ? "activate" : "window-all-closed")).toBeGreaterThan(0);
+      expect(simApp.listenerCount("new-window-for-tab")).toBeGreaterThan(0);
+      expect(simApp.listenerCount("web-contents-created")).toBeGreaterThan(0);
+      expect(ipcMain.listenerCount("notification")).toBe(1);
+      expect(ipcMain.listenerCount("notification-clicked")).toBe(1);
+      // The trays and the menu do come, once the handler has returned.
+      await app.traysMade;
+      expect(callsOf("Tray.new")).toHaveLength(1);
+      await vi.waitFor(() => expect(callsOf("Menu.setApplicationMenu").at(-1)![0]).not.toBeNull());
+    },
+  );
 
   it("applies switches and environment before the App object, and macOS theme after the general one", async () => {
     const order = await startOrder("darwin", (c) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { callsOf, globalShortcut, resetSim, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import { app as simApp, callsOf, globalShortcut, resetSim, settle, SimBrowserWindow } from "../electron-sim/control.ts";
+import type { SimTray } from "../electron-sim/control.ts";
 import { parseAccelerator as parsePlatformAccelerator } from "../electron-sim/misc.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
@@ -166,6 +167,52 @@ describe("toggle-visibility shortcut", () => {
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(0);
     // The last window gone, the app quits on the next turn: let it, before the next start.
     await vi.waitFor(() => expect(callsOf("app.quit")).toHaveLength(1));
+  });
+
+  type Booted = Awaited<ReturnType<typeof start>>;
+  // Each case makes its configured window anew and hands back the new window, hidden.
+  it.each<[string, SimPlatform, (c: AppOptionsRecord) => void, (booted: Booted) => Promise<SimBrowserWindow>]>([
+    [
+      "a menubar window closed and made anew at its tray's next click",
+      "win32",
+      (c) => {
+        c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {}, toggleVisibilityKeyboardShortcut: "Alt+N" });
+        c.trays![0]!.leftClick = { role: "toggleWindow", windowId: "mini" };
+      },
+      async ({ app }) => {
+        await app.traysMade;
+        const menubar = app.menubars.mini!;
+        await settle();
+        const tray = menubar.tray as unknown as SimTray;
+        (menubar.window as unknown as SimBrowserWindow).destroy();
+        tray.click();
+        await settle();
+        const made = menubar.window as unknown as SimBrowserWindow;
+        expect(made.isVisible()).toBe(true);
+        tray.click();
+        return made;
+      },
+    ],
+    [
+      "macOS's start-up windows made anew at a re-activation without windows",
+      "darwin",
+      (c) => void (c.windows[0]!.toggleVisibilityKeyboardShortcut = "Alt+N"),
+      async ({ app, main }) => {
+        main.destroy();
+        simApp.emit("activate", {}, false);
+        await settle();
+        const made = app.windows.main as unknown as SimBrowserWindow;
+        made.hide();
+        return made;
+      },
+    ],
+  ])("follows its configured window: %s", async (_name, platform, change, remake) => {
+    const booted = await start(change, platform);
+    const made = await remake(booted);
+    expect(made.isDestroyed()).toBe(false);
+    expect(made.isVisible()).toBe(false);
+    globalShortcut.press("Alt+N");
+    expect(made.isVisible()).toBe(true);
   });
 });
 

@@ -102,7 +102,13 @@ export function toggleWindowVisibility(window: BrowserWindowType | null | undefi
   log("main", "App visibility toggled via keyboard shortcut", { wasVisible });
 }
 
-export function registerWindowShortcuts(window: BrowserWindowType, config: WindowConfig): void {
+/**
+ * The developer-tools shortcut of a window, and the toggle shortcut of its
+ * configuration, which acts on the window `current` gives: a window made anew
+ * for the configuration (a menubar window, macOS's start-up windows) takes the
+ * place of the one that claimed it.
+ */
+export function registerWindowShortcuts(window: BrowserWindowType, config: WindowConfig, current: () => BrowserWindowType | undefined): void {
   if (isDevStage || AppOptions.disableDevTools !== true) {
     registerConditionalShortcuts({
       callback: () => {
@@ -119,10 +125,16 @@ export function registerWindowShortcuts(window: BrowserWindowType, config: Windo
   }
   const toggle = config.toggleVisibilityKeyboardShortcut;
   if (typeof toggle === "string" && toggle !== "") {
-    const flag: ToggleFlag = { hasPresented: false };
+    const flags = new WeakMap<BrowserWindowType, ToggleFlag>();
+    const toggleCurrent = () => {
+      const target = current();
+      if (!target) return;
+      if (!flags.has(target)) flags.set(target, { hasPresented: false });
+      toggleWindowVisibility(target, config, flags.get(target)!);
+    };
     // Registered once and for good: a second window with the same shortcut is refused it, so the first keeps it.
     try {
-      claimShortcutForGood(normalizeAccelerator(toggle), () => toggleWindowVisibility(window, config, flag));
+      claimShortcutForGood(normalizeAccelerator(toggle), toggleCurrent);
     } catch {
       // A malformed accelerator stays unregistered.
     }

@@ -70,7 +70,7 @@ function load({ windows, prepareForQuit }: Start, appDir: string): void {
   loadUpdateClient();
   loadAppOptions();
   for (const refused of refusedWindows) log("main", "Window left out: its entry in orvane.json cannot be used", refused);
-  // Lines logged before the file logger has loaded reach no sink.
+  // The file logger attaches a turn later; the lines logged until then wait for it.
   void startLogSink(undefined, () => closeLibraryChannel(LOG_LIBRARY_CHANNEL));
   loadAppPackageJson();
   setupErrorReporting();

@@ -22,9 +22,10 @@ export type AppWindows = WindowRegistry<Menubar>;
 
 /** A registered window's shortcuts and focus bookkeeping; the main window also takes the deep links. */
 export function adoptWindow(windows: AppWindows, window: BrowserWindow, config: WindowConfig): void {
+  const register = () => registerWindowShortcuts(window, config, () => windows.windowOf(config.id));
   // A window made shown has had its first show already: no show event comes for it.
-  if (config.visibility === "hidden" || isMacPanel(config) || window.isVisible()) registerWindowShortcuts(window, config);
-  else window.once("show", () => registerWindowShortcuts(window, config));
+  if (config.visibility === "hidden" || isMacPanel(config) || window.isVisible()) register();
+  else window.once("show", register);
   window.on("focus", () => {
     windows.focusedWindow = window;
     setLogWindow(window);
