@@ -6,6 +6,7 @@ import type { HandlerDetails, WebContents, WindowOpenHandlerResponse } from "ele
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import type { WindowConfig } from "../config/types";
 import { guardNavigation } from "../navigation/navigationGuard";
 import type { NavigationRules } from "../navigation/navigationGuard";
@@ -27,7 +28,9 @@ function isWindowOpenAllowed(contents: WebContents, config: WindowConfig, detail
   const windowUrl = getWindowConfigUrl(config) ?? current;
   const referrer = details.referrer?.url;
   if (featuresAskForApp(details.features) && !openerMayAskForApp(referrer)) {
-    log("main", "openInApp ignored: the window was asked for by a frame outside the app", { url: redactUrl(details.url), opener: redactUrl(referrer ?? "") });
+    log("main", "openInApp ignored: the window was asked for by a frame outside the app", {
+      url: clipPageInput(redactUrl(details.url)), opener: clipPageInput(redactUrl(referrer ?? "")),
+    });
   }
   return isWindowOpenInternal(current, windowUrl, details.url, details.features, referrer);
 }
@@ -83,7 +86,7 @@ export function attachNavigationPolicy(contents: WebContents, rules: NavigationR
     try {
       return windowOpenDecision(contents, rules.config, details);
     } catch (err) {
-      log("main", "Window refused: the policy check failed", { url: redactUrl(details.url), error: String(err) });
+      log("main", "Window refused: the policy check failed", { url: clipPageInput(redactUrl(details.url)), error: clipPageInput(String(err)) });
       return DENY;
     }
   });
