@@ -82,12 +82,6 @@ export function attachNavigationPolicy(contents: WebContents, rules: NavigationR
   if (policedContents.has(contents)) return;
   policedContents.add(contents);
   guardNavigation(contents, rules);
-  setWindowOpenDecision(contents, (details) => {
-    try {
-      return windowOpenDecision(contents, rules.config, details);
-    } catch (err) {
-      log("main", "Window refused: the policy check failed", { url: clipPageInput(redactUrl(details.url)), error: clipPageInput(String(err)) });
-      return DENY;
-    }
-  });
+  // A decision that fails is refused, and logged, where every contents' decisions are asked.
+  setWindowOpenDecision(contents, (details) => windowOpenDecision(contents, rules.config, details));
 }
