@@ -2,13 +2,13 @@
 // reaches the platform the current way: a start and a page's use of them
 // print no deprecation warning, and they still do what they did.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { session } from "electron";
 import { pageIpc, settle } from "../electron-sim/control.ts";
 import { deprecationWarnings } from "../electron-sim/deprecate.ts";
 import { restoreEnv } from "../helpers/boot.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 import { start } from "../pageIpc/harness.ts";
 import { invoke } from "./harness.ts";
 
@@ -46,7 +46,7 @@ describe("deprecated platform members", () => {
     await ses("setPreloads", ["/opt/velmor/extra-preload.js"]);
     expect(await ses("getPreloads")).toEqual(["/opt/velmor/extra-preload.js"]);
     expect(session.defaultSession.getPreloadScripts().map((p) => p.filePath)).toEqual(["/opt/velmor/extra-preload.js"]);
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "extension-"));
+    const dir = makeTempDir("extension-");
     fs.writeFileSync(path.join(dir, "manifest.json"), JSON.stringify({ name: "Probe", version: "1.0", manifest_version: 3 }));
     const eventId = await run(page, { namespace: "session", eventName: "extension-loaded" });
     const loaded = await ses("loadExtension", dir) as { id: string; name: string };
@@ -58,6 +58,5 @@ describe("deprecated platform members", () => {
     expect(apiEvents).toContain(eventId);
     await settle();
     expect(deprecationWarnings()).toEqual([]);
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -105,4 +105,20 @@ describe("pattern matching", () => {
     const { testPattern } = await import("../../src/main/navigation/patternMatch");
     expect(testPattern(source, text)).toBe(outcome);
   });
+
+  it("a match the machine keeps waiting past the time limit still matches; a pattern that runs past it does not", async () => {
+    await bootApp({ noReady: true });
+    const { testPattern } = await import("../../src/main/navigation/patternMatch");
+    // The thread is held off the processor for longer than the limit while the match runs, once, as a busy machine does.
+    let stalls = 1;
+    const waitingText = {
+      toString() {
+        if (stalls-- > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+        return "https://app.velmor.com/call";
+      },
+    };
+    expect(testPattern("call", waitingText as unknown as string)).toBe("match");
+    expect(stalls).toBeLessThan(0);
+    expect(testPattern("^(a+)+$", `${"a".repeat(40)}!`)).toBe("timeout");
+  });
 });

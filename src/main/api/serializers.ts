@@ -137,7 +137,7 @@ export let pageToMainSerializer: TypedSerializer;
 export function registerSerializerTypes(): void {
   mainToPageSerializer = createMainToPageSerializer({
     isSimpleValue,
-    // The page it goes to holds it: one id per object for the life of its document.
+    // Each encoding stores it anew, under an id the page it goes to holds until it lets go or its document ends.
     storeComplex: (value) => apiObjectStore.handOut(value, encodeContext.peer),
     isWindow: (value) => value instanceof BrowserWindow,
     isContents: isWebContents,

@@ -5,6 +5,7 @@ import { BrowserWindow } from "electron";
 import type { Event, WebContents } from "electron";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import type { WindowConfig } from "../config/types";
 import { getWindowConfigUrl, isLinkInternal } from "./linkPolicy";
 import { openExternalUrl } from "./openExternalUrl";
@@ -40,14 +41,14 @@ export function guardNavigation(contents: WebContents, rules: NavigationRules): 
     let internal = false;
     try {
       internal = isNavigationInternal(contents, rules.config, target);
-      log("main", move.attempted, { isLinkInternal: internal, isMainWindow: rules.isMainWindow, newUrl: redactUrl(target) });
+      log("main", move.attempted, { isLinkInternal: internal, isMainWindow: rules.isMainWindow, newUrl: clipPageInput(redactUrl(target)) });
       if (!internal) {
         const window = BrowserWindow.fromWebContents(contents);
         void openExternalUrl(target, window);
         if (move.mayClose && rules.closeWindowOnOutsideRedirect && window && !window.isDestroyed()) window.close();
       }
     } catch (err) {
-      log("main", move.refused, { newUrl: redactUrl(target), error: String(err) });
+      log("main", move.refused, { newUrl: clipPageInput(redactUrl(target)), error: clipPageInput(String(err)) });
     }
     if (!internal) event.preventDefault();
   };

@@ -7,6 +7,7 @@ import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { persistentStore } from "../config/persistentStore";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 
 export const EXTERNAL_PROTOCOL_ALLOW_LIST: readonly string[] = Object.freeze(["https:", "http:", "mailto:"]);
 
@@ -123,11 +124,12 @@ export async function openExternalUrl(requestedUrl: string, parentWindow?: Brows
   try {
     protocol = new URL(requestedUrl).protocol.toLowerCase();
   } catch {
-    log("main", "App prevented from opening external URL because it is not a valid URL", { url: redactUrl(requestedUrl) });
+    log("main", "App prevented from opening external URL because it is not a valid URL", { url: clipPageInput(redactUrl(requestedUrl)) });
     return;
   }
   const url = withoutMailAttachments(requestedUrl);
-  const logged = { url: redactUrl(url) };
+  // The URL is the page's choice and may be megabytes long: its log lines take its start only.
+  const logged = { url: clipPageInput(redactUrl(url)) };
   if (url !== requestedUrl) log("main", "App dropped the attachment parameters of a mail link", logged);
   if (isDangerousProtocol(protocol)) {
     log("main", "App prevented from opening external URL because its protocol is never opened outside the app", logged);

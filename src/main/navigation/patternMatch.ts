@@ -4,6 +4,11 @@
 import type vm from "node:vm";
 
 const MATCH_TIME_LIMIT_MS = 50;
+// The limit is the platform's clock, not the processor's: on a busy machine a
+// quick match may be kept waiting past it. A try in which this thread ran for
+// less than half the limit did not run long, so it does not count against the
+// pattern, a few times over at the most.
+const STARVED_TRIES = 4;
 
 let sandbox: { context: Record<string, unknown>; matcher: vm.Script } | null = null;
 
@@ -33,16 +38,14 @@ export function testPattern(source: string, text: string): PatternOutcome {
   context.text = text;
   context.flags = "i";
   try {
-    for (let attempt = 0; ; attempt += 1) {
-      const cpuBefore = process.cpuUsage();
+    for (let tries = 1; ; tries++) {
+      const ran = process.threadCpuUsage();
       try {
         return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
       } catch (err) {
         if ((err as { code?: string })?.code !== "ERR_SCRIPT_EXECUTION_TIMEOUT") return "invalid";
-        // The limit is counted on the wall clock: a busy machine can keep the process off the CPU past it.
-        // Only a match that spent the time itself is a runaway; one that did not gets one more try.
-        const spentMs = process.cpuUsage(cpuBefore).user / 1000;
-        if (attempt > 0 || spentMs >= MATCH_TIME_LIMIT_MS / 2) return "timeout";
+        const { user, system } = process.threadCpuUsage(ran);
+        if ((user + system) / 1000 >= MATCH_TIME_LIMIT_MS / 2 || tries >= STARVED_TRIES) return "timeout";
       }
     }
   } finally {

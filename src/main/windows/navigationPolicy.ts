@@ -6,6 +6,7 @@ import type { HandlerDetails, WebContents, WindowOpenHandlerResponse } from "ele
 import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import type { WindowConfig } from "../config/types";
 import { guardNavigation } from "../navigation/navigationGuard";
 import type { NavigationRules } from "../navigation/navigationGuard";
@@ -27,7 +28,9 @@ function isWindowOpenAllowed(contents: WebContents, config: WindowConfig, detail
   const windowUrl = getWindowConfigUrl(config) ?? current;
   const referrer = details.referrer?.url;
   if (featuresAskForApp(details.features) && !openerMayAskForApp(referrer)) {
-    log("main", "openInApp ignored: the window was asked for by a frame outside the app", { url: redactUrl(details.url), opener: redactUrl(referrer ?? "") });
+    log("main", "openInApp ignored: the window was asked for by a frame outside the app", {
+      url: clipPageInput(redactUrl(details.url)), opener: clipPageInput(redactUrl(referrer ?? "")),
+    });
   }
   return isWindowOpenInternal(current, windowUrl, details.url, details.features, referrer);
 }
@@ -79,12 +82,6 @@ export function attachNavigationPolicy(contents: WebContents, rules: NavigationR
   if (policedContents.has(contents)) return;
   policedContents.add(contents);
   guardNavigation(contents, rules);
-  setWindowOpenDecision(contents, (details) => {
-    try {
-      return windowOpenDecision(contents, rules.config, details);
-    } catch (err) {
-      log("main", "Window refused: the policy check failed", { url: redactUrl(details.url), error: String(err) });
-      return DENY;
-    }
-  });
+  // A decision that fails is refused, and logged, where every contents' decisions are asked.
+  setWindowOpenDecision(contents, (details) => windowOpenDecision(contents, rules.config, details));
 }

@@ -8,6 +8,7 @@
 import type { PermissionCheckHandlerHandlerDetails, Session, WebContents, WebFrameMain } from "electron";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 import { isTrustedDocument, isTrustedFrame, isTrustedOrigin } from "../trust/trustedSender";
 import { forEverySession } from "./sessionSchemes";
 
@@ -101,7 +102,7 @@ export function guardSessionPermissions(target: Session): void {
     } catch {
       granted = false;
     }
-    if (!granted) log("main", "Permission request refused", { permission, url: redactUrl(details.requestingUrl ?? "") });
+    if (!granted) log("main", "Permission request refused", { permission, url: clipPageInput(redactUrl(details.requestingUrl ?? "")) });
     callback(granted);
   });
   target.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {

@@ -6,6 +6,7 @@
 import type { HandlerDetails, WebContents, WindowOpenHandlerResponse } from "electron";
 import { log } from "../config/log";
 import { redactUrl } from "../config/redactUrl";
+import { clipPageInput } from "../config/pageInput";
 
 export type WindowOpenDecision = (details: HandlerDetails) => WindowOpenHandlerResponse;
 /** A page's handler: whatever it answers, only an allow lets the runtime's allow stand. */
@@ -25,7 +26,7 @@ function decide(handlers: Handlers, details: HandlerDetails): WindowOpenHandlerR
     // A contents the runtime set no decision for opens nothing a page's filter could allow.
     decision = handlers.decision ? handlers.decision(details) : DENY;
   } catch (err) {
-    log("main", "Window refused: the policy check failed", { url: redactUrl(details.url), error: String(err) });
+    log("main", "Window refused: the policy check failed", { url: clipPageInput(redactUrl(details.url)), error: clipPageInput(String(err)) });
     return DENY;
   }
   if (decision.action !== "allow" || !handlers.filter) return decision;
@@ -33,7 +34,7 @@ function decide(handlers: Handlers, details: HandlerDetails): WindowOpenHandlerR
   try {
     answer = handlers.filter(details);
   } catch (err) {
-    log("main", "Window refused: the page's window-open handler failed", { url: redactUrl(details.url), error: String(err) });
+    log("main", "Window refused: the page's window-open handler failed", { url: clipPageInput(redactUrl(details.url)), error: clipPageInput(String(err)) });
     return DENY;
   }
   // Read as the platform reads a handler's answer: anything but an allow denies.
