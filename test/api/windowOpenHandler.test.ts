@@ -76,6 +76,19 @@ describe("a page's window-open handler", () => {
     expect(contents.openWindowFromPage({ url: OUTSIDE })).toBeNull();
   });
 
+  it.each(TARGETS)("set on %s goes with the document of the page that set it, which can answer it no more", async (...target) => {
+    const s = await start();
+    const contents = target[1](s);
+    await setHandler(s, target, { id: "onOpen", windowId: s.main.id }, { "args.0": "Function" });
+    expect(contents.openWindowFromPage({ url: INSIDE })).toBeNull();
+    // A link within the page keeps its document, and the handler with it.
+    s.main.webContents.navigateInPage(`${s.main.webContents.getURL()}#later`);
+    expect(contents.openWindowFromPage({ url: INSIDE })).toBeNull();
+    await s.main.webContents.loadURL("https://app.velmor.com/next");
+    expect(contents.openWindowFromPage({ url: INSIDE })).not.toBeNull();
+    expect(contents.openWindowFromPage({ url: OUTSIDE })).toBeNull();
+  });
+
   it("stays in force under window-open rules the page sets later", async () => {
     const s = await start();
     await setHandler(s, TARGETS[0]!, { id: "onOpen", windowId: s.main.id }, { "args.0": "Function" });

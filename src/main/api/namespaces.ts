@@ -19,7 +19,8 @@ import { setInvokeRegistry } from "./handleInvoke";
 import type { InvokeRegistry } from "./handleInvoke";
 import * as allow from "./namespaceAllowLists";
 import { findSenderWindow } from "./pageIpc/senders";
-import { isWebContents } from "./serializers";
+import { isWebContents, pageOfFunction } from "./serializers";
+import { onDocumentEnd } from "./pageDocument";
 
 // ---- The system's own rules.
 
@@ -58,12 +59,36 @@ export function forwardUpdaterEvent(subscription: Subscription): (...args: unkno
  * A page's window-open handler is a filter after the runtime's decision, never
  * in its place: it may refuse more windows, and null takes away only itself.
  */
+// A page's window-open handler is one of its page functions: it goes with that page's document, which
+// can answer it no more (an unanswered handler would refuse every window of the contents it filters).
+const filterOwners = new WeakMap<WebContents, WebContents>();
+const filteredBy = new WeakMap<WebContents, Set<WebContents>>();
+
+function filterOwnedBy(owner: WebContents, contents: WebContents): void {
+  filterOwners.set(contents, owner);
+  let targets = filteredBy.get(owner);
+  if (targets) return void targets.add(contents);
+  targets = new Set([contents]);
+  filteredBy.set(owner, targets);
+  const owned = targets;
+  onDocumentEnd(owner, () => {
+    for (const target of owned) {
+      if (filterOwners.get(target) !== owner) continue;
+      filterOwners.delete(target);
+      if (!target.isDestroyed()) setPageWindowOpenFilter(target, null);
+    }
+    owned.clear();
+  });
+}
+
 const narrowWindowOpen: MethodWrapper = (contents: WebContents, args) => {
   const [handler] = args;
   if (handler !== null && handler !== undefined && typeof handler !== "function") {
     throw new Error("setWindowOpenHandler requires a function or null");
   }
   setPageWindowOpenFilter(contents, typeof handler === "function" ? (handler as PageWindowOpenFilter) : null);
+  if (typeof handler !== "function") return void filterOwners.delete(contents);
+  filterOwnedBy(pageOfFunction(handler) ?? contents, contents);
 };
 
 /** The load options a page may pass; `postData` only as bytes, never as a file to read. */

@@ -91,12 +91,20 @@ function functionIdsOf(peer: WebContents): Set<string> {
   return ids;
 }
 
+// The page each page function calls: what holds one can let it go with that page's document.
+const pagesOfFunctions = new WeakMap<object, WebContents>();
+
+/** The page a revived page function calls, if it is one. */
+export function pageOfFunction(fn: unknown): WebContents | undefined {
+  return typeof fn === "function" ? pagesOfFunctions.get(fn) : undefined;
+}
+
 /** A page function: calling it sends its arguments to the page that sent the reference. */
 function pageFunction(reference: FunctionReference): (...args: unknown[]) => void {
   const peer = reviveContext.peer;
   const id = reference?.id;
   const windowId = reference?.windowId;
-  return (...args: unknown[]) => {
+  const call = (...args: unknown[]) => {
     if (windowId === undefined || windowId === null) throw new Error("Window ID not found");
     if (!isIdText(id)) throw new Error("Invalid function reference");
     if (!peer) throw new Error("Page function has no page to call");
@@ -108,6 +116,8 @@ function pageFunction(reference: FunctionReference): (...args: unknown[]) => voi
       log("main", "Could not call a page function", { id: clipPageInput(String(id)), error: clipPageInput(String(err)) });
     }
   };
+  if (peer) pagesOfFunctions.set(call, peer);
+  return call;
 }
 
 function reviveStored(reference: CustomIdReference): unknown {
