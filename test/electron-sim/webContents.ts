@@ -75,7 +75,7 @@ export class SimWebFrameMain extends EventEmitter {
     this.parent = parent;
     this.contents = contents;
     this.sandboxAttribute = sandboxAttribute;
-    if (url !== "") this.url = url;
+    if (url !== "") this.commitDocument(url);
   }
 
   // Electron reads these from the render frame host, and throws once it is gone.
@@ -93,9 +93,11 @@ export class SimWebFrameMain extends EventEmitter {
    * frame's sandbox (its iframe's attribute, or its parent's sandbox) or the
    * document's own Content-Security-Policy sandbox leaves it no origin; else
    * the URL's, about:blank and about:srcdoc taking their parent's (or, in a
-   * window a page opened, the opener's).
+   * window a page opened, the opener's). An error page keeps the failed URL
+   * but commits in an opaque origin of its own, as Chromium commits every
+   * error page (content/browser/renderer_host/navigation_request.cc).
    */
-  set url(url: string) {
+  commitDocument(url: string, options: { errorPage?: boolean } = {}): void {
     const first = this.committedUrl === "";
     const before = this.committedOrigin;
     const sandboxed = (this.sandboxAttribute !== null && sandboxMakesOpaque(this.sandboxAttribute))
@@ -106,7 +108,7 @@ export class SimWebFrameMain extends EventEmitter {
     for (const child of this.frames.splice(0)) child.dispose();
     this.committedUrl = url;
     this.sandboxedOrigin = sandboxed;
-    this.committedOrigin = sandboxed ? "null" : urlOrigin(url, inherited);
+    this.committedOrigin = sandboxed || options.errorPage === true ? "null" : urlOrigin(url, inherited);
     // Each opaque origin is unique: a document without one never shares its host.
     if (!first && (before === "null" || this.committedOrigin === "null" || this.committedOrigin !== before)) this.hostGeneration += 1;
   }
@@ -454,7 +456,7 @@ export class SimWebContents extends EventEmitter {
     this.loadingDocument = { seq: doc, url };
     if (failure) {
       // The error page commits in place of the page: its listeners already see the failed URL.
-      this.commitEntry(url);
+      this.commitEntry(url, { errorPage: true });
       this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
       if (!this.isLoadingDocument(doc)) return;
       sim.warnings.push(`Failed to load URL: ${url} with error: ${failure.errorDescription}`);
@@ -528,8 +530,8 @@ export class SimWebContents extends EventEmitter {
     return this.loadURL(u.toString());
   }
 
-  private commitEntry(url: string): void {
-    this.mainFrame.url = url;
+  private commitEntry(url: string, options: { errorPage?: boolean } = {}): void {
+    this.mainFrame.commitDocument(url, options);
     this.history = this.history.slice(0, this.historyIndex + 1);
     this.history.push(url);
     this.historyIndex = this.history.length - 1;
@@ -578,7 +580,7 @@ export class SimWebContents extends EventEmitter {
       if (event.defaultPrevented) return cancelled();
     }
     if (!isMainFrame) {
-      frame.url = url;
+      frame.commitDocument(url);
       this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", false, this.processId, frame.routingId);
       return Promise.resolve(true);
     }
@@ -598,7 +600,7 @@ export class SimWebContents extends EventEmitter {
     } finally {
       this.navigationEventDepth -= 1;
     }
-    this.mainFrame.url = url;
+    this.mainFrame.commitDocument(url);
     return true;
   }
 
@@ -932,7 +934,7 @@ export class SimWebContents extends EventEmitter {
     const goTo = (i: number) => {
       if (i >= 0 && i < self.history.length) {
         self.historyIndex = i;
-        self.mainFrame.url = self.history[i]!;
+        self.mainFrame.commitDocument(self.history[i]!);
       }
     };
     return {

@@ -1,9 +1,11 @@
 // What the trust and navigation rules lean on, as Electron documents it
 // (docs/api/web-contents.md, docs/api/window-open.md, docs/api/web-contents-view.md,
 // docs/api/web-frame-main.md, docs/api/structures/ipc-main-event.md).
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BrowserWindow, ipcMain, protocol, WebContentsView } from "electron";
-import { emitReady, pageIpc, resetSim, settle, sim } from "../electron-sim/control.ts";
+import { emitReady, network, pageIpc, resetSim, settle, sim } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimWebContents, SimWebFrameMain } from "../electron-sim/control.ts";
 import { servedDocuments } from "../electron-sim/documents.ts";
 
@@ -99,7 +101,7 @@ describe("frame origins", () => {
     ["https://app.velmor.com/inbox?x=1#y", "https://app.velmor.com"],
     ["https://app.velmor.com:8443/", "https://app.velmor.com:8443"],
     ["http://127.0.0.1:5173/chat", "http://127.0.0.1:5173"],
-    ["file:///opt/velmor/resources/app/index.html", "file://"],
+    [pathToFileURL(path.resolve("package.json")).href, "file://"],
     ["data:text/html,<p>offline</p>", "null"],
     ["blob:https://app.velmor.com/6f1c1a2e-5d7a-4c39-8b0e-0a6a3b1f2c11", "https://app.velmor.com"],
     ["about:blank", "null"],
@@ -136,6 +138,20 @@ describe("frame origins", () => {
     await window.webContents.loadURL(url);
     expect(window.webContents.getURL()).toBe(url);
     expect(window.webContents.mainFrame.origin).toBe(origin);
+  });
+
+  // content/browser/renderer_host/navigation_request.cc: every error page commits in an opaque origin.
+  it("an error page keeps the failed URL but has the origin null, and a message its page sent before has no frame", async () => {
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/");
+    const events: Array<{ senderFrame: SimWebFrameMain | null }> = [];
+    ipcMain.on("hello", (event) => void events.push(event as unknown as { senderFrame: SimWebFrameMain | null }));
+    pageIpc(window.webContents).send("hello");
+    network.fail("https://app.velmor.com/inbox", { errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" });
+    await window.webContents.loadURL("https://app.velmor.com/inbox").catch(() => {});
+    expect(window.webContents.mainFrame.url).toBe("https://app.velmor.com/inbox");
+    expect(window.webContents.mainFrame.origin).toBe("null");
+    expect(events[0]!.senderFrame).toBeNull();
   });
 
   it("a report-only sandbox does not sandbox the document", async () => {
