@@ -225,8 +225,12 @@ export class SimWebContents extends EventEmitter {
   private focused = false;
   private windowOpenHandler: ((details: WindowOpenDetails) => unknown) | null = null;
   private loadSeq = 0;
-  /** The main frame's navigation not yet committed; a newer one replaces it. */
-  private provisional: { seq: number; url: string } | null = null;
+  /**
+   * The main frame's navigation not yet committed; a newer one replaces it.
+   * Its URL is where it stands now (a redirect moves it); each request it
+   * makes (the first, and one per redirect) is answered once.
+   */
+  private provisional: { seq: number; url: string; initiator: SimWebFrameMain | null; request: number } | null = null;
   /** The committed document while it still loads; it loads on beside a newer navigation until that one commits. */
   private loadingDocument: { seq: number; url: string } | null = null;
   private documentSeq = 0;
@@ -393,8 +397,8 @@ export class SimWebContents extends EventEmitter {
       this.emit("did-fail-load", { preventDefault() {} }, -2, "ERR_FAILED", url, true);
       return;
     }
-    const seq = this.beginMainFrameNavigation(url, null);
-    setImmediate(() => this.respondToNavigation(seq, url));
+    this.beginMainFrameNavigation(url, null);
+    this.sendRequest();
   }
 
   /**
@@ -404,7 +408,7 @@ export class SimWebContents extends EventEmitter {
    */
   private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null): number {
     const seq = ++this.loadSeq;
-    this.provisional = { seq, url };
+    this.provisional = { seq, url, initiator, request: 0 };
     this.rendererGoneReason = null;
     if (!this.loading) {
       this.loading = true;
@@ -416,6 +420,43 @@ export class SimWebContents extends EventEmitter {
 
   private isCurrent(seq: number): boolean {
     return !this.destroyed && this.provisional?.seq === seq;
+  }
+
+  /** The navigation in flight asks the network for its URL; the answer comes on a later turn. */
+  private sendRequest(): void {
+    const navigation = this.provisional!;
+    const request = ++navigation.request;
+    setImmediate(() => {
+      if (this.isCurrent(navigation.seq) && navigation.request === request) this.respondToNavigation(navigation.seq, navigation.url);
+    });
+  }
+
+  /**
+   * A server redirect of the navigation in flight (shell/browser/electron_navigation_throttle.cc,
+   * WillRedirectRequest; DidRedirectNavigation): will-redirect may cancel the navigation, which
+   * then commits nothing; else did-redirect-navigation, and the navigation asks for the new URL.
+   * The document shown stays until the navigation commits.
+   */
+  private redirectNavigation(seq: number, url: string): boolean {
+    const navigation = this.provisional!;
+    const details = { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: navigation.initiator };
+    const event = makeEvent(details);
+    this.emit("will-redirect", event, url, false, true, this.processId, this.mainFrame.routingId);
+    if (!this.isCurrent(seq)) return false;
+    if (event.defaultPrevented) {
+      this.endUncommitted(seq);
+      return false;
+    }
+    navigation.url = url;
+    this.navigationEventDepth += 1;
+    try {
+      this.emit("did-redirect-navigation", makeEvent(details), url, false, true, this.processId, this.mainFrame.routingId);
+    } finally {
+      this.navigationEventDepth -= 1;
+    }
+    if (!this.isCurrent(seq)) return false;
+    this.sendRequest();
+    return true;
   }
 
   private isLoadingDocument(seq: number): boolean {
@@ -442,9 +483,23 @@ export class SimWebContents extends EventEmitter {
       });
       return this.endUncommitted(seq);
     }
-    const failure = network.outcome(url) ?? fileOutcome(url);
+    let failure = network.outcome(url) ?? fileOutcome(url);
     const response = failure ? null : network.responseFor(url);
     if (failure?.errorCode === -3 || response?.kind === "no-content") return this.endUncommitted(seq);
+    if (response?.kind === "redirect") {
+      let target: string;
+      try {
+        target = new URL(response.location, url).href;
+      } catch {
+        target = "";
+      }
+      // The network stack follows no redirect to a local or script URL; the navigation fails before any event.
+      if (target !== "" && !UNSAFE_REDIRECT_SCHEMES.has(target.slice(0, target.indexOf(":")).toLowerCase())) {
+        this.redirectNavigation(seq, target);
+        return;
+      }
+      failure = target === "" ? { errorCode: -303, errorDescription: "ERR_INVALID_REDIRECT" } : { errorCode: -311, errorDescription: "ERR_UNSAFE_REDIRECT" };
+    }
     if (response?.kind === "download") {
       startDownload(this, { url, filename: response.filename, mimeType: response.mimeType, totalBytes: response.totalBytes });
       return this.endUncommitted(seq);
@@ -584,24 +639,25 @@ export class SimWebContents extends EventEmitter {
       this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", false, this.processId, frame.routingId);
       return Promise.resolve(true);
     }
-    setImmediate(() => this.respondToNavigation(seq, url));
+    this.sendRequest();
     return over!;
   }
 
-  /** A server redirect during the current load: will-redirect may stop it. */
+  /**
+   * The server answers the main frame's navigation in flight with a redirect
+   * to `url` (network.respond's "redirect" answers one by URL): will-redirect,
+   * where the app may cancel the navigation, then did-redirect-navigation, and
+   * the navigation goes on at `url`. Returns whether it goes on. With nothing
+   * in flight only the app's will-redirect answer is read: a redirect it
+   * allows then has no navigation to move, and the sim says so.
+   */
   redirectTo(url: string): boolean {
     this.guard();
-    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+    if (this.provisional) return this.redirectNavigation(this.provisional.seq, url);
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: null });
     this.emit("will-redirect", event, url, false, true, this.processId, this.mainFrame.routingId);
     if (event.defaultPrevented) return false;
-    this.navigationEventDepth += 1;
-    try {
-      this.emit("did-redirect-navigation", event, url, false, true, this.processId, this.mainFrame.routingId);
-    } finally {
-      this.navigationEventDepth -= 1;
-    }
-    this.mainFrame.commitDocument(url);
-    return true;
+    throw new Error(`sim: no navigation in flight to redirect to ${url}; start a load (network.respond "pending" keeps it in flight) first`);
   }
 
   /**
@@ -992,6 +1048,9 @@ export class SimWebContents extends EventEmitter {
     this.destroy();
   }
 }
+
+// Schemes a server redirect may not lead to (net's IsSafeRedirect, ChildProcessSecurityPolicy's CanRedirectToURL).
+const UNSAFE_REDIRECT_SCHEMES = new Set(["file", "data", "javascript", "filesystem", "view-source", "chrome-error"]);
 
 // Schemes Chromium loads itself; any other needs a handler in the page's session.
 const BUILT_IN_SCHEMES = new Set(["http", "https", "file", "data", "about", "blob", "chrome", "devtools", "javascript", "filesystem", "ws", "wss"]);

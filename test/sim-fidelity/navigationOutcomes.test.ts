@@ -11,7 +11,8 @@ const PAGE = "https://app.velmor.com/inbox";
 const TARGET = "https://app.velmor.com/next";
 
 const watched = [
-  "did-start-loading", "did-start-navigation", "will-frame-navigate", "will-navigate", "did-frame-navigate", "did-navigate",
+  "did-start-loading", "did-start-navigation", "will-frame-navigate", "will-navigate", "will-redirect", "did-redirect-navigation",
+  "did-frame-navigate", "did-navigate",
   "did-navigate-in-page", "did-fail-provisional-load", "did-fail-load", "dom-ready", "did-frame-finish-load", "did-finish-load",
   "did-stop-loading",
 ];
@@ -163,6 +164,65 @@ describe("a navigation that commits", () => {
     // The retry is still in flight: the contents keeps loading.
     expect(contents.isLoading()).toBe(true);
     expect(seen).not.toContain("did-stop-loading");
+  });
+});
+
+// shell/browser/electron_navigation_throttle.cc (WillRedirectRequest: a prevented will-redirect cancels the
+// navigation), electron_api_web_contents.cc (DidRedirectNavigation); spec/api-browser-window-spec.ts "will-redirect event".
+describe("a server redirect", () => {
+  const REDIRECTED = "https://app.velmor.com/landing";
+
+  it("emits will-redirect, then did-redirect-navigation, with the new URL; the navigation commits there, the old page shown until then", async () => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "redirect", location: "/landing", status: 302 });
+    const during: unknown[] = [];
+    for (const name of ["will-redirect", "did-redirect-navigation"]) {
+      contents.on(name, (event: { url: string; isMainFrame: boolean }, url: string) => during.push([name, event.url, url, event.isMainFrame, contents.getURL()]));
+    }
+    const historyLength = contents.navigationHistory.length();
+    await expect(contents.loadURL(TARGET)).resolves.toBeUndefined();
+    expect(during).toEqual([
+      ["will-redirect", REDIRECTED, REDIRECTED, true, PAGE],
+      ["did-redirect-navigation", REDIRECTED, REDIRECTED, true, PAGE],
+    ]);
+    expect(seen.slice(0, 6)).toEqual(["did-start-loading", "did-start-navigation", "will-redirect", "did-redirect-navigation", "did-frame-navigate", "did-navigate"]);
+    expect(contents.getURL()).toBe(REDIRECTED);
+    expect(contents.navigationHistory.length()).toBe(historyLength + 1);
+  });
+
+  it("prevented in will-redirect cancels the navigation: nothing commits, the page stays, and loadURL rejects with ERR_FAILED", async () => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "redirect", location: "https://tracker.example.net/landing" });
+    contents.on("will-redirect", (event: { preventDefault(): void }) => event.preventDefault());
+    await expect(contents.loadURL(TARGET)).rejects.toMatchObject({ errno: -2, code: "ERR_FAILED", url: TARGET });
+    expect(seen).toEqual(["did-start-loading", "did-start-navigation", "will-redirect", "did-stop-loading"]);
+    expect(contents.getURL()).toBe(PAGE);
+    expect(contents.mainFrame.origin).toBe("https://app.velmor.com");
+  });
+
+  it("redirectTo moves the navigation in flight the same way; its first answer is never read", async () => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "download", filename: "report.pdf" });
+    const load = contents.loadURL(TARGET);
+    expect(contents.redirectTo(REDIRECTED)).toBe(true);
+    expect(contents.getURL()).toBe(PAGE);
+    await expect(load).resolves.toBeUndefined();
+    expect(contents.getURL()).toBe(REDIRECTED);
+    expect(seen.filter((e) => e === "did-navigate")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a file", "file:///etc/passwd", -311, "ERR_UNSAFE_REDIRECT"],
+    ["a data URL", "data:text/html,<p>x</p>", -311, "ERR_UNSAFE_REDIRECT"],
+    ["a script URL", "javascript:alert(1)", -311, "ERR_UNSAFE_REDIRECT"],
+  ])("to %s fails before any redirect event, with an error page", async (_name, location, errno, code) => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "redirect", location });
+    await expect(contents.loadURL(TARGET)).rejects.toMatchObject({ errno, code, url: TARGET });
+    expect(seen).not.toContain("will-redirect");
+    expect(seen).toContain("did-fail-provisional-load");
+    expect(contents.getURL()).toBe(TARGET);
+    expect(contents.mainFrame.origin).toBe("null");
   });
 });
 
