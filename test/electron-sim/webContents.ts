@@ -213,8 +213,11 @@ export class SimWebContents extends EventEmitter {
   insertedCss: string[] = [];
   /** Answers executeJavaScript; a test may replace it. */
   scriptResponder: (code: string) => unknown = () => undefined;
-  history: string[] = [];
-  historyIndex = -1;
+  /** The session history: each entry's URL and the document it belongs to (entries of one document are moves within it). */
+  private history: Array<{ url: string; document: number }> = [];
+  private historyIndex = -1;
+  /** The history entry a same-document history navigation goes to, until the page has moved. */
+  private pendingInPageIndex: number | null = null;
   private destroyed = false;
   private loading = false;
   private title = "";
@@ -230,7 +233,11 @@ export class SimWebContents extends EventEmitter {
    * Its URL is where it stands now (a redirect moves it); each request it
    * makes (the first, and one per redirect) is answered once.
    */
-  private provisional: { seq: number; url: string; initiator: SimWebFrameMain | null; request: number } | null = null;
+  private provisional: {
+    seq: number; url: string; initiator: SimWebFrameMain | null; request: number;
+    /** For a history navigation, the entry it goes to. */
+    historyIndex?: number;
+  } | null = null;
   /** The committed document while it still loads; it loads on beside a newer navigation until that one commits. */
   private loadingDocument: { seq: number; url: string } | null = null;
   private documentSeq = 0;
@@ -406,9 +413,10 @@ export class SimWebContents extends EventEmitter {
    * reports nothing), the contents starts loading unless it already was, and
    * did-start-navigation is emitted. A page whose renderer is gone gets a new one.
    */
-  private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null): number {
+  private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null, historyIndex?: number): number {
     const seq = ++this.loadSeq;
-    this.provisional = { seq, url, initiator, request: 0 };
+    this.provisional = { seq, url, initiator, request: 0, ...(historyIndex === undefined ? {} : { historyIndex }) };
+    this.pendingInPageIndex = null;
     this.rendererGoneReason = null;
     if (!this.loading) {
       this.loading = true;
@@ -474,6 +482,7 @@ export class SimWebContents extends EventEmitter {
    */
   private respondToNavigation(seq: number, url: string): void {
     if (!this.isCurrent(seq)) return;
+    const { historyIndex } = this.provisional!;
     const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
     if (!BUILT_IN_SCHEMES.has(scheme) && !this.session.protocol.isProtocolHandled(scheme)) {
       // The system's handler is started only with the session's "openExternal" permission
@@ -511,13 +520,13 @@ export class SimWebContents extends EventEmitter {
     this.loadingDocument = { seq: doc, url };
     if (failure) {
       // The error page commits in place of the page: its listeners already see the failed URL.
-      this.commitEntry(url, { errorPage: true });
+      this.commitEntry(url, { errorPage: true, historyIndex });
       this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
       if (!this.isLoadingDocument(doc)) return;
       sim.warnings.push(`Failed to load URL: ${url} with error: ${failure.errorDescription}`);
       this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
     } else {
-      this.commitNavigation(url);
+      this.commitNavigation(url, historyIndex);
     }
     if (!this.isLoadingDocument(doc) || response?.kind === "partial") return;
     // The committed document loads on a later turn; a stop() meanwhile ends that load instead.
@@ -585,16 +594,37 @@ export class SimWebContents extends EventEmitter {
     return this.loadURL(u.toString());
   }
 
-  private commitEntry(url: string, options: { errorPage?: boolean } = {}): void {
+  /**
+   * A new document commits in the main frame, and the session history with
+   * it (content's NavigationControllerImpl): a history navigation makes its
+   * entry the current one; a navigation to the URL shown (a reload among
+   * them) replaces the current entry; any other drops the entries ahead and
+   * adds one.
+   */
+  private commitEntry(url: string, options: { errorPage?: boolean; historyIndex?: number } = {}): void {
     this.mainFrame.commitDocument(url, options);
+    if (options.historyIndex !== undefined && options.historyIndex < this.history.length) {
+      this.historyIndex = options.historyIndex;
+      this.history[this.historyIndex]!.url = url;
+    } else {
+      this.addEntry(url, this.documentSeq);
+    }
+  }
+
+  /** A new entry for `url` in the document `document`, or the current one replaced when it shows that URL. */
+  private addEntry(url: string, document: number): void {
+    if (this.history[this.historyIndex]?.url === url) {
+      this.history[this.historyIndex] = { url, document };
+      return;
+    }
     this.history = this.history.slice(0, this.historyIndex + 1);
-    this.history.push(url);
+    this.history.push({ url, document });
     this.historyIndex = this.history.length - 1;
   }
 
   /** A page that committed: did-frame-navigate, then did-navigate; an error page commits without either. */
-  private commitNavigation(url: string): void {
-    this.commitEntry(url);
+  private commitNavigation(url: string, historyIndex?: number): void {
+    this.commitEntry(url, { historyIndex });
     this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", true, this.processId, this.mainFrame.routingId);
     if (this.destroyed) return;
     this.emit("did-navigate", { preventDefault() {} }, url, 200, "OK");
@@ -662,7 +692,8 @@ export class SimWebContents extends EventEmitter {
 
   /**
    * A same-document navigation (fragment, pushState): did-start-navigation
-   * with isSameDocument true, then did-navigate-in-page; the document stays.
+   * with isSameDocument true, then did-navigate-in-page; the document stays,
+   * and the session history has an entry for the new URL.
    */
   navigateInPage(url: string): void {
     this.guard();
@@ -670,7 +701,41 @@ export class SimWebContents extends EventEmitter {
     this.emitStartNavigation(url, this.mainFrame, this.mainFrame, true);
     if (this.destroyed) return;
     this.mainFrame.moveWithinDocument(url);
+    this.addEntry(url, this.history[this.historyIndex]?.document ?? this.documentSeq);
     this.emit("did-navigate-in-page", { preventDefault() {} }, url, true, this.processId, this.mainFrame.routingId);
+  }
+
+  /** The entry the session history stands at: the one a history navigation in flight goes to, else the current one. */
+  private activeIndex(): number {
+    return this.provisional?.historyIndex ?? this.pendingInPageIndex ?? this.historyIndex;
+  }
+
+  /**
+   * A history navigation (content's NavigationController GoToIndex), which
+   * the main process starts, so without will-navigate. An entry of the
+   * document shown is a move within it: did-start-navigation with
+   * isSameDocument true and did-navigate-in-page, on a later turn. Any other
+   * loads its document again, as any navigation does, and commits into its
+   * entry. An index outside the history does nothing.
+   */
+  private goToEntry(index: number): void {
+    if (index < 0 || index >= this.history.length || index === this.activeIndex()) return;
+    const entry = this.history[index]!;
+    if (entry.document === this.history[this.historyIndex]?.document && !this.provisional) {
+      this.pendingInPageIndex = index;
+      setImmediate(() => {
+        if (this.destroyed || this.pendingInPageIndex !== index || this.history[index] !== entry) return;
+        this.pendingInPageIndex = null;
+        this.emitStartNavigation(entry.url, this.mainFrame, null, true);
+        if (this.destroyed) return;
+        this.mainFrame.moveWithinDocument(entry.url);
+        this.historyIndex = index;
+        this.emit("did-navigate-in-page", { preventDefault() {} }, entry.url, true, this.processId, this.mainFrame.routingId);
+      });
+      return;
+    }
+    this.beginMainFrameNavigation(entry.url, null, index);
+    this.sendRequest();
   }
 
   /** An iframe in `parent`; `sandbox` is its sandbox attribute, if it has one. */
@@ -987,26 +1052,22 @@ export class SimWebContents extends EventEmitter {
 
   get navigationHistory() {
     const self = this;
-    const goTo = (i: number) => {
-      if (i >= 0 && i < self.history.length) {
-        self.historyIndex = i;
-        self.mainFrame.commitDocument(self.history[i]!);
-      }
-    };
+    const at = (offset: number) => self.activeIndex() + offset;
+    const exists = (index: number) => index >= 0 && index < self.history.length;
     return {
-      canGoBack: () => self.historyIndex > 0,
-      canGoForward: () => self.historyIndex < self.history.length - 1,
-      canGoToOffset: (n: number) => self.historyIndex + n >= 0 && self.historyIndex + n < self.history.length,
-      goBack: () => goTo(self.historyIndex - 1),
-      goForward: () => goTo(self.historyIndex + 1),
-      goToIndex: (i: number) => goTo(i),
-      goToOffset: (n: number) => goTo(self.historyIndex + n),
+      canGoBack: () => exists(at(-1)),
+      canGoForward: () => exists(at(1)),
+      canGoToOffset: (n: number) => exists(at(n)),
+      goBack: () => self.goToEntry(at(-1)),
+      goForward: () => self.goToEntry(at(1)),
+      goToIndex: (i: number) => self.goToEntry(i),
+      goToOffset: (n: number) => self.goToEntry(at(n)),
       clear: () => {
         self.history = self.history.slice(self.historyIndex, self.historyIndex + 1);
-        self.historyIndex = 0;
+        self.historyIndex = Math.min(self.historyIndex, 0);
       },
       length: () => self.history.length,
-      getActiveIndex: () => self.historyIndex,
+      getActiveIndex: () => self.activeIndex(),
     };
   }
 

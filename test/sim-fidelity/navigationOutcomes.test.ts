@@ -275,6 +275,69 @@ describe("a same-document navigation", () => {
   });
 });
 
+// content's NavigationControllerImpl, which Electron's navigationHistory calls (shell/browser/api/electron_api_web_contents.cc:
+// GoBack, GoToIndex, GetActiveIndex; GetURL is the last committed URL).
+describe("the session history", () => {
+  async function threePages() {
+    const window = new SimBrowserWindow({ show: false });
+    const contents = window.webContents;
+    for (const page of ["one", "two", "three"]) await contents.loadURL(`https://app.velmor.com/${page}`);
+    return { contents, seen: record(contents) };
+  }
+
+  it("going back is a navigation the main process starts: no will-navigate, the page shown until it commits into its entry", async () => {
+    const { contents, seen } = await threePages();
+    const history = contents.navigationHistory;
+    history.goBack();
+    expect(contents.getURL()).toBe("https://app.velmor.com/three");
+    await once(contents, "did-stop-loading");
+    expect(seen).toEqual([
+      "did-start-loading", "did-start-navigation", "did-frame-navigate", "did-navigate",
+      "dom-ready", "did-frame-finish-load", "did-finish-load", "did-stop-loading",
+    ]);
+    expect(contents.getURL()).toBe("https://app.velmor.com/two");
+    expect([history.length(), history.getActiveIndex(), history.canGoForward()]).toEqual([3, 1, true]);
+  });
+
+  it("while a history navigation is in flight the history stands at its entry: a second goBack goes one further", async () => {
+    const { contents } = await threePages();
+    const history = contents.navigationHistory;
+    history.goBack();
+    expect(history.getActiveIndex()).toBe(1);
+    history.goBack();
+    await once(contents, "did-stop-loading");
+    expect(contents.getURL()).toBe("https://app.velmor.com/one");
+    expect([history.getActiveIndex(), history.canGoBack()]).toEqual([0, false]);
+  });
+
+  it.each<[string, (contents: SimWebContents) => void]>([
+    ["a reload", (c) => c.reload()],
+    ["a load of the URL shown", (c) => void c.loadURL("https://app.velmor.com/three")],
+  ])("%s replaces the current entry instead of adding one", async (_name, load) => {
+    const { contents } = await threePages();
+    const history = contents.navigationHistory;
+    load(contents);
+    await once(contents, "did-stop-loading");
+    expect([history.length(), history.getActiveIndex(), history.canGoForward()]).toEqual([3, 2, false]);
+  });
+
+  it("a move within the document adds an entry; going back to it is a move within the document, on a later turn", async () => {
+    const { contents, seen } = await threePages();
+    const history = contents.navigationHistory;
+    contents.navigateInPage("https://app.velmor.com/three#thread-2");
+    expect([history.length(), history.getActiveIndex()]).toEqual([4, 3]);
+    const starts: boolean[] = [];
+    contents.on("did-start-navigation", (_e: unknown, _url: string, isSameDocument: boolean) => starts.push(isSameDocument));
+    history.goBack();
+    expect(contents.getURL()).toBe("https://app.velmor.com/three#thread-2");
+    await once(contents, "did-navigate-in-page");
+    expect(contents.getURL()).toBe("https://app.velmor.com/three");
+    expect(starts).toEqual([true]);
+    expect(seen).toEqual(["did-start-navigation", "did-navigate-in-page", "did-start-navigation", "did-navigate-in-page"]);
+    expect(history.getActiveIndex()).toBe(2);
+  });
+});
+
 describe("loadURL", () => {
   it("from inside did-start-navigation starts nothing: did-fail-load with ERR_FAILED inside the call, and it rejects", async () => {
     const window = new SimBrowserWindow({ show: false });
