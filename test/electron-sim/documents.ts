@@ -3,17 +3,11 @@
 import { protocol } from "./misc.ts";
 import { headerValues } from "./session.ts";
 import type { HeaderLine } from "./session.ts";
+import { matches } from "./network.ts";
+import type { Matcher } from "./network.ts";
 import { onReset } from "./state.ts";
 
-type Matcher = string | RegExp | ((url: string) => boolean);
-
 const served: Array<{ matcher: Matcher; headers: HeaderLine[] }> = [];
-
-function matches(m: Matcher, url: string): boolean {
-  if (typeof m === "string") return url === m || url.startsWith(m);
-  if (m instanceof RegExp) return m.test(url);
-  return m(url);
-}
 
 export const servedDocuments = {
   /** Documents at matching URLs come with these response header lines; the rule given last wins. */

@@ -23,13 +23,14 @@ export type LoadResponse =
   | { kind: "broken"; failure?: LoadFailure }
   | { kind: "redirect"; location: string; status?: 301 | 302 | 303 | 307 | 308 };
 
-type Matcher = string | RegExp | ((url: string) => boolean);
+/** Which URLs a rule is for: a URL or its start, a pattern, or a test. */
+export type Matcher = string | RegExp | ((url: string) => boolean);
 const failures: Array<{ matcher: Matcher; failure: LoadFailure; times: number }> = [];
 const responses: Array<{ matcher: Matcher; response: LoadResponse; times: number }> = [];
 // Authorities added to the system's trust store, as a test machine would install its own.
 const addedRoots: string[] = [];
 
-function matches(m: Matcher, url: string): boolean {
+export function matches(m: Matcher, url: string): boolean {
   if (typeof m === "string") return url === m || url.startsWith(m);
   if (m instanceof RegExp) return m.test(url);
   return m(url);
