@@ -8,7 +8,7 @@ import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
 import type { SimSession } from "./session.ts";
 import { policySandboxesOrigin, sandboxMakesOpaque, servedDocuments, urlOrigin } from "./documents.ts";
-import { guestWindowOptions, readWindowOpenAnswer } from "./guestWindows.ts";
+import { guestWindowOptions, readWindowOpenAnswer, windowOpenReferrer } from "./guestWindows.ts";
 import { warnOnce } from "./deprecate.ts";
 
 const historyNames = { canGoBack: "canGoBack", canGoForward: "canGoForward", canGoToOffset: "canGoToOffset", clearHistory: "clear", goBack: "goBack", goForward: "goForward", goToIndex: "goToIndex", goToOffset: "goToOffset" } as const;
@@ -766,8 +766,10 @@ export class SimWebContents extends EventEmitter {
       frameName: "",
       features,
       disposition: "new-window",
-      // The opening document's URL; none from an opaque origin or with noreferrer.
-      referrer: { url: noreferrer || frame.origin === "null" ? "" : frame.url, policy: "strict-origin-when-cross-origin" },
+      referrer: {
+        url: noreferrer ? "" : windowOpenReferrer(frame.url, frame.origin, details.url === "" ? "about:blank" : details.url),
+        policy: "strict-origin-when-cross-origin",
+      },
       ...details,
     };
     let response: unknown;
