@@ -7,7 +7,8 @@ import { counters } from "./ids.ts";
 import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
 import type { SimSession } from "./session.ts";
-import { policySandboxesOrigin, sandboxMakesOpaque, servedDocuments, urlOrigin } from "./documents.ts";
+import { combineSandboxes, policySandbox, sandboxMakesOpaque, sandboxOf, servedDocuments, urlOrigin } from "./documents.ts";
+import type { Sandbox } from "./documents.ts";
 import { guestWindowOptions, readWindowOpenAnswer, windowOpenReferrer } from "./guestWindows.ts";
 import { warnOnce } from "./deprecate.ts";
 
@@ -65,6 +66,8 @@ export class SimWebFrameMain extends EventEmitter {
   private committedUrl = "";
   private committedOrigin = "null";
   private sandboxedOrigin = false;
+  /** The sandbox of the document shown: what it may, or null when it is not sandboxed. */
+  sandbox: Sandbox = null;
 
   constructor(contents: SimWebContents, url: string, parent: SimWebFrameMain | null, sandboxAttribute: string | null = null) {
     super();
@@ -89,10 +92,11 @@ export class SimWebFrameMain extends EventEmitter {
   }
 
   /**
-   * A new document commits in this frame. Its origin is "null" when the
-   * frame's sandbox (its iframe's attribute, or its parent's sandbox) or the
-   * document's own Content-Security-Policy sandbox leaves it no origin; else
-   * the URL's, about:blank and about:srcdoc taking their parent's (or, in a
+   * A new document commits in this frame. Its sandbox is every one laid on
+   * it (its iframe's attribute, its parent's sandbox, the sandbox a window
+   * made by a sandboxed page keeps, the document's own Content-Security-Policy
+   * sandbox), and its origin is "null" when that leaves it none; else the
+   * URL's, about:blank and about:srcdoc taking their parent's (or, in a
    * window a page opened, the opener's). An error page keeps the failed URL
    * but commits in an opaque origin of its own, as Chromium commits every
    * error page (content/browser/renderer_host/navigation_request.cc).
@@ -100,13 +104,17 @@ export class SimWebFrameMain extends EventEmitter {
   commitDocument(url: string, options: { errorPage?: boolean } = {}): void {
     const first = this.committedUrl === "";
     const before = this.committedOrigin;
-    const sandboxed = (this.sandboxAttribute !== null && sandboxMakesOpaque(this.sandboxAttribute))
-      || (this.parent?.sandboxedOrigin ?? false)
-      || policySandboxesOrigin(servedDocuments.headersOf(url));
+    const sandbox = combineSandboxes(
+      this.sandboxAttribute === null ? null : sandboxOf(this.sandboxAttribute),
+      this.parent ? this.parent.sandbox : this.contents.popupSandbox,
+      policySandbox(servedDocuments.headersOf(url)),
+    );
+    const sandboxed = sandboxMakesOpaque(sandbox) || (this.parent?.sandboxedOrigin ?? false);
     const inherited = this.parent ? this.parent.committedOrigin : (this.contents.opener?.mainFrame.committedOrigin ?? null);
     // The document's iframes go with it.
     for (const child of this.frames.splice(0)) child.dispose();
     this.committedUrl = url;
+    this.sandbox = sandbox;
     this.sandboxedOrigin = sandboxed;
     this.committedOrigin = sandboxed || options.errorPage === true ? "null" : urlOrigin(url, inherited);
     // Each opaque origin is unique: a document without one never shares its host.
@@ -247,6 +255,12 @@ export class SimWebContents extends EventEmitter {
   private rendererGoneReason: RenderProcessGoneReason | null = null;
   hostWebContents: SimWebContents | null = null;
   opener: SimWebContents | null = null;
+  /**
+   * The sandbox a window keeps when a sandboxed page opened it without
+   * "allow-popups-to-escape-sandbox": every document it shows has it
+   * (lib/browser/guest-window-manager.ts, inheritedSandboxFlags).
+   */
+  popupSandbox: Sandbox = null;
   backgroundThrottling = true;
   ignoreMenuShortcuts = false;
 
@@ -753,11 +767,15 @@ export class SimWebContents extends EventEmitter {
   /**
    * window.open from the page (from `frame`, its main frame by default): the
    * handler decides, an allowed window is made with the options Electron
-   * builds from the features and the handler's override, and reported.
+   * builds from the features and the handler's override, and reported. A
+   * window a sandboxed document opens keeps its sandbox unless that lets
+   * popups escape it.
    */
   openWindowFromPage(request: Partial<WindowOpenDetails> & { url: string; frame?: SimWebFrameMain }): unknown {
     this.guard();
     const { frame = this.mainFrame, ...details } = request;
+    // A sandboxed document opens no window unless its sandbox allows popups; Blink refuses before Electron hears of it.
+    if (frame.sandbox !== null && !frame.sandbox.includes("allow-popups")) return null;
     const features = details.features ?? "";
     // Chromium makes the new page contents beside its opener, in the opener's session; with noopener it is a fresh window.
     const noopener = /(^|,)\s*(noopener|noreferrer)\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(features);
@@ -792,6 +810,7 @@ export class SimWebContents extends EventEmitter {
     const options = guestWindowOptions(full.features, answer.override, this.getLastWebPreferences());
     const win = windowFactory.create(options, this, noopener ? undefined : this.session);
     if (noopener) win.webContents.opener = null;
+    if (frame.sandbox !== null && !frame.sandbox.includes("allow-popups-to-escape-sandbox")) win.webContents.popupSandbox = frame.sandbox;
     void win.webContents.loadURL(full.url === "" ? "about:blank" : full.url).catch(() => {});
     // Unless told to outlive it, a page-opened window is destroyed (no close event) with its opener.
     if (!answer.outlivesOpener) {

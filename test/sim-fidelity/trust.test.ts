@@ -1,6 +1,7 @@
 // What the trust and navigation rules lean on, as Electron documents it
 // (docs/api/web-contents.md, docs/api/window-open.md, docs/api/web-contents-view.md,
 // docs/api/web-frame-main.md, docs/api/structures/ipc-main-event.md).
+import { once } from "node:events";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -206,6 +207,45 @@ describe("frame origins", () => {
     await settle();
     expect(child.webContents.getURL()).toBe("about:blank");
     expect(child.webContents.mainFrame.origin).toBe("https://app.velmor.com");
+  });
+
+  // Chromium hands a popup its opener's sandbox unless that allows "allow-popups-to-escape-sandbox"
+  // (lib/browser/guest-window-manager.ts inheritedSandboxFlags), and refuses window.open without "allow-popups".
+  it.each<[string, string, string]>([
+    ["a sandbox allowing popups", "null", "sandbox allow-scripts allow-popups"],
+    ["a sandbox keeping the origin", "https://app.velmor.com", "sandbox allow-scripts allow-popups allow-same-origin"],
+    ["a sandbox letting popups escape", "https://app.velmor.com", "sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox"],
+  ])("under %s, a window the document opens at the app's address has the origin %s, as has each page it loads", async (_n, origin, policy) => {
+    servedDocuments.serve("https://app.velmor.com/uploads/", [[SANDBOX, policy]]);
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/uploads/a.html");
+    const child = window.webContents.openWindowFromPage({ url: "https://app.velmor.com/" }) as SimBrowserWindow;
+    await once(child.webContents, "did-finish-load");
+    expect(child.webContents.mainFrame.origin).toBe(origin);
+    await child.webContents.loadURL("https://app.velmor.com/inbox");
+    expect(child.webContents.mainFrame.origin).toBe(origin);
+  });
+
+  it("a sandboxed iframe's popup keeps the iframe's sandbox", async () => {
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/");
+    const frame = window.webContents.addChildFrame("https://app.velmor.com/embed", undefined, { sandbox: "allow-scripts allow-popups" });
+    const child = window.webContents.openWindowFromPage({ url: "https://app.velmor.com/", frame }) as SimBrowserWindow;
+    await once(child.webContents, "did-finish-load");
+    expect(child.webContents.mainFrame.origin).toBe("null");
+  });
+
+  it("a sandboxed document without allow-popups opens no window, and the handler is not asked", async () => {
+    servedDocuments.serve("https://app.velmor.com/uploads/", [[SANDBOX, "sandbox allow-scripts allow-same-origin"]]);
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/uploads/a.html");
+    let asked = false;
+    window.webContents.setWindowOpenHandler(() => {
+      asked = true;
+      return { action: "allow" };
+    });
+    expect(window.webContents.openWindowFromPage({ url: "https://app.velmor.com/" })).toBeNull();
+    expect(asked).toBe(false);
   });
 
   it("framesInSubtree holds the frame and every frame below it; a new document's frames replace the old one's", async () => {
