@@ -128,13 +128,11 @@ export class SimWebFrameMain extends EventEmitter {
 
   /**
    * A same-document navigation (fragment, history state): the URL changes,
-   * the document and its origin stay. Chromium refuses a move to another
-   * origin (history.pushState throws a SecurityError), so the sim does too.
+   * the document and its origin stay. A move the page may not make
+   * (history.pushState throws a SecurityError) is a sim error.
    */
   moveWithinDocument(url: string): void {
-    const from = urlOrigin(this.committedUrl, null);
-    const to = urlOrigin(url, null);
-    if (from !== "null" && from !== to) throw new Error(`sim: a document at ${from} cannot move to ${url} without a navigation`);
+    if (!canRewriteUrl(this.committedUrl, url)) throw new Error(`sim: a document at ${this.committedUrl} cannot move to ${url} without a navigation`);
     this.committedUrl = url;
   }
 
@@ -177,6 +175,28 @@ export class SimWebFrameMain extends EventEmitter {
   async executeJavaScript(code: string): Promise<unknown> {
     return this.contents.executeJavaScript(code);
   }
+}
+
+/**
+ * Whether a document may change its URL to `to` without a navigation (the
+ * HTML standard's "can have its URL rewritten", which history.pushState and
+ * replaceState check): scheme, credentials, host and port stay; an http(s)
+ * document may change the rest, a file only its query and fragment, any
+ * other (data:, about:, blob:) only its fragment.
+ */
+function canRewriteUrl(from: string, to: string): boolean {
+  let a: URL;
+  let b: URL;
+  try {
+    a = new URL(from);
+    b = new URL(to);
+  } catch {
+    return false;
+  }
+  if (a.protocol !== b.protocol || a.username !== b.username || a.password !== b.password || a.host !== b.host) return false;
+  if (a.protocol === "http:" || a.protocol === "https:") return true;
+  if (a.protocol === "file:") return a.pathname === b.pathname;
+  return from.split("#")[0] === to.split("#")[0];
 }
 
 /** Why a renderer process ended (docs/api/structures/render-process-gone-details.md). */

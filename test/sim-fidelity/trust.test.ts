@@ -16,6 +16,7 @@ beforeEach(() => {
 });
 
 const newWindow = () => new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+const FILE_URL = pathToFileURL(path.resolve("package.json")).href;
 
 describe("navigation events", () => {
   it("will-navigate is not emitted for a load the main process starts", async () => {
@@ -178,6 +179,27 @@ describe("frame origins", () => {
     await window.webContents.loadURL("https://app.velmor.com/");
     expect(() => window.webContents.navigateInPage("https://evil.example/")).toThrow("cannot move");
     expect(window.webContents.getURL()).toBe("https://app.velmor.com/");
+  });
+
+  // The HTML standard's "can have its URL rewritten", which history.pushState checks.
+  it.each<[string, boolean, string, string]>([
+    ["an http(s) document to another path of its origin", true, "https://app.velmor.com/inbox", "https://app.velmor.com/settings?x=1"],
+    ["a data: document to its own fragment", true, "data:text/html,<p>a</p>", "data:text/html,<p>a</p>#b"],
+    ["a data: document to another data: URL", false, "data:text/html,<p>a</p>", "data:text/html,<p>offline</p>"],
+    ["a data: document to the app's address", false, "data:text/html,<p>a</p>", "https://app.velmor.com/"],
+    ["a file to its own query", true, FILE_URL, `${FILE_URL}?page=2`],
+    ["a file to another file", false, FILE_URL, pathToFileURL(path.resolve("README.md")).href],
+  ])("a move within the document: %s is allowed: %s", async (_n, allowed, from, to) => {
+    const window = newWindow();
+    await window.webContents.loadURL(from);
+    const move = () => window.webContents.navigateInPage(to);
+    if (allowed) {
+      move();
+      expect(window.webContents.getURL()).toBe(to);
+    } else {
+      expect(move).toThrow("cannot move");
+      expect(window.webContents.getURL()).toBe(from);
+    }
   });
 
   it.each<[string, string | undefined, string]>([
