@@ -5,13 +5,13 @@
 // (shell/common/node_util.cc EmitDeprecationWarning).
 import { once } from "node:events";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserWindow, nativeImage, session } from "electron";
 import type { WebContents } from "electron";
 import { emitReady, resetSim, sim } from "../electron-sim/control.ts";
 import { deprecationWarnings } from "../electron-sim/deprecate.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 
 const ICON = path.join(process.cwd(), "app/icons/tray.png");
 const notice = (oldName: string, newName: string) => `(electron) '${oldName}' is deprecated and will be removed. Please use '${newName}' instead.`;
@@ -100,7 +100,7 @@ describe("deprecated members", () => {
 
   // lib/browser/api/session.ts: the extension methods moved to session.extensions, and its events are repeated on the session with a warning.
   it("session's extension members warn as moved, and the extension events reach the session's listeners with a warning", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "extension-"));
+    const dir = makeTempDir("extension-");
     fs.writeFileSync(path.join(dir, "manifest.json"), JSON.stringify({ name: "Probe", version: "1.0", manifest_version: 3 }));
     const ses = session.defaultSession;
     const onExtensions: string[] = [];
@@ -122,7 +122,6 @@ describe("deprecated members", () => {
       notice("session.getExtension", "session.extensions.getExtension"),
       notice("session.getAllExtensions", "session.extensions.getAllExtensions"),
     ]);
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   // shell/common/api/electron_api_native_image.cc: getBitmap warns once through Node and returns toBitmap's pixels.
@@ -140,6 +139,8 @@ describe("deprecated members", () => {
     process.noDeprecation = false;
     process.throwDeprecation = true;
     expect(() => contents.goForward()).toThrow("'webContents.goForward' is deprecated and will be removed.");
+    // Node throws its own DeprecationWarning too.
+    expect(() => nativeImage.createFromPath(ICON).getBitmap()).toThrow(expect.objectContaining({ name: "DeprecationWarning" }));
     expect(sim.warnings).toEqual([]);
   });
 });
