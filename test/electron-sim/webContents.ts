@@ -1039,6 +1039,8 @@ export class SimWebContents extends EventEmitter {
     if (this.rendererGoneReason !== null) return;
     this.rendererGoneReason = details.reason;
     this.provisional = null;
+    // A move within the document was the renderer's to make.
+    this.pendingInPageIndex = null;
     this.loadingDocument = null;
     this.stopLoadingIfIdle();
     const reported = { reason: details.reason, exitCode: details.exitCode };
