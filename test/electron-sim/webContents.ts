@@ -262,7 +262,7 @@ export class SimWebContents extends EventEmitter {
    * makes (the first, and one per redirect) is answered once.
    */
   private provisional: {
-    seq: number; url: string; initiator: SimWebFrameMain | null; request: number;
+    seq: number; url: string; initiator: SimWebFrameMain | null; request: number; redirects: number;
     /** For a history navigation, the entry it goes to. */
     historyIndex?: number;
   } | null = null;
@@ -449,7 +449,7 @@ export class SimWebContents extends EventEmitter {
    */
   private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null, historyIndex?: number): number {
     const seq = ++this.loadSeq;
-    this.provisional = { seq, url, initiator, request: 0, ...(historyIndex === undefined ? {} : { historyIndex }) };
+    this.provisional = { seq, url, initiator, request: 0, redirects: 0, ...(historyIndex === undefined ? {} : { historyIndex }) };
     this.pendingInPageIndex = null;
     this.rendererGoneReason = null;
     if (!this.loading) {
@@ -536,12 +536,11 @@ export class SimWebContents extends EventEmitter {
       } catch {
         target = "";
       }
-      // The network stack follows no redirect to a local or script URL; the navigation fails before any event.
-      if (target !== "" && !UNSAFE_REDIRECT_SCHEMES.has(target.slice(0, target.indexOf(":")).toLowerCase())) {
-        this.redirectNavigation(seq, target);
-        return;
-      }
-      failure = target === "" ? { errorCode: -303, errorDescription: "ERR_INVALID_REDIRECT" } : { errorCode: -311, errorDescription: "ERR_UNSAFE_REDIRECT" };
+      // The network stack follows no redirect to a local or script URL, nor more than 20 in a row; the navigation fails before any event.
+      if (target === "") failure = { errorCode: -303, errorDescription: "ERR_INVALID_REDIRECT" };
+      else if (UNSAFE_REDIRECT_SCHEMES.has(target.slice(0, target.indexOf(":")).toLowerCase())) failure = { errorCode: -311, errorDescription: "ERR_UNSAFE_REDIRECT" };
+      else if (++this.provisional!.redirects > 20) failure = { errorCode: -310, errorDescription: "ERR_TOO_MANY_REDIRECTS" };
+      else return void this.redirectNavigation(seq, target);
     }
     if (response?.kind === "download") {
       startDownload(this, { url, filename: response.filename, mimeType: response.mimeType, totalBytes: response.totalBytes });

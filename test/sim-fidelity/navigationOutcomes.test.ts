@@ -215,11 +215,13 @@ describe("a server redirect", () => {
     ["a file", "file:///etc/passwd", -311, "ERR_UNSAFE_REDIRECT"],
     ["a data URL", "data:text/html,<p>x</p>", -311, "ERR_UNSAFE_REDIRECT"],
     ["a script URL", "javascript:alert(1)", -311, "ERR_UNSAFE_REDIRECT"],
-  ])("to %s fails before any redirect event, with an error page", async (_name, location, errno, code) => {
+    ["itself, over and over", TARGET, -310, "ERR_TOO_MANY_REDIRECTS"],
+  ])("to %s fails with an error page", async (_name, location, errno, code) => {
     const { contents, seen } = await loadedWindow();
     network.respond(TARGET, { kind: "redirect", location });
     await expect(contents.loadURL(TARGET)).rejects.toMatchObject({ errno, code, url: TARGET });
-    expect(seen).not.toContain("will-redirect");
+    // 20 redirects are followed, each with its events; a refused target has none.
+    expect(seen.filter((e) => e === "will-redirect")).toHaveLength(errno === -310 ? 20 : 0);
     expect(seen).toContain("did-fail-provisional-load");
     expect(contents.getURL()).toBe(TARGET);
     expect(contents.mainFrame.origin).toBe("null");
