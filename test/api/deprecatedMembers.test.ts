@@ -1,6 +1,7 @@
 // Members the platform deprecated keep their names for pages, but the runtime
 // reaches the platform the current way: a start and a page's use of them
 // print no deprecation warning, and they still do what they did.
+import { once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -21,18 +22,24 @@ describe("deprecated platform members", () => {
     const { main, page } = await start();
     for (const next of ["inbox", "settings"]) await main.webContents.loadURL(`https://app.velmor.com/${next}`);
     expect([await page.invoke("can-go-back"), await page.invoke("can-go-forward")]).toEqual([true, false]);
-    await page.invoke("go-back");
-    await page.invoke("go-forward");
+    // A history move is a navigation: the page is the entry's once it has committed.
+    const navigated = async (go: () => Promise<unknown>) => {
+      const committed = once(main.webContents, "did-navigate");
+      await go();
+      await committed;
+    };
+    await navigated(() => page.invoke("go-back"));
+    await navigated(() => page.invoke("go-forward"));
     const contents = (method: string, ...args: unknown[]) => run(page, { namespace: "WebContents", method, args });
     expect(await contents("canGoBack")).toBe(true);
-    await contents("goBack");
+    await navigated(() => contents("goBack"));
     expect(main.webContents.getURL()).toBe("https://app.velmor.com/inbox");
     expect(await contents("canGoForward")).toBe(true);
-    await contents("goForward");
+    await navigated(() => contents("goForward"));
     expect(await contents("canGoToOffset", -2)).toBe(true);
-    await contents("goToOffset", -2);
+    await navigated(() => contents("goToOffset", -2));
     expect(main.webContents.getURL()).toBe("https://app.velmor.com/");
-    await contents("goToIndex", 1);
+    await navigated(() => contents("goToIndex", 1));
     expect(main.webContents.getURL()).toBe("https://app.velmor.com/inbox");
     await contents("clearHistory");
     expect(await contents("canGoBack")).toBe(false);

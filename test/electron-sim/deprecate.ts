@@ -28,9 +28,15 @@ export function warnOnce(oldName: string, newName?: string): () => void {
   return () => once(message, () => deprecationLog(message));
 }
 
-/** util::EmitDeprecationWarning: Node's process warning of type DeprecationWarning. */
+/**
+ * util::EmitDeprecationWarning: Node's process warning of type
+ * DeprecationWarning, which process.throwDeprecation turns into a throw.
+ */
 export function emitDeprecationWarning(message: string): void {
-  once(message, () => sim.warnings.push(`DeprecationWarning: ${message}`));
+  once(message, () => {
+    if (process.throwDeprecation) throw Object.assign(new Error(message), { name: "DeprecationWarning" });
+    sim.warnings.push(`DeprecationWarning: ${message}`);
+  });
 }
 
 /** What the sim printed as deprecations since its reset. */

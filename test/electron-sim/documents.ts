@@ -3,17 +3,11 @@
 import { protocol } from "./misc.ts";
 import { headerValues } from "./session.ts";
 import type { HeaderLine } from "./session.ts";
+import { matches } from "./network.ts";
+import type { Matcher } from "./network.ts";
 import { onReset } from "./state.ts";
 
-type Matcher = string | RegExp | ((url: string) => boolean);
-
 const served: Array<{ matcher: Matcher; headers: HeaderLine[] }> = [];
-
-function matches(m: Matcher, url: string): boolean {
-  if (typeof m === "string") return url === m || url.startsWith(m);
-  if (m instanceof RegExp) return m.test(url);
-  return m(url);
-}
 
 export const servedDocuments = {
   /** Documents at matching URLs come with these response header lines; the rule given last wins. */
@@ -33,31 +27,48 @@ export const servedDocuments = {
 onReset(() => servedDocuments.clear());
 
 /**
- * Whether a sandboxing rule leaves the document without its own origin: the
- * tokens of an iframe's sandbox attribute, or of a policy's sandbox directive,
- * are read case-insensitively, and only "allow-same-origin" keeps the origin.
+ * A sandbox as the tokens it allows, or null for none. The tokens of an
+ * iframe's sandbox attribute, or of a policy's sandbox directive, are read
+ * case-insensitively.
  */
-export function sandboxMakesOpaque(tokens: string): boolean {
-  return !tokens.toLowerCase().split(/[\t\n\f\r ]+/).includes("allow-same-origin");
+export type Sandbox = readonly string[] | null;
+
+export function sandboxOf(tokens: string): readonly string[] {
+  return tokens.toLowerCase().split(/[\t\n\f\r ]+/).filter((t) => t !== "");
+}
+
+/** Sandboxes laid on one document add up: it is sandboxed if any is, and may only what all allow. */
+export function combineSandboxes(...sandboxes: Sandbox[]): Sandbox {
+  let allowed: Sandbox = null;
+  for (const sandbox of sandboxes) {
+    if (sandbox === null) continue;
+    allowed = allowed === null ? [...sandbox] : allowed.filter((t) => sandbox.includes(t));
+  }
+  return allowed;
+}
+
+/** Only "allow-same-origin" lets a sandboxed document keep its own origin. */
+export function sandboxMakesOpaque(sandbox: Sandbox): boolean {
+  return sandbox !== null && !sandbox.includes("allow-same-origin");
 }
 
 /**
- * Whether the enforced Content-Security-Policy of a response sandboxes the
- * document's origin: each header value may hold several policies (","),
- * each of directives (";"); a policy's first sandbox directive counts. A
- * report-only policy never sandboxes.
+ * The sandbox the enforced Content-Security-Policy of a response sets: each
+ * header value may hold several policies (","), each of directives (";"); a
+ * policy's first sandbox directive counts. A report-only policy never sandboxes.
  */
-export function policySandboxesOrigin(headers: HeaderLine[]): boolean {
+export function policySandbox(headers: HeaderLine[]): Sandbox {
+  const sandboxes: Sandbox[] = [];
   for (const value of headerValues(headers, "content-security-policy")) {
     for (const policy of value.split(",")) {
       const directive = policy
         .split(";")
         .map((d) => d.trim())
         .find((d) => /^sandbox(\s|$)/i.test(d));
-      if (directive !== undefined && sandboxMakesOpaque(directive.slice("sandbox".length))) return true;
+      if (directive !== undefined) sandboxes.push(sandboxOf(directive.slice("sandbox".length)));
     }
   }
-  return false;
+  return combineSandboxes(...sandboxes);
 }
 
 // Schemes whose origin is the scheme, host and port; Chromium's own and the http family.

@@ -134,3 +134,36 @@ export function guestWindowOptions(features: string, override: Record<string, un
   const webPreferences = makeWebPreferences(openerPreferences, parsedPreferences, secureOverride);
   return { show: true, width: 800, height: 600, ...parsedOptions, ...override, webPreferences };
 }
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * The referrer Blink gives a window.open request (SecurityPolicy::GenerateReferrer
+ * under the default policy, strict-origin-when-cross-origin), which Electron hands
+ * the window-open handler: toward the opener's own origin its URL without fragment
+ * or credentials, toward another origin its origin alone, and nothing toward plain
+ * http from https, from a document whose origin is opaque, or from a URL that is
+ * not http(s), a file among them.
+ */
+export function windowOpenReferrer(openerUrl: string, openerOrigin: string, targetUrl: string): string {
+  if (openerOrigin === "null") return "";
+  let from: URL;
+  try {
+    from = new URL(openerUrl);
+  } catch {
+    return "";
+  }
+  if (from.protocol !== "http:" && from.protocol !== "https:") return "";
+  from.hash = "";
+  from.username = "";
+  from.password = "";
+  let to: URL | null = null;
+  try {
+    to = new URL(targetUrl);
+  } catch {
+    to = null;
+  }
+  if (to?.origin === from.origin) return from.href;
+  const downgrade = from.protocol === "https:" && to?.protocol === "http:" && !LOOPBACK_HOSTS.has(to.hostname) && !to.hostname.endsWith(".localhost");
+  return downgrade ? "" : `${from.origin}/`;
+}

@@ -48,9 +48,19 @@ function urlOf(options: RequestOptions): URL {
   return new URL(`${protocol}//${host}${options.path ?? "/"}`);
 }
 
+/** The method a redirect goes on with (net's RedirectInfo::ComputeRedirectInfo): 303 asks for a GET, 301 and 302 turn a POST into one. */
+function redirectMethod(status: number, method: string): string {
+  if (status === 303) return method === "HEAD" ? method : "GET";
+  if ((status === 301 || status === 302) && method === "POST") return "GET";
+  return method;
+}
+
+const BODY_HEADERS = ["origin", "content-length", "content-type", "content-encoding", "content-language", "content-location"];
+
 export class SimClientRequest extends EventEmitter {
   readonly url: URL;
-  readonly method: string;
+  /** The method of the request going out now: a redirect may turn it into a GET. */
+  method: string;
   private headers = new Map<string, { name: string; value: string }>();
   private body: Buffer[] = [];
   private started = false;
@@ -143,14 +153,21 @@ export class SimClientRequest extends EventEmitter {
     for (const [name, value] of Object.entries(responseHeaders)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value : [value];
     }
+    const newMethod = redirectMethod(status, this.method);
     try {
-      this.emit("redirect", status, this.method, next.href, headers);
+      this.emit("redirect", status, newMethod, next.href, headers);
     } finally {
       this.followRedirectCb = null;
     }
     if (this.aborted) return;
     if (!followed) return this.fail("Redirect was cancelled");
     if (next.protocol !== "http:" && next.protocol !== "https:") return this.fail("net::ERR_UNSAFE_REDIRECT");
+    if (newMethod !== this.method) {
+      // A redirect that changes the method drops the body and the headers that describe it (net/url_request/redirect_util.cc).
+      this.method = newMethod;
+      this.body = [];
+      for (const name of BODY_HEADERS) this.headers.delete(name);
+    }
     this.send(next);
   }
 

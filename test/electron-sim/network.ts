@@ -12,22 +12,25 @@ export interface LoadFailure {
  * - "download": an attachment (or a type it cannot show), which becomes a download and commits nothing;
  * - "pending": no answer yet; the navigation stays provisional until it is stopped or replaced;
  * - "partial": the document commits, but its load never ends until it is stopped;
- * - "broken": the document commits, then its load fails (an answer cut short).
+ * - "broken": the document commits, then its load fails (an answer cut short);
+ * - "redirect": a redirect to `location` (resolved against the URL asked for), which the navigation follows.
  */
 export type LoadResponse =
   | { kind: "no-content"; status?: 204 | 205 }
   | { kind: "download"; filename: string; mimeType?: string; totalBytes?: number }
   | { kind: "pending" }
   | { kind: "partial" }
-  | { kind: "broken"; failure?: LoadFailure };
+  | { kind: "broken"; failure?: LoadFailure }
+  | { kind: "redirect"; location: string; status?: 301 | 302 | 303 | 307 | 308 };
 
-type Matcher = string | RegExp | ((url: string) => boolean);
+/** Which URLs a rule is for: a URL or its start, a pattern, or a test. */
+export type Matcher = string | RegExp | ((url: string) => boolean);
 const failures: Array<{ matcher: Matcher; failure: LoadFailure; times: number }> = [];
 const responses: Array<{ matcher: Matcher; response: LoadResponse; times: number }> = [];
 // Authorities added to the system's trust store, as a test machine would install its own.
 const addedRoots: string[] = [];
 
-function matches(m: Matcher, url: string): boolean {
+export function matches(m: Matcher, url: string): boolean {
   if (typeof m === "string") return url === m || url.startsWith(m);
   if (m instanceof RegExp) return m.test(url);
   return m(url);

@@ -7,8 +7,9 @@ import { counters } from "./ids.ts";
 import { network } from "./network.ts";
 import { destroyedError, record, sim } from "./state.ts";
 import type { SimSession } from "./session.ts";
-import { policySandboxesOrigin, sandboxMakesOpaque, servedDocuments, urlOrigin } from "./documents.ts";
-import { guestWindowOptions, readWindowOpenAnswer } from "./guestWindows.ts";
+import { combineSandboxes, policySandbox, sandboxMakesOpaque, sandboxOf, servedDocuments, urlOrigin } from "./documents.ts";
+import type { Sandbox } from "./documents.ts";
+import { guestWindowOptions, readWindowOpenAnswer, windowOpenReferrer } from "./guestWindows.ts";
 import { warnOnce } from "./deprecate.ts";
 
 const historyNames = { canGoBack: "canGoBack", canGoForward: "canGoForward", canGoToOffset: "canGoToOffset", clearHistory: "clear", goBack: "goBack", goForward: "goForward", goToIndex: "goToIndex", goToOffset: "goToOffset" } as const;
@@ -65,6 +66,8 @@ export class SimWebFrameMain extends EventEmitter {
   private committedUrl = "";
   private committedOrigin = "null";
   private sandboxedOrigin = false;
+  /** The sandbox of the document shown: what it may, or null when it is not sandboxed. */
+  sandbox: Sandbox = null;
 
   constructor(contents: SimWebContents, url: string, parent: SimWebFrameMain | null, sandboxAttribute: string | null = null) {
     super();
@@ -75,7 +78,7 @@ export class SimWebFrameMain extends EventEmitter {
     this.parent = parent;
     this.contents = contents;
     this.sandboxAttribute = sandboxAttribute;
-    if (url !== "") this.url = url;
+    if (url !== "") this.commitDocument(url);
   }
 
   // Electron reads these from the render frame host, and throws once it is gone.
@@ -89,24 +92,31 @@ export class SimWebFrameMain extends EventEmitter {
   }
 
   /**
-   * A new document commits in this frame. Its origin is "null" when the
-   * frame's sandbox (its iframe's attribute, or its parent's sandbox) or the
-   * document's own Content-Security-Policy sandbox leaves it no origin; else
-   * the URL's, about:blank and about:srcdoc taking their parent's (or, in a
-   * window a page opened, the opener's).
+   * A new document commits in this frame. Its sandbox is every one laid on
+   * it (its iframe's attribute, its parent's sandbox, the sandbox a window
+   * made by a sandboxed page keeps, the document's own Content-Security-Policy
+   * sandbox), and its origin is "null" when that leaves it none; else the
+   * URL's, about:blank and about:srcdoc taking their parent's (or, in a
+   * window a page opened, the opener's). An error page keeps the failed URL
+   * but commits in an opaque origin of its own, as Chromium commits every
+   * error page (content/browser/renderer_host/navigation_request.cc).
    */
-  set url(url: string) {
+  commitDocument(url: string, options: { errorPage?: boolean } = {}): void {
     const first = this.committedUrl === "";
     const before = this.committedOrigin;
-    const sandboxed = (this.sandboxAttribute !== null && sandboxMakesOpaque(this.sandboxAttribute))
-      || (this.parent?.sandboxedOrigin ?? false)
-      || policySandboxesOrigin(servedDocuments.headersOf(url));
+    const sandbox = combineSandboxes(
+      this.sandboxAttribute === null ? null : sandboxOf(this.sandboxAttribute),
+      this.parent ? this.parent.sandbox : this.contents.popupSandbox,
+      policySandbox(servedDocuments.headersOf(url)),
+    );
+    const sandboxed = sandboxMakesOpaque(sandbox) || (this.parent?.sandboxedOrigin ?? false);
     const inherited = this.parent ? this.parent.committedOrigin : (this.contents.opener?.mainFrame.committedOrigin ?? null);
     // The document's iframes go with it.
     for (const child of this.frames.splice(0)) child.dispose();
     this.committedUrl = url;
+    this.sandbox = sandbox;
     this.sandboxedOrigin = sandboxed;
-    this.committedOrigin = sandboxed ? "null" : urlOrigin(url, inherited);
+    this.committedOrigin = sandboxed || options.errorPage === true ? "null" : urlOrigin(url, inherited);
     // Each opaque origin is unique: a document without one never shares its host.
     if (!first && (before === "null" || this.committedOrigin === "null" || this.committedOrigin !== before)) this.hostGeneration += 1;
   }
@@ -118,13 +128,11 @@ export class SimWebFrameMain extends EventEmitter {
 
   /**
    * A same-document navigation (fragment, history state): the URL changes,
-   * the document and its origin stay. Chromium refuses a move to another
-   * origin (history.pushState throws a SecurityError), so the sim does too.
+   * the document and its origin stay. A move the page may not make
+   * (history.pushState throws a SecurityError) is a sim error.
    */
   moveWithinDocument(url: string): void {
-    const from = urlOrigin(this.committedUrl, null);
-    const to = urlOrigin(url, null);
-    if (from !== "null" && from !== to) throw new Error(`sim: a document at ${from} cannot move to ${url} without a navigation`);
+    if (!canRewriteUrl(this.committedUrl, url)) throw new Error(`sim: a document at ${this.committedUrl} cannot move to ${url} without a navigation`);
     this.committedUrl = url;
   }
 
@@ -169,6 +177,28 @@ export class SimWebFrameMain extends EventEmitter {
   }
 }
 
+/**
+ * Whether a document may change its URL to `to` without a navigation (the
+ * HTML standard's "can have its URL rewritten", which history.pushState and
+ * replaceState check): scheme, credentials, host and port stay; an http(s)
+ * document may change the rest, a file only its query and fragment, any
+ * other (data:, about:, blob:) only its fragment.
+ */
+function canRewriteUrl(from: string, to: string): boolean {
+  let a: URL;
+  let b: URL;
+  try {
+    a = new URL(from);
+    b = new URL(to);
+  } catch {
+    return false;
+  }
+  if (a.protocol !== b.protocol || a.username !== b.username || a.password !== b.password || a.host !== b.host) return false;
+  if (a.protocol === "http:" || a.protocol === "https:") return true;
+  if (a.protocol === "file:") return a.pathname === b.pathname;
+  return from.split("#")[0] === to.split("#")[0];
+}
+
 /** Why a renderer process ended (docs/api/structures/render-process-gone-details.md). */
 export type RenderProcessGoneReason =
   | "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom" | "launch-failed" | "integrity-failure" | "memory-eviction";
@@ -211,8 +241,11 @@ export class SimWebContents extends EventEmitter {
   insertedCss: string[] = [];
   /** Answers executeJavaScript; a test may replace it. */
   scriptResponder: (code: string) => unknown = () => undefined;
-  history: string[] = [];
-  historyIndex = -1;
+  /** The session history: each entry's URL and the document it belongs to (entries of one document are moves within it). */
+  private history: Array<{ url: string; document: number }> = [];
+  private historyIndex = -1;
+  /** The history entry a same-document history navigation goes to, until the page has moved. */
+  private pendingInPageIndex: number | null = null;
   private destroyed = false;
   private loading = false;
   private title = "";
@@ -223,8 +256,16 @@ export class SimWebContents extends EventEmitter {
   private focused = false;
   private windowOpenHandler: ((details: WindowOpenDetails) => unknown) | null = null;
   private loadSeq = 0;
-  /** The main frame's navigation not yet committed; a newer one replaces it. */
-  private provisional: { seq: number; url: string } | null = null;
+  /**
+   * The main frame's navigation not yet committed; a newer one replaces it.
+   * Its URL is where it stands now (a redirect moves it); each request it
+   * makes (the first, and one per redirect) is answered once.
+   */
+  private provisional: {
+    seq: number; url: string; initiator: SimWebFrameMain | null; request: number; redirects: number;
+    /** For a history navigation, the entry it goes to. */
+    historyIndex?: number;
+  } | null = null;
   /** The committed document while it still loads; it loads on beside a newer navigation until that one commits. */
   private loadingDocument: { seq: number; url: string } | null = null;
   private documentSeq = 0;
@@ -234,6 +275,12 @@ export class SimWebContents extends EventEmitter {
   private rendererGoneReason: RenderProcessGoneReason | null = null;
   hostWebContents: SimWebContents | null = null;
   opener: SimWebContents | null = null;
+  /**
+   * The sandbox a window keeps when a sandboxed page opened it without
+   * "allow-popups-to-escape-sandbox": every document it shows has it
+   * (lib/browser/guest-window-manager.ts, inheritedSandboxFlags).
+   */
+  popupSandbox: Sandbox = null;
   backgroundThrottling = true;
   ignoreMenuShortcuts = false;
 
@@ -411,8 +458,8 @@ export class SimWebContents extends EventEmitter {
       this.emit("did-fail-load", { preventDefault() {} }, -2, "ERR_FAILED", url, true);
       return;
     }
-    const seq = this.beginMainFrameNavigation(url, null);
-    setImmediate(() => this.respondToNavigation(seq, url));
+    this.beginMainFrameNavigation(url, null);
+    this.sendRequest();
   }
 
   /**
@@ -420,9 +467,10 @@ export class SimWebContents extends EventEmitter {
    * reports nothing), the contents starts loading unless it already was, and
    * did-start-navigation is emitted. A page whose renderer is gone gets a new one.
    */
-  private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null): number {
+  private beginMainFrameNavigation(url: string, initiator: SimWebFrameMain | null, historyIndex?: number): number {
     const seq = ++this.loadSeq;
-    this.provisional = { seq, url };
+    this.provisional = { seq, url, initiator, request: 0, redirects: 0, ...(historyIndex === undefined ? {} : { historyIndex }) };
+    this.pendingInPageIndex = null;
     this.rendererGoneReason = null;
     if (!this.loading) {
       this.loading = true;
@@ -434,6 +482,43 @@ export class SimWebContents extends EventEmitter {
 
   private isCurrent(seq: number): boolean {
     return !this.destroyed && this.provisional?.seq === seq;
+  }
+
+  /** The navigation in flight asks the network for its URL; the answer comes on a later turn. */
+  private sendRequest(): void {
+    const navigation = this.provisional!;
+    const request = ++navigation.request;
+    setImmediate(() => {
+      if (this.isCurrent(navigation.seq) && navigation.request === request) this.respondToNavigation(navigation.seq, navigation.url);
+    });
+  }
+
+  /**
+   * A server redirect of the navigation in flight (shell/browser/electron_navigation_throttle.cc,
+   * WillRedirectRequest; DidRedirectNavigation): will-redirect may cancel the navigation, which
+   * then commits nothing; else did-redirect-navigation, and the navigation asks for the new URL.
+   * The document shown stays until the navigation commits.
+   */
+  private redirectNavigation(seq: number, url: string): boolean {
+    const navigation = this.provisional!;
+    const details = { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: navigation.initiator };
+    const event = makeEvent(details);
+    this.emit("will-redirect", event, url, false, true, this.processId, this.mainFrame.routingId);
+    if (!this.isCurrent(seq)) return false;
+    if (event.defaultPrevented) {
+      this.endUncommitted(seq);
+      return false;
+    }
+    navigation.url = url;
+    this.navigationEventDepth += 1;
+    try {
+      this.emit("did-redirect-navigation", makeEvent(details), url, false, true, this.processId, this.mainFrame.routingId);
+    } finally {
+      this.navigationEventDepth -= 1;
+    }
+    if (!this.isCurrent(seq)) return false;
+    this.sendRequest();
+    return true;
   }
 
   private isLoadingDocument(seq: number): boolean {
@@ -451,6 +536,7 @@ export class SimWebContents extends EventEmitter {
    */
   private respondToNavigation(seq: number, url: string): void {
     if (!this.isCurrent(seq)) return;
+    const { historyIndex } = this.provisional!;
     const scheme = url.slice(0, url.indexOf(":")).toLowerCase();
     if (!BUILT_IN_SCHEMES.has(scheme) && !this.session.protocol.isProtocolHandled(scheme)) {
       // The system's handler is started only with the session's "openExternal" permission
@@ -460,9 +546,22 @@ export class SimWebContents extends EventEmitter {
       });
       return this.endUncommitted(seq);
     }
-    const failure = network.outcome(url) ?? fileOutcome(url);
+    let failure = network.outcome(url) ?? fileOutcome(url);
     const response = failure ? null : network.responseFor(url);
     if (failure?.errorCode === -3 || response?.kind === "no-content") return this.endUncommitted(seq);
+    if (response?.kind === "redirect") {
+      let target: string;
+      try {
+        target = new URL(response.location, url).href;
+      } catch {
+        target = "";
+      }
+      // The network stack follows no redirect to a local or script URL, nor more than 20 in a row; the navigation fails before any event.
+      if (target === "") failure = { errorCode: -303, errorDescription: "ERR_INVALID_REDIRECT" };
+      else if (UNSAFE_REDIRECT_SCHEMES.has(target.slice(0, target.indexOf(":")).toLowerCase())) failure = { errorCode: -311, errorDescription: "ERR_UNSAFE_REDIRECT" };
+      else if (++this.provisional!.redirects > 20) failure = { errorCode: -310, errorDescription: "ERR_TOO_MANY_REDIRECTS" };
+      else return void this.redirectNavigation(seq, target);
+    }
     if (response?.kind === "download") {
       startDownload(this, { url, filename: response.filename, mimeType: response.mimeType, totalBytes: response.totalBytes });
       return this.endUncommitted(seq);
@@ -474,13 +573,13 @@ export class SimWebContents extends EventEmitter {
     this.loadingDocument = { seq: doc, url };
     if (failure) {
       // The error page commits in place of the page: its listeners already see the failed URL.
-      this.commitEntry(url);
+      this.commitEntry(url, { errorPage: true, historyIndex });
       this.emit("did-fail-provisional-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
       if (!this.isLoadingDocument(doc)) return;
       sim.warnings.push(`Failed to load URL: ${url} with error: ${failure.errorDescription}`);
       this.emit("did-fail-load", { preventDefault() {} }, failure.errorCode, failure.errorDescription, url, true, this.processId, this.mainFrame.routingId);
     } else {
-      this.commitNavigation(url);
+      this.commitNavigation(url, historyIndex);
     }
     if (!this.isLoadingDocument(doc) || response?.kind === "partial") return;
     // The committed document loads on a later turn; a stop() meanwhile ends that load instead.
@@ -549,16 +648,37 @@ export class SimWebContents extends EventEmitter {
     return this.loadURL(u.toString());
   }
 
-  private commitEntry(url: string): void {
-    this.mainFrame.url = url;
+  /**
+   * A new document commits in the main frame, and the session history with
+   * it (content's NavigationControllerImpl): a history navigation makes its
+   * entry the current one; a navigation to the URL shown (a reload among
+   * them) replaces the current entry; any other drops the entries ahead and
+   * adds one.
+   */
+  private commitEntry(url: string, options: { errorPage?: boolean; historyIndex?: number } = {}): void {
+    this.mainFrame.commitDocument(url, options);
+    if (options.historyIndex !== undefined && options.historyIndex < this.history.length) {
+      this.historyIndex = options.historyIndex;
+      this.history[this.historyIndex]!.url = url;
+    } else {
+      this.addEntry(url, this.documentSeq);
+    }
+  }
+
+  /** A new entry for `url` in the document `document`, or the current one replaced when it shows that URL. */
+  private addEntry(url: string, document: number): void {
+    if (this.history[this.historyIndex]?.url === url) {
+      this.history[this.historyIndex] = { url, document };
+      return;
+    }
     this.history = this.history.slice(0, this.historyIndex + 1);
-    this.history.push(url);
+    this.history.push({ url, document });
     this.historyIndex = this.history.length - 1;
   }
 
   /** A page that committed: did-frame-navigate, then did-navigate; an error page commits without either. */
-  private commitNavigation(url: string): void {
-    this.commitEntry(url);
+  private commitNavigation(url: string, historyIndex?: number): void {
+    this.commitEntry(url, { historyIndex });
     this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", true, this.processId, this.mainFrame.routingId);
     if (this.destroyed) return;
     this.emit("did-navigate", { preventDefault() {} }, url, 200, "OK");
@@ -599,33 +719,35 @@ export class SimWebContents extends EventEmitter {
       if (event.defaultPrevented) return cancelled();
     }
     if (!isMainFrame) {
-      frame.url = url;
+      frame.commitDocument(url);
       this.emit("did-frame-navigate", { preventDefault() {} }, url, 200, "OK", false, this.processId, frame.routingId);
       return Promise.resolve(true);
     }
-    setImmediate(() => this.respondToNavigation(seq, url));
+    this.sendRequest();
     return over!;
   }
 
-  /** A server redirect during the current load: will-redirect may stop it. */
+  /**
+   * The server answers the main frame's navigation in flight with a redirect
+   * to `url` (network.respond's "redirect" answers one by URL): will-redirect,
+   * where the app may cancel the navigation, then did-redirect-navigation, and
+   * the navigation goes on at `url`. Returns whether it goes on. With nothing
+   * in flight only the app's will-redirect answer is read: a redirect it
+   * allows then has no navigation to move, and the sim says so.
+   */
   redirectTo(url: string): boolean {
     this.guard();
-    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+    if (this.provisional) return this.redirectNavigation(this.provisional.seq, url);
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: null });
     this.emit("will-redirect", event, url, false, true, this.processId, this.mainFrame.routingId);
     if (event.defaultPrevented) return false;
-    this.navigationEventDepth += 1;
-    try {
-      this.emit("did-redirect-navigation", event, url, false, true, this.processId, this.mainFrame.routingId);
-    } finally {
-      this.navigationEventDepth -= 1;
-    }
-    this.mainFrame.url = url;
-    return true;
+    throw new Error(`sim: no navigation in flight to redirect to ${url}; start a load (network.respond "pending" keeps it in flight) first`);
   }
 
   /**
    * A same-document navigation (fragment, pushState): did-start-navigation
-   * with isSameDocument true, then did-navigate-in-page; the document stays.
+   * with isSameDocument true, then did-navigate-in-page; the document stays,
+   * and the session history has an entry for the new URL.
    */
   navigateInPage(url: string): void {
     this.guard();
@@ -633,7 +755,41 @@ export class SimWebContents extends EventEmitter {
     this.emitStartNavigation(url, this.mainFrame, this.mainFrame, true);
     if (this.destroyed) return;
     this.mainFrame.moveWithinDocument(url);
+    this.addEntry(url, this.history[this.historyIndex]?.document ?? this.documentSeq);
     this.emit("did-navigate-in-page", { preventDefault() {} }, url, true, this.processId, this.mainFrame.routingId);
+  }
+
+  /** The entry the session history stands at: the one a history navigation in flight goes to, else the current one. */
+  private activeIndex(): number {
+    return this.provisional?.historyIndex ?? this.pendingInPageIndex ?? this.historyIndex;
+  }
+
+  /**
+   * A history navigation (content's NavigationController GoToIndex), which
+   * the main process starts, so without will-navigate. An entry of the
+   * document shown is a move within it: did-start-navigation with
+   * isSameDocument true and did-navigate-in-page, on a later turn. Any other
+   * loads its document again, as any navigation does, and commits into its
+   * entry. An index outside the history does nothing.
+   */
+  private goToEntry(index: number): void {
+    if (index < 0 || index >= this.history.length || index === this.activeIndex()) return;
+    const entry = this.history[index]!;
+    if (entry.document === this.history[this.historyIndex]?.document && !this.provisional) {
+      this.pendingInPageIndex = index;
+      setImmediate(() => {
+        if (this.destroyed || this.pendingInPageIndex !== index || this.history[index] !== entry) return;
+        this.pendingInPageIndex = null;
+        this.emitStartNavigation(entry.url, this.mainFrame, null, true);
+        if (this.destroyed) return;
+        this.mainFrame.moveWithinDocument(entry.url);
+        this.historyIndex = index;
+        this.emit("did-navigate-in-page", { preventDefault() {} }, entry.url, true, this.processId, this.mainFrame.routingId);
+      });
+      return;
+    }
+    this.beginMainFrameNavigation(entry.url, null, index);
+    this.sendRequest();
   }
 
   /** An iframe in `parent`; `sandbox` is its sandbox attribute, if it has one. */
@@ -652,11 +808,15 @@ export class SimWebContents extends EventEmitter {
   /**
    * window.open from the page (from `frame`, its main frame by default): the
    * handler decides, an allowed window is made with the options Electron
-   * builds from the features and the handler's override, and reported.
+   * builds from the features and the handler's override, and reported. A
+   * window a sandboxed document opens keeps its sandbox unless that lets
+   * popups escape it.
    */
   openWindowFromPage(request: Partial<WindowOpenDetails> & { url: string; frame?: SimWebFrameMain }): unknown {
     this.guard();
     const { frame = this.mainFrame, ...details } = request;
+    // A sandboxed document opens no window unless its sandbox allows popups; Blink refuses before Electron hears of it.
+    if (frame.sandbox !== null && !frame.sandbox.includes("allow-popups")) return null;
     const features = details.features ?? "";
     // Chromium makes the new page contents beside its opener, in the opener's session; with noopener it is a fresh window.
     const noopener = /(^|,)\s*(noopener|noreferrer)\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(features);
@@ -665,8 +825,10 @@ export class SimWebContents extends EventEmitter {
       frameName: "",
       features,
       disposition: "new-window",
-      // The opening document's URL; none from an opaque origin or with noreferrer.
-      referrer: { url: noreferrer || frame.origin === "null" ? "" : frame.url, policy: "strict-origin-when-cross-origin" },
+      referrer: {
+        url: noreferrer ? "" : windowOpenReferrer(frame.url, frame.origin, details.url === "" ? "about:blank" : details.url),
+        policy: "strict-origin-when-cross-origin",
+      },
       ...details,
     };
     let response: unknown;
@@ -689,6 +851,7 @@ export class SimWebContents extends EventEmitter {
     const options = guestWindowOptions(full.features, answer.override, this.getLastWebPreferences());
     const win = windowFactory.create(options, this, noopener ? undefined : this.session);
     if (noopener) win.webContents.opener = null;
+    if (frame.sandbox !== null && !frame.sandbox.includes("allow-popups-to-escape-sandbox")) win.webContents.popupSandbox = frame.sandbox;
     void win.webContents.loadURL(full.url === "" ? "about:blank" : full.url).catch(() => {});
     // Unless told to outlive it, a page-opened window is destroyed (no close event) with its opener.
     if (!answer.outlivesOpener) {
@@ -907,6 +1070,8 @@ export class SimWebContents extends EventEmitter {
     if (this.rendererGoneReason !== null) return;
     this.rendererGoneReason = details.reason;
     this.provisional = null;
+    // A move within the document was the renderer's to make.
+    this.pendingInPageIndex = null;
     this.loadingDocument = null;
     this.stopLoadingIfIdle();
     const reported = { reason: details.reason, exitCode: details.exitCode };
@@ -964,26 +1129,22 @@ export class SimWebContents extends EventEmitter {
 
   get navigationHistory() {
     const self = this;
-    const goTo = (i: number) => {
-      if (i >= 0 && i < self.history.length) {
-        self.historyIndex = i;
-        self.mainFrame.url = self.history[i]!;
-      }
-    };
+    const at = (offset: number) => self.activeIndex() + offset;
+    const exists = (index: number) => index >= 0 && index < self.history.length;
     return this.guardedMembers({
-      canGoBack: () => self.historyIndex > 0,
-      canGoForward: () => self.historyIndex < self.history.length - 1,
-      canGoToOffset: (n: number) => self.historyIndex + n >= 0 && self.historyIndex + n < self.history.length,
-      goBack: () => goTo(self.historyIndex - 1),
-      goForward: () => goTo(self.historyIndex + 1),
-      goToIndex: (i: number) => goTo(i),
-      goToOffset: (n: number) => goTo(self.historyIndex + n),
+      canGoBack: () => exists(at(-1)),
+      canGoForward: () => exists(at(1)),
+      canGoToOffset: (n: number) => exists(at(n)),
+      goBack: () => self.goToEntry(at(-1)),
+      goForward: () => self.goToEntry(at(1)),
+      goToIndex: (i: number) => self.goToEntry(i),
+      goToOffset: (n: number) => self.goToEntry(at(n)),
       clear: () => {
         self.history = self.history.slice(self.historyIndex, self.historyIndex + 1);
-        self.historyIndex = 0;
+        self.historyIndex = Math.min(self.historyIndex, 0);
       },
       length: () => self.history.length,
-      getActiveIndex: () => self.historyIndex,
+      getActiveIndex: () => self.activeIndex(),
     });
   }
 
@@ -1046,6 +1207,9 @@ export class SimWebContents extends EventEmitter {
     this.destroy();
   }
 }
+
+// Schemes a server redirect may not lead to (net's IsSafeRedirect, ChildProcessSecurityPolicy's CanRedirectToURL).
+const UNSAFE_REDIRECT_SCHEMES = new Set(["file", "data", "javascript", "filesystem", "view-source", "chrome-error"]);
 
 // Schemes Chromium loads itself; any other needs a handler in the page's session.
 const BUILT_IN_SCHEMES = new Set(["http", "https", "file", "data", "about", "blob", "chrome", "devtools", "javascript", "filesystem", "ws", "wss"]);

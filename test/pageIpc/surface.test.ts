@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -153,10 +154,15 @@ describe("the sender's page contents", () => {
     const { main, page } = await start();
     await main.webContents.loadURL("https://app.velmor.com/inbox");
     expect([await page.invoke("can-go-back"), await page.invoke("can-go-forward")]).toEqual([true, false]);
+    // A history move is a navigation: the page is the entry's once it has committed.
+    let committed = once(main.webContents, "did-navigate");
     await page.invoke("go-back");
+    await committed;
     expect(main.webContents.getURL()).toBe("https://app.velmor.com/");
     expect(await page.invoke("can-go-forward")).toBe(true);
+    committed = once(main.webContents, "did-navigate");
     await page.invoke("go-forward");
+    await committed;
     expect(main.webContents.getURL()).toBe("https://app.velmor.com/inbox");
     await page.invoke("contents.setZoomFactor", 1.5);
     expect(await page.invoke("contents.getZoomFactor")).toBe(1.5);

@@ -3,14 +3,15 @@
 // be removed. Please use 'new' instead." (lib/common/deprecate.ts warnOnce),
 // or Node's DeprecationWarning for those deprecated in C++
 // (shell/common/node_util.cc EmitDeprecationWarning).
+import { once } from "node:events";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserWindow, nativeImage, session } from "electron";
 import type { WebContents } from "electron";
 import { emitReady, resetSim, sim } from "../electron-sim/control.ts";
 import { deprecationWarnings } from "../electron-sim/deprecate.ts";
+import { makeTempDir } from "../helpers/tempDirs.ts";
 
 const ICON = path.join(process.cwd(), "app/icons/tray.png");
 const notice = (oldName: string, newName: string) => `(electron) '${oldName}' is deprecated and will be removed. Please use '${newName}' instead.`;
@@ -24,6 +25,13 @@ afterEach(() => {
   process.throwDeprecation = false;
 });
 
+/** Runs a history navigation and waits until it has committed. */
+async function navigated(contents: WebContents, go: () => void): Promise<void> {
+  const committed = once(contents, "did-navigate");
+  go();
+  await committed;
+}
+
 async function withHistory(): Promise<WebContents> {
   const contents = new BrowserWindow({ show: false }).webContents;
   for (const page of ["one", "two", "three"]) await contents.loadURL(`https://app.velmor.com/${page}`);
@@ -36,15 +44,16 @@ describe("deprecated members", () => {
     const contents = await withHistory();
     expect(contents.canGoBack()).toBe(true);
     expect(contents.canGoBack()).toBe(true);
-    contents.goBack();
+    // Each is a navigation: the page is the entry's once it has committed.
+    await navigated(contents, () => contents.goBack());
     expect(contents.getURL()).toBe("https://app.velmor.com/two");
     expect(contents.canGoForward()).toBe(true);
-    contents.goForward();
+    await navigated(contents, () => contents.goForward());
     expect(contents.canGoToOffset(-2)).toBe(true);
     expect(contents.canGoToOffset(1)).toBe(false);
-    contents.goToOffset(-2);
+    await navigated(contents, () => contents.goToOffset(-2));
     expect(contents.getURL()).toBe("https://app.velmor.com/one");
-    contents.goToIndex(2);
+    await navigated(contents, () => contents.goToIndex(2));
     expect(contents.getURL()).toBe("https://app.velmor.com/three");
     contents.clearHistory();
     expect(contents.navigationHistory.length()).toBe(1);
@@ -63,10 +72,10 @@ describe("deprecated members", () => {
   it("navigationHistory's members warn nothing", async () => {
     const contents = await withHistory();
     const history = contents.navigationHistory;
-    history.goBack();
-    history.goForward();
-    history.goToIndex(0);
-    history.goToOffset(1);
+    await navigated(contents, () => history.goBack());
+    await navigated(contents, () => history.goForward());
+    await navigated(contents, () => history.goToIndex(0));
+    await navigated(contents, () => history.goToOffset(1));
     expect([history.canGoBack(), history.canGoForward(), history.canGoToOffset(1), history.getActiveIndex()]).toEqual([true, true, true, 1]);
     history.clear();
     expect(deprecationWarnings()).toEqual([]);
@@ -91,7 +100,7 @@ describe("deprecated members", () => {
 
   // lib/browser/api/session.ts: the extension methods moved to session.extensions, and its events are repeated on the session with a warning.
   it("session's extension members warn as moved, and the extension events reach the session's listeners with a warning", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "extension-"));
+    const dir = makeTempDir("extension-");
     fs.writeFileSync(path.join(dir, "manifest.json"), JSON.stringify({ name: "Probe", version: "1.0", manifest_version: 3 }));
     const ses = session.defaultSession;
     const onExtensions: string[] = [];
@@ -113,7 +122,6 @@ describe("deprecated members", () => {
       notice("session.getExtension", "session.extensions.getExtension"),
       notice("session.getAllExtensions", "session.extensions.getAllExtensions"),
     ]);
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   // shell/common/api/electron_api_native_image.cc: getBitmap warns once through Node and returns toBitmap's pixels.
@@ -127,10 +135,12 @@ describe("deprecated members", () => {
   it("process.noDeprecation keeps them quiet; process.throwDeprecation makes them throw", async () => {
     const contents = await withHistory();
     process.noDeprecation = true;
-    contents.goBack();
+    await navigated(contents, () => contents.goBack());
     process.noDeprecation = false;
     process.throwDeprecation = true;
     expect(() => contents.goForward()).toThrow("'webContents.goForward' is deprecated and will be removed.");
+    // Node throws its own DeprecationWarning too.
+    expect(() => nativeImage.createFromPath(ICON).getBitmap()).toThrow(expect.objectContaining({ name: "DeprecationWarning" }));
     expect(sim.warnings).toEqual([]);
   });
 });

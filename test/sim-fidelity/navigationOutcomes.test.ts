@@ -11,7 +11,8 @@ const PAGE = "https://app.velmor.com/inbox";
 const TARGET = "https://app.velmor.com/next";
 
 const watched = [
-  "did-start-loading", "did-start-navigation", "will-frame-navigate", "will-navigate", "did-frame-navigate", "did-navigate",
+  "did-start-loading", "did-start-navigation", "will-frame-navigate", "will-navigate", "will-redirect", "did-redirect-navigation",
+  "did-frame-navigate", "did-navigate",
   "did-navigate-in-page", "did-fail-provisional-load", "did-fail-load", "dom-ready", "did-frame-finish-load", "did-finish-load",
   "did-stop-loading",
 ];
@@ -166,6 +167,67 @@ describe("a navigation that commits", () => {
   });
 });
 
+// shell/browser/electron_navigation_throttle.cc (WillRedirectRequest: a prevented will-redirect cancels the
+// navigation), electron_api_web_contents.cc (DidRedirectNavigation); spec/api-browser-window-spec.ts "will-redirect event".
+describe("a server redirect", () => {
+  const REDIRECTED = "https://app.velmor.com/landing";
+
+  it("emits will-redirect, then did-redirect-navigation, with the new URL; the navigation commits there, the old page shown until then", async () => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "redirect", location: "/landing", status: 302 });
+    const during: unknown[] = [];
+    for (const name of ["will-redirect", "did-redirect-navigation"]) {
+      contents.on(name, (event: { url: string; isMainFrame: boolean }, url: string) => during.push([name, event.url, url, event.isMainFrame, contents.getURL()]));
+    }
+    const historyLength = contents.navigationHistory.length();
+    await expect(contents.loadURL(TARGET)).resolves.toBeUndefined();
+    expect(during).toEqual([
+      ["will-redirect", REDIRECTED, REDIRECTED, true, PAGE],
+      ["did-redirect-navigation", REDIRECTED, REDIRECTED, true, PAGE],
+    ]);
+    expect(seen.slice(0, 6)).toEqual(["did-start-loading", "did-start-navigation", "will-redirect", "did-redirect-navigation", "did-frame-navigate", "did-navigate"]);
+    expect(contents.getURL()).toBe(REDIRECTED);
+    expect(contents.navigationHistory.length()).toBe(historyLength + 1);
+  });
+
+  it("prevented in will-redirect cancels the navigation: nothing commits, the page stays, and loadURL rejects with ERR_FAILED", async () => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "redirect", location: "https://tracker.example.net/landing" });
+    contents.on("will-redirect", (event: { preventDefault(): void }) => event.preventDefault());
+    await expect(contents.loadURL(TARGET)).rejects.toMatchObject({ errno: -2, code: "ERR_FAILED", url: TARGET });
+    expect(seen).toEqual(["did-start-loading", "did-start-navigation", "will-redirect", "did-stop-loading"]);
+    expect(contents.getURL()).toBe(PAGE);
+    expect(contents.mainFrame.origin).toBe("https://app.velmor.com");
+  });
+
+  it("redirectTo moves the navigation in flight the same way; its first answer is never read", async () => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "download", filename: "report.pdf" });
+    const load = contents.loadURL(TARGET);
+    expect(contents.redirectTo(REDIRECTED)).toBe(true);
+    expect(contents.getURL()).toBe(PAGE);
+    await expect(load).resolves.toBeUndefined();
+    expect(contents.getURL()).toBe(REDIRECTED);
+    expect(seen.filter((e) => e === "did-navigate")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a file", "file:///etc/passwd", -311, "ERR_UNSAFE_REDIRECT"],
+    ["a data URL", "data:text/html,<p>x</p>", -311, "ERR_UNSAFE_REDIRECT"],
+    ["a script URL", "javascript:alert(1)", -311, "ERR_UNSAFE_REDIRECT"],
+    ["itself, over and over", TARGET, -310, "ERR_TOO_MANY_REDIRECTS"],
+  ])("to %s fails with an error page", async (_name, location, errno, code) => {
+    const { contents, seen } = await loadedWindow();
+    network.respond(TARGET, { kind: "redirect", location });
+    await expect(contents.loadURL(TARGET)).rejects.toMatchObject({ errno, code, url: TARGET });
+    // 20 redirects are followed, each with its events; a refused target has none.
+    expect(seen.filter((e) => e === "will-redirect")).toHaveLength(errno === -310 ? 20 : 0);
+    expect(seen).toContain("did-fail-provisional-load");
+    expect(contents.getURL()).toBe(TARGET);
+    expect(contents.mainFrame.origin).toBe("null");
+  });
+});
+
 describe("a committed document whose load stops (DidFailLoad)", () => {
   it("an answer cut short: did-navigate, then did-fail-load with no description and no did-finish-load", async () => {
     const { contents, seen } = await loadedWindow();
@@ -212,6 +274,69 @@ describe("a same-document navigation", () => {
     contents.once("did-navigate", () => contents.navigateInPage(`${PAGE}#top`));
     await expect(load).resolves.toBeUndefined();
     expect(contents.getURL()).toBe(`${PAGE}#top`);
+  });
+});
+
+// content's NavigationControllerImpl, which Electron's navigationHistory calls (shell/browser/api/electron_api_web_contents.cc:
+// GoBack, GoToIndex, GetActiveIndex; GetURL is the last committed URL).
+describe("the session history", () => {
+  async function threePages() {
+    const window = new SimBrowserWindow({ show: false });
+    const contents = window.webContents;
+    for (const page of ["one", "two", "three"]) await contents.loadURL(`https://app.velmor.com/${page}`);
+    return { contents, seen: record(contents) };
+  }
+
+  it("going back is a navigation the main process starts: no will-navigate, the page shown until it commits into its entry", async () => {
+    const { contents, seen } = await threePages();
+    const history = contents.navigationHistory;
+    history.goBack();
+    expect(contents.getURL()).toBe("https://app.velmor.com/three");
+    await once(contents, "did-stop-loading");
+    expect(seen).toEqual([
+      "did-start-loading", "did-start-navigation", "did-frame-navigate", "did-navigate",
+      "dom-ready", "did-frame-finish-load", "did-finish-load", "did-stop-loading",
+    ]);
+    expect(contents.getURL()).toBe("https://app.velmor.com/two");
+    expect([history.length(), history.getActiveIndex(), history.canGoForward()]).toEqual([3, 1, true]);
+  });
+
+  it("while a history navigation is in flight the history stands at its entry: a second goBack goes one further", async () => {
+    const { contents } = await threePages();
+    const history = contents.navigationHistory;
+    history.goBack();
+    expect(history.getActiveIndex()).toBe(1);
+    history.goBack();
+    await once(contents, "did-stop-loading");
+    expect(contents.getURL()).toBe("https://app.velmor.com/one");
+    expect([history.getActiveIndex(), history.canGoBack()]).toEqual([0, false]);
+  });
+
+  it.each<[string, (contents: SimWebContents) => void]>([
+    ["a reload", (c) => c.reload()],
+    ["a load of the URL shown", (c) => void c.loadURL("https://app.velmor.com/three")],
+  ])("%s replaces the current entry instead of adding one", async (_name, load) => {
+    const { contents } = await threePages();
+    const history = contents.navigationHistory;
+    load(contents);
+    await once(contents, "did-stop-loading");
+    expect([history.length(), history.getActiveIndex(), history.canGoForward()]).toEqual([3, 2, false]);
+  });
+
+  it("a move within the document adds an entry; going back to it is a move within the document, on a later turn", async () => {
+    const { contents, seen } = await threePages();
+    const history = contents.navigationHistory;
+    contents.navigateInPage("https://app.velmor.com/three#thread-2");
+    expect([history.length(), history.getActiveIndex()]).toEqual([4, 3]);
+    const starts: boolean[] = [];
+    contents.on("did-start-navigation", (_e: unknown, _url: string, isSameDocument: boolean) => starts.push(isSameDocument));
+    history.goBack();
+    expect(contents.getURL()).toBe("https://app.velmor.com/three#thread-2");
+    await once(contents, "did-navigate-in-page");
+    expect(contents.getURL()).toBe("https://app.velmor.com/three");
+    expect(starts).toEqual([true]);
+    expect(seen).toEqual(["did-start-navigation", "did-navigate-in-page", "did-start-navigation", "did-navigate-in-page"]);
+    expect(history.getActiveIndex()).toBe(2);
   });
 });
 

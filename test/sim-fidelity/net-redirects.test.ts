@@ -14,13 +14,20 @@ import type { SimClientRequest } from "../electron-sim/net.ts";
 let server: http.Server;
 let origin: string;
 let seen: string[];
+let received: Array<{ method: string; url: string; type: string | null; body: string }>;
 
 beforeEach(async () => {
   resetSim();
   seen = [];
+  received = [];
   server = http.createServer((req, res) => {
     seen.push(req.url ?? "");
-    if (req.url === "/start") res.writeHead(302, { location: "/middle", "x-hop": "1" }).end();
+    let body = "";
+    req.on("data", (chunk: Buffer) => void (body += chunk.toString()));
+    req.on("end", () => received.push({ method: req.method ?? "", url: req.url ?? "", type: req.headers["content-type"] ?? null, body }));
+    const answered = /^\/answered-(\d+)$/.exec(req.url ?? "");
+    if (answered) res.writeHead(Number(answered[1]), { location: "/end" }).end();
+    else if (req.url === "/start") res.writeHead(302, { location: "/middle", "x-hop": "1" }).end();
     else if (req.url === "/middle") res.writeHead(301, { location: "/end" }).end();
     else if (req.url === "/to-file") res.writeHead(302, { location: "file:///etc/passwd" }).end();
     else res.writeHead(200, { "content-type": "text/plain" }).end("done");
@@ -91,6 +98,26 @@ describe("net.request redirects", () => {
     expect(await outcome(request)).toEqual({ error: "Attempted to redirect, but redirect policy was 'error'" });
     expect(events).toBe(0);
     expect(seen).toEqual(["/start"]);
+  });
+
+  // net's RedirectInfo::ComputeRedirectInfo and RedirectUtil::UpdateHttpRequest.
+  it.each<[number, string, string, string]>([
+    [303, "POST", "GET", ""],
+    [302, "POST", "GET", ""],
+    [301, "POST", "GET", ""],
+    [307, "POST", "POST", "q=1"],
+    [308, "POST", "POST", "q=1"],
+    [303, "PUT", "GET", ""],
+    [302, "PUT", "PUT", "q=1"],
+  ])("a %s answer to a %s goes on as a %s, with the body %j", async (status, method, next, body) => {
+    const request = net.request({ url: `${origin}/answered-${status}`, method, headers: { "content-type": "application/x-www-form-urlencoded" } });
+    const methods: string[] = [];
+    request.on("redirect", (_status: number, newMethod: string) => methods.push(newMethod));
+    request.write("q=1");
+    expect(await outcome(request)).toEqual({ response: 200 });
+    expect(methods).toEqual([next]);
+    const followed = received.find((r) => r.url === "/end");
+    expect(followed).toEqual({ method: next, url: "/end", type: next === method ? "application/x-www-form-urlencoded" : null, body });
   });
 
   it("a redirect to a scheme the network stack does not load is reported, then fails as unsafe", async () => {

@@ -65,6 +65,19 @@ describe("a renderer that ends", () => {
     expect(contents.getURL()).toBe(PAGE);
   });
 
+  it("a history move within the document asked before it ended never happens", async () => {
+    const { contents } = await loadedWindow();
+    contents.navigateInPage(`${PAGE}#thread-2`);
+    const moves: string[] = [];
+    contents.on("did-navigate-in-page", (_e: unknown, url: string) => moves.push(url));
+    contents.navigationHistory.goBack();
+    crashRenderer(contents);
+    await once(contents, "render-process-gone");
+    await settle();
+    expect(moves).toEqual([]);
+    expect(contents.getURL()).toBe(`${PAGE}#thread-2`);
+  });
+
   it("a reload starts a new renderer: no longer crashed at once, and the page commits anew", async () => {
     const { contents } = await loadedWindow();
     crashRenderer(contents);

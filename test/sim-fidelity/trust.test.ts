@@ -1,9 +1,12 @@
 // What the trust and navigation rules lean on, as Electron documents it
 // (docs/api/web-contents.md, docs/api/window-open.md, docs/api/web-contents-view.md,
 // docs/api/web-frame-main.md, docs/api/structures/ipc-main-event.md).
+import { once } from "node:events";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BrowserWindow, ipcMain, protocol, WebContentsView } from "electron";
-import { emitReady, pageIpc, resetSim, settle, sim } from "../electron-sim/control.ts";
+import { emitReady, network, pageIpc, resetSim, settle, sim } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimWebContents, SimWebFrameMain } from "../electron-sim/control.ts";
 import { servedDocuments } from "../electron-sim/documents.ts";
 
@@ -13,6 +16,7 @@ beforeEach(() => {
 });
 
 const newWindow = () => new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+const FILE_URL = pathToFileURL(path.resolve("package.json")).href;
 
 describe("navigation events", () => {
   it("will-navigate is not emitted for a load the main process starts", async () => {
@@ -99,7 +103,7 @@ describe("frame origins", () => {
     ["https://app.velmor.com/inbox?x=1#y", "https://app.velmor.com"],
     ["https://app.velmor.com:8443/", "https://app.velmor.com:8443"],
     ["http://127.0.0.1:5173/chat", "http://127.0.0.1:5173"],
-    ["file:///opt/velmor/resources/app/index.html", "file://"],
+    [pathToFileURL(path.resolve("package.json")).href, "file://"],
     ["data:text/html,<p>offline</p>", "null"],
     ["blob:https://app.velmor.com/6f1c1a2e-5d7a-4c39-8b0e-0a6a3b1f2c11", "https://app.velmor.com"],
     ["about:blank", "null"],
@@ -138,6 +142,20 @@ describe("frame origins", () => {
     expect(window.webContents.mainFrame.origin).toBe(origin);
   });
 
+  // content/browser/renderer_host/navigation_request.cc: every error page commits in an opaque origin.
+  it("an error page keeps the failed URL but has the origin null, and a message its page sent before has no frame", async () => {
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/");
+    const events: Array<{ senderFrame: SimWebFrameMain | null }> = [];
+    ipcMain.on("hello", (event) => void events.push(event as unknown as { senderFrame: SimWebFrameMain | null }));
+    pageIpc(window.webContents).send("hello");
+    network.fail("https://app.velmor.com/inbox", { errorCode: -106, errorDescription: "ERR_INTERNET_DISCONNECTED" });
+    await window.webContents.loadURL("https://app.velmor.com/inbox").catch(() => {});
+    expect(window.webContents.mainFrame.url).toBe("https://app.velmor.com/inbox");
+    expect(window.webContents.mainFrame.origin).toBe("null");
+    expect(events[0]!.senderFrame).toBeNull();
+  });
+
   it("a report-only sandbox does not sandbox the document", async () => {
     servedDocuments.serve("https://app.velmor.com/uploads/", [["Content-Security-Policy-Report-Only", "sandbox"]]);
     const window = newWindow();
@@ -161,6 +179,27 @@ describe("frame origins", () => {
     await window.webContents.loadURL("https://app.velmor.com/");
     expect(() => window.webContents.navigateInPage("https://evil.example/")).toThrow("cannot move");
     expect(window.webContents.getURL()).toBe("https://app.velmor.com/");
+  });
+
+  // The HTML standard's "can have its URL rewritten", which history.pushState checks.
+  it.each<[string, boolean, string, string]>([
+    ["an http(s) document to another path of its origin", true, "https://app.velmor.com/inbox", "https://app.velmor.com/settings?x=1"],
+    ["a data: document to its own fragment", true, "data:text/html,<p>a</p>", "data:text/html,<p>a</p>#b"],
+    ["a data: document to another data: URL", false, "data:text/html,<p>a</p>", "data:text/html,<p>offline</p>"],
+    ["a data: document to the app's address", false, "data:text/html,<p>a</p>", "https://app.velmor.com/"],
+    ["a file to its own query", true, FILE_URL, `${FILE_URL}?page=2`],
+    ["a file to another file", false, FILE_URL, pathToFileURL(path.resolve("README.md")).href],
+  ])("a move within the document: %s is allowed: %s", async (_n, allowed, from, to) => {
+    const window = newWindow();
+    await window.webContents.loadURL(from);
+    const move = () => window.webContents.navigateInPage(to);
+    if (allowed) {
+      move();
+      expect(window.webContents.getURL()).toBe(to);
+    } else {
+      expect(move).toThrow("cannot move");
+      expect(window.webContents.getURL()).toBe(from);
+    }
   });
 
   it.each<[string, string | undefined, string]>([
@@ -190,6 +229,45 @@ describe("frame origins", () => {
     await settle();
     expect(child.webContents.getURL()).toBe("about:blank");
     expect(child.webContents.mainFrame.origin).toBe("https://app.velmor.com");
+  });
+
+  // Chromium hands a popup its opener's sandbox unless that allows "allow-popups-to-escape-sandbox"
+  // (lib/browser/guest-window-manager.ts inheritedSandboxFlags), and refuses window.open without "allow-popups".
+  it.each<[string, string, string]>([
+    ["a sandbox allowing popups", "null", "sandbox allow-scripts allow-popups"],
+    ["a sandbox keeping the origin", "https://app.velmor.com", "sandbox allow-scripts allow-popups allow-same-origin"],
+    ["a sandbox letting popups escape", "https://app.velmor.com", "sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox"],
+  ])("under %s, a window the document opens at the app's address has the origin %s, as has each page it loads", async (_n, origin, policy) => {
+    servedDocuments.serve("https://app.velmor.com/uploads/", [[SANDBOX, policy]]);
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/uploads/a.html");
+    const child = window.webContents.openWindowFromPage({ url: "https://app.velmor.com/" }) as SimBrowserWindow;
+    await once(child.webContents, "did-finish-load");
+    expect(child.webContents.mainFrame.origin).toBe(origin);
+    await child.webContents.loadURL("https://app.velmor.com/inbox");
+    expect(child.webContents.mainFrame.origin).toBe(origin);
+  });
+
+  it("a sandboxed iframe's popup keeps the iframe's sandbox", async () => {
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/");
+    const frame = window.webContents.addChildFrame("https://app.velmor.com/embed", undefined, { sandbox: "allow-scripts allow-popups" });
+    const child = window.webContents.openWindowFromPage({ url: "https://app.velmor.com/", frame }) as SimBrowserWindow;
+    await once(child.webContents, "did-finish-load");
+    expect(child.webContents.mainFrame.origin).toBe("null");
+  });
+
+  it("a sandboxed document without allow-popups opens no window, and the handler is not asked", async () => {
+    servedDocuments.serve("https://app.velmor.com/uploads/", [[SANDBOX, "sandbox allow-scripts allow-same-origin"]]);
+    const window = newWindow();
+    await window.webContents.loadURL("https://app.velmor.com/uploads/a.html");
+    let asked = false;
+    window.webContents.setWindowOpenHandler(() => {
+      asked = true;
+      return { action: "allow" };
+    });
+    expect(window.webContents.openWindowFromPage({ url: "https://app.velmor.com/" })).toBeNull();
+    expect(asked).toBe(false);
   });
 
   it("framesInSubtree holds the frame and every frame below it; a new document's frames replace the old one's", async () => {

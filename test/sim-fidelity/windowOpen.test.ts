@@ -3,6 +3,8 @@
 // lib/browser/api/web-contents.ts reads it, and the options as
 // lib/browser/guest-window-manager.ts merges them; the referrer as
 // spec/guest-window-manager-spec.ts and spec/api-web-contents-spec.ts show it.
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BrowserWindow } from "electron";
 import { emitReady, resetSim, sim } from "../electron-sim/control.ts";
@@ -110,10 +112,16 @@ describe("the referrer the handler is given", () => {
     return seen;
   }
 
+  // Blink's SecurityPolicy::GenerateReferrer under strict-origin-when-cross-origin; test/page/windowOpenReferrer.test.ts shows it in Chromium.
   it.each<[string, string | undefined, (contents: SimWebContents) => void, string]>([
-    ["the opening page's URL", undefined, (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x" }), "https://app.velmor.com/inbox"],
-    ["a subframe's own URL when the subframe opens it", undefined, (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x", frame: c.addChildFrame("https://ads.example.net/slot") }), "https://ads.example.net/slot"],
+    ["the opening page's URL toward its own origin", undefined, (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x" }), "https://app.velmor.com/inbox"],
+    ["that URL without its fragment", "https://app.velmor.com/inbox#thread-2", (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x" }), "https://app.velmor.com/inbox"],
+    ["the opening page's origin alone toward another origin", undefined, (c) => c.openWindowFromPage({ url: "https://news.example.org/story" }), "https://app.velmor.com/"],
+    ["its origin alone toward a blank window", undefined, (c) => c.openWindowFromPage({ url: "" }), "https://app.velmor.com/"],
+    ["none toward plain http", undefined, (c) => c.openWindowFromPage({ url: "http://news.example.org/story" }), ""],
+    ["a third-party subframe's own origin when it opens the app's page", undefined, (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x", frame: c.addChildFrame("https://ads.example.net/slot") }), "https://ads.example.net/"],
     ["none from a document with an opaque origin", "data:text/html,<p>hi</p>", (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x" }), ""],
+    ["none from a file", pathToFileURL(path.resolve("package.json")).href, (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x" }), ""],
     ["none with noreferrer", undefined, (c) => c.openWindowFromPage({ url: "https://app.velmor.com/x", features: "noreferrer" }), ""],
   ])("%s", async (_n, url, open, expected) => {
     expect(await referrerOf(open, url)).toEqual({ url: expected, policy: "strict-origin-when-cross-origin" });
