@@ -788,13 +788,17 @@ async function bundleMainWorldHalf(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+// Kept from load time: a test may fake the runtime's timers while it waits on the page.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
 /** Polls a condition in the test process, bounded. */
 export async function waitFor<T>(probe: () => T | Promise<T>, what = "condition", timeoutMs = HARNESS_TIMEOUT_MS): Promise<T> {
-  const end = Date.now() + timeoutMs;
+  const end = realNow() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`harness: timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    if (realNow() > end) throw new Error(`harness: timed out waiting for ${what}`);
+    await new Promise((r) => realSetTimeout(r, 10));
   }
 }
