@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import type vm from "node:vm";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
@@ -104,5 +105,38 @@ describe("pattern matching", () => {
     await bootApp({ noReady: true });
     const { testPattern } = await import("../../src/main/navigation/patternMatch");
     expect(testPattern(source, text)).toBe(outcome);
+  });
+});
+
+describe("pattern matching on a busy machine", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /**
+   * node:vm as Node has it when other programs keep the process off the
+   * processor: the watchdog's clock passes the limit while the run waits, so
+   * the run ends as timed out, having used next to no processor time.
+   */
+  async function withStarvedRuns(starved: number) {
+    const vm = process.getBuiltinModule("node:vm");
+    const runs: string[] = [];
+    class Script extends vm.Script {
+      override runInContext(context: vm.Context, options?: vm.RunningScriptOptions): unknown {
+        runs.push(String(context.source));
+        if (runs.length <= starved) {
+          throw Object.assign(new Error(`Script execution timed out after ${options?.timeout}ms`), { code: "ERR_SCRIPT_EXECUTION_TIMEOUT" });
+        }
+        return super.runInContext(context, options);
+      }
+    }
+    const builtin = process.getBuiltinModule.bind(process);
+    vi.spyOn(process, "getBuiltinModule").mockImplementation(((id: string) => (id === "node:vm" ? { ...vm, Script } : builtin(id))) as typeof process.getBuiltinModule);
+    await bootApp({ noReady: true });
+    const { testPattern } = await import("../../src/main/navigation/patternMatch");
+    return { testPattern, runs };
+  }
+
+  it("a syntax error is invalid, never a timeout", async () => {
+    const { testPattern } = await withStarvedRuns(Infinity);
+    expect(testPattern("(", "https://x/")).toBe("invalid");
   });
 });

@@ -4,6 +4,7 @@
 import type vm from "node:vm";
 
 const MATCH_TIME_LIMIT_MS = 50;
+const FLAGS = "i";
 
 let sandbox: { context: Record<string, unknown>; matcher: vm.Script } | null = null;
 
@@ -22,10 +23,16 @@ export type PatternOutcome = "match" | "no-match" | "invalid" | "timeout";
 
 /** Case-insensitive search of `text` for `source`; never throws. */
 export function testPattern(source: string, text: string): PatternOutcome {
+  // Reading a pattern's syntax cannot backtrack, so it needs no limit, and a slow moment never makes a syntax error a timeout.
+  try {
+    new RegExp(source, FLAGS);
+  } catch {
+    return "invalid";
+  }
   const { context, matcher } = getSandbox();
   context.source = source;
   context.text = text;
-  context.flags = "i";
+  context.flags = FLAGS;
   try {
     return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
   } catch (err) {
