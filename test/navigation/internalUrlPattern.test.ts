@@ -4,6 +4,7 @@ import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
+import type { PatternOutcome } from "../../src/main/navigation/patternMatch";
 
 afterEach(() => restoreEnv());
 
@@ -138,5 +139,25 @@ describe("pattern matching on a busy machine", () => {
   it("a syntax error is invalid, never a timeout", async () => {
     const { testPattern } = await withStarvedRuns(Infinity);
     expect(testPattern("(", "https://x/")).toBe("invalid");
+  });
+
+  it.each<[string, number, string, string, PatternOutcome, number]>([
+    ["a link the pattern matches still matches", 1, "VELMOR\\.com/in", "https://app.velmor.com/inbox", "match", 2],
+    ["a link it does not match still does not", 2, "^velmor", "https://app.velmor.com/", "no-match", 3],
+    ["a machine that never lets it run gives up after a few runs", Infinity, "velmor", "https://app.velmor.com/", "timeout", 3],
+  ])("%s", async (_n, starved, source, text, outcome, runs) => {
+    const sandbox = await withStarvedRuns(starved);
+    expect(sandbox.testPattern(source, text)).toBe(outcome);
+    expect(sandbox.runs).toEqual(Array(runs).fill(source));
+  });
+
+  it("a sound pattern a page sends is taken, not refused as matching every address", async () => {
+    // Held off the processor as long as it takes to try the pattern on each unrelated address once.
+    await withStarvedRuns(4);
+    const log = captureLog();
+    const { page } = await start();
+    expect(await page.invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(true);
+    await settle();
+    expect(log.has("Blocked")).toBe(false);
   });
 });

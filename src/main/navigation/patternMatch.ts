@@ -4,6 +4,8 @@
 import type vm from "node:vm";
 
 const MATCH_TIME_LIMIT_MS = 50;
+/** Runs of one match at most, when the machine keeps the runs off the processor. */
+const MAX_MATCH_RUNS = 3;
 const FLAGS = "i";
 
 let sandbox: { context: Record<string, unknown>; matcher: vm.Script } | null = null;
@@ -34,9 +36,17 @@ export function testPattern(source: string, text: string): PatternOutcome {
   context.text = text;
   context.flags = FLAGS;
   try {
-    return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
-  } catch (err) {
-    return (err as { code?: string })?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT" ? "timeout" : "invalid";
+    for (let run = 1; ; run++) {
+      const before = process.threadCpuUsage();
+      try {
+        return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
+      } catch (err) {
+        if ((err as { code?: string })?.code !== "ERR_SCRIPT_EXECUTION_TIMEOUT") return "invalid";
+        // The limit runs on the clock: a run that had less than half of it on the processor waited for a busy machine.
+        const used = process.threadCpuUsage(before);
+        if ((used.user + used.system) / 1000 >= MATCH_TIME_LIMIT_MS / 2 || run === MAX_MATCH_RUNS) return "timeout";
+      }
+    }
   } finally {
     context.source = undefined;
     context.text = undefined;
