@@ -92,10 +92,12 @@ describe("pattern matching", () => {
   it("cannot hang on a catastrophic configured pattern", async () => {
     await start((c) => { c.internalUrls = { enabled: true, value: "^(a+)+$" }; c.shouldMakeSameDomainAnExternalLink = true; });
     const { isLinkInternal } = await import("../../src/main/navigation/linkPolicy");
-    const started = Date.now();
+    const started = process.threadCpuUsage();
     const target = `https://app.velmor.com/${"a".repeat(40)}!`;
     expect(isLinkInternal("https://app.velmor.com/", "https://app.velmor.com/", target)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // The processor time the check took, which other busy programs on the machine do not lengthen.
+    const used = process.threadCpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
   });
 
   it.each([
