@@ -35,12 +35,13 @@ export function injectCustomCss(css: string): void {
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(css);
   adoptLast(sheet);
-  // Sheets the site's scripts adopt while the page loads would come after ours; a site that dropped ours keeps it dropped.
+  // Sheets the site's scripts adopt while the page loads would come after ours, and a site that sets its
+  // own list drops ours without meaning to: the element id above is how a page declines the app's CSS.
   window.addEventListener(
     "load",
     () => {
       const adopted = document.adoptedStyleSheets;
-      if (adopted.includes(sheet) && adopted[adopted.length - 1] !== sheet) adoptLast(sheet);
+      if (adopted[adopted.length - 1] !== sheet) adoptLast(sheet);
     },
     { once: true },
   );

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import type vm from "node:vm";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { pageIpc, settle, SimBrowserWindow } from "../electron-sim/control.ts";
 import { bootApp, restoreEnv } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
+import type { PatternOutcome } from "../../src/main/navigation/patternMatch";
 
 afterEach(() => restoreEnv());
 
@@ -90,10 +92,12 @@ describe("pattern matching", () => {
   it("cannot hang on a catastrophic configured pattern", async () => {
     await start((c) => { c.internalUrls = { enabled: true, value: "^(a+)+$" }; c.shouldMakeSameDomainAnExternalLink = true; });
     const { isLinkInternal } = await import("../../src/main/navigation/linkPolicy");
-    const started = Date.now();
+    const started = process.threadCpuUsage();
     const target = `https://app.velmor.com/${"a".repeat(40)}!`;
     expect(isLinkInternal("https://app.velmor.com/", "https://app.velmor.com/", target)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // The processor time the check took, which other busy programs on the machine do not lengthen.
+    const used = process.threadCpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
   });
 
   it.each([
@@ -120,5 +124,58 @@ describe("pattern matching", () => {
     expect(testPattern("call", waitingText as unknown as string)).toBe("match");
     expect(stalls).toBeLessThan(0);
     expect(testPattern("^(a+)+$", `${"a".repeat(40)}!`)).toBe("timeout");
+  });
+});
+
+describe("pattern matching on a busy machine", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /**
+   * node:vm as Node has it when other programs keep the process off the
+   * processor: the watchdog's clock passes the limit while the run waits, so
+   * the run ends as timed out, having used next to no processor time.
+   */
+  async function withStarvedRuns(starved: number) {
+    const vm = process.getBuiltinModule("node:vm");
+    const runs: string[] = [];
+    class Script extends vm.Script {
+      override runInContext(context: vm.Context, options?: vm.RunningScriptOptions): unknown {
+        runs.push(String(context.source));
+        if (runs.length <= starved) {
+          throw Object.assign(new Error(`Script execution timed out after ${options?.timeout}ms`), { code: "ERR_SCRIPT_EXECUTION_TIMEOUT" });
+        }
+        return super.runInContext(context, options);
+      }
+    }
+    const builtin = process.getBuiltinModule.bind(process);
+    vi.spyOn(process, "getBuiltinModule").mockImplementation(((id: string) => (id === "node:vm" ? { ...vm, Script } : builtin(id))) as typeof process.getBuiltinModule);
+    await bootApp({ noReady: true });
+    const { testPattern } = await import("../../src/main/navigation/patternMatch");
+    return { testPattern, runs };
+  }
+
+  it("a syntax error is invalid, never a timeout", async () => {
+    const { testPattern } = await withStarvedRuns(Infinity);
+    expect(testPattern("(", "https://x/")).toBe("invalid");
+  });
+
+  it.each<[string, number, string, string, PatternOutcome, number]>([
+    ["a link the pattern matches still matches", 1, "VELMOR\\.com/in", "https://app.velmor.com/inbox", "match", 2],
+    ["a link it does not match still does not", 2, "^velmor", "https://app.velmor.com/", "no-match", 3],
+    ["a machine that never lets it run gives up after a few runs", Infinity, "velmor", "https://app.velmor.com/", "timeout", 3],
+  ])("%s", async (_n, starved, source, text, outcome, runs) => {
+    const sandbox = await withStarvedRuns(starved);
+    expect(sandbox.testPattern(source, text)).toBe(outcome);
+    expect(sandbox.runs).toEqual(Array(runs).fill(source));
+  });
+
+  it("a sound pattern a page sends is taken, not refused as matching every address", async () => {
+    // Held off the processor as long as it takes to try the pattern on each unrelated address once.
+    await withStarvedRuns(4);
+    const log = captureLog();
+    const { page } = await start();
+    expect(await page.invoke("app:updateInternalUrlRegex", "velmor\\.com/inbox")).toBe(true);
+    await settle();
+    expect(log.has("Blocked")).toBe(false);
   });
 });

@@ -60,4 +60,21 @@ window.addLater = () => new Promise((resolve) => {
     // The site's sheet is still there, before the custom one.
     expect(await hp.evaluate(() => document.adoptedStyleSheets.length)).toBe(2);
   });
+
+  it("comes back after a site that sets its own list of adopted sheets while it loads", async () => {
+    // The common way to adopt a sheet: the list replaced by one of the site's own.
+    const SITE_JS = `
+document.addEventListener("DOMContentLoaded", () => {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync("p { border-left-color: rgb(0, 0, 255) }");
+  document.adoptedStyleSheets = [sheet];
+});`;
+    hp = await openBridgePage({
+      constants: { inject: { css: CUSTOM_CSS, js: "" } },
+      html: { body: `<!doctype html><html><head><script src="/site.js"></script></head><body><p>inbox</p></body></html>`, headers: POLICY },
+      routes: { "/site.js": SITE_JS },
+    });
+    expect(await style(hp)).toMatchObject({ color: "rgb(255, 0, 0)", border: "rgb(255, 0, 0)" });
+    expect(await hp.evaluate(() => document.adoptedStyleSheets.length)).toBe(2);
+  });
 });

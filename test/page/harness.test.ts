@@ -289,4 +289,18 @@ describe("a document's origin as Chromium gives it", () => {
     expect(r).toEqual({ sync: "answered", asked: origin });
     expect(seen).toEqual([origin]);
   });
+
+  // The platform's messages pass whatever the site's policy says; the harness's way of learning the origin does not.
+  it.each(["main", "isolated"] as const)("is never taken from the address when the site's policy refuses the harness's request (%s world)", async (world) => {
+    const seen: unknown[] = [];
+    ipcMain.on("who", (event: any) => seen.push(event.senderFrame.origin));
+    const win = new SimBrowserWindow({});
+    const headers = { "content-security-policy": "sandbox allow-scripts; connect-src 'none'" };
+    hp = await openPage({ contents: win.webContents as never, url: "https://app.velmor.com/uploads/a.html", html: { body: "<!doctype html><p>a</p>", headers }, preload, world });
+    const page = hp;
+    await page.evaluate(() => (window as any).smoke.send("who"));
+    await waitFor(() => page.errors.length > 0, "the harness's error");
+    expect(page.errors.map((e) => e.message)).toEqual([expect.stringMatching(/^harness: the document's origin is not known/)]);
+    expect(seen).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@
 // simulated platform and its main window's page runs in Chromium.
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, settle, startSecondInstance } from "../electron-sim/control.ts";
 import { restoreEnv } from "../helpers/boot";
 import { captureLog } from "../helpers/logCapture";
@@ -118,8 +118,15 @@ describe("bridge against the real main process", () => {
     }, claim);
     const loadsBefore = callsOf("webContents.loadURL").filter((c) => c[0] === win.webContents.id).length;
     const log = captureLog();
-    startSecondInstance(["/usr/bin/velmor", "velmor://chat/42"]);
-    await waitFor(() => hp.sentOn("open-protocol-url-api-event-response").length === 1, "the page's answer");
+    // The runtime's time for a claim runs on a fake clock that never reaches its end here: the page's
+    // answer decides, however long a busy machine makes its way back from the browser.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      startSecondInstance(["/usr/bin/velmor", "velmor://chat/42"]);
+      await waitFor(() => hp.sentOn("open-protocol-url-api-event-response").length === 1, "the page's answer");
+    } finally {
+      vi.useRealTimers();
+    }
     expect(hp.sentOn("open-protocol-url-api-event-response")).toEqual([[claim]]);
     const links = await hp.evaluate(() => (window as any).links);
     expect(links).toHaveLength(1);

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { importViolations, MAIN_AREAS, unreachedFiles, unusedExports } from "./layerRules.ts";
+import { areaOf, importViolations, MAIN_AREAS, unreachedFiles, unusedExports } from "./layerRules.ts";
 import { readTree } from "./sourceGraph.ts";
 import type { SourceFile } from "./sourceGraph.ts";
 
@@ -60,6 +60,10 @@ describe("the import graph of src/", () => {
   it("knows every area of the main process", () => {
     const areas = fs.readdirSync(path.join(root, "src/main"), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
     expect(areas.filter((a) => !MAIN_AREAS.includes(a))).toEqual([]);
+  });
+
+  it("places every file of src/ in an area, so none is outside the rules", () => {
+    expect(modules.filter((m) => m.startsWith("src/") && !areaOf(m))).toEqual([]);
   });
 });
 

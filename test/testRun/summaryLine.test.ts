@@ -39,3 +39,13 @@ describe("the summary line", () => {
     expect(run.code, run.output).toBe(code);
   });
 });
+
+describe("what a test prints", () => {
+  it("is shown with a failed test's report, and not for a test that passed", async () => {
+    const run = await runFixture("printsOutput.fixture.ts");
+    expect(run.summary, run.output).toBe("1 passed, 1 failed, 0 skipped");
+    expect(run.output).toContain("written by the failing test");
+    expect(run.output).toContain("logged by the failing test");
+    expect(run.output).not.toContain("by the passing test");
+  });
+});

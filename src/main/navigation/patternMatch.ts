@@ -4,11 +4,9 @@
 import type vm from "node:vm";
 
 const MATCH_TIME_LIMIT_MS = 50;
-// The limit is the platform's clock, not the processor's: on a busy machine a
-// quick match may be kept waiting past it. A try in which this thread ran for
-// less than half the limit did not run long, so it does not count against the
-// pattern, a few times over at the most.
-const STARVED_TRIES = 4;
+/** Runs of one match at most, when the machine keeps the runs off the processor. */
+const MAX_MATCH_RUNS = 3;
+const FLAGS = "i";
 
 let sandbox: { context: Record<string, unknown>; matcher: vm.Script } | null = null;
 
@@ -27,25 +25,26 @@ export type PatternOutcome = "match" | "no-match" | "invalid" | "timeout";
 
 /** Case-insensitive search of `text` for `source`; never throws. */
 export function testPattern(source: string, text: string): PatternOutcome {
-  // Parsing a pattern does not backtrack: a bad one is told apart without the clock.
+  // Reading a pattern's syntax cannot backtrack, so it needs no limit, and a slow moment never makes a syntax error a timeout.
   try {
-    new RegExp(source, "i");
+    new RegExp(source, FLAGS);
   } catch {
     return "invalid";
   }
   const { context, matcher } = getSandbox();
   context.source = source;
   context.text = text;
-  context.flags = "i";
+  context.flags = FLAGS;
   try {
-    for (let tries = 1; ; tries++) {
-      const ran = process.threadCpuUsage();
+    for (let run = 1; ; run++) {
+      const before = process.threadCpuUsage();
       try {
         return matcher.runInContext(context, { timeout: MATCH_TIME_LIMIT_MS }) === true ? "match" : "no-match";
       } catch (err) {
         if ((err as { code?: string })?.code !== "ERR_SCRIPT_EXECUTION_TIMEOUT") return "invalid";
-        const { user, system } = process.threadCpuUsage(ran);
-        if ((user + system) / 1000 >= MATCH_TIME_LIMIT_MS / 2 || tries >= STARVED_TRIES) return "timeout";
+        // The limit runs on the clock: a run that had less than half of it on the processor waited for a busy machine.
+        const used = process.threadCpuUsage(before);
+        if ((used.user + used.system) / 1000 >= MATCH_TIME_LIMIT_MS / 2 || run === MAX_MATCH_RUNS) return "timeout";
       }
     }
   } finally {

@@ -455,12 +455,15 @@ export class HarnessPage {
   private inOrder(gen: string, seq: number, run: () => void): Promise<void> {
     if (this.retiredGens.has(gen)) return Promise.reject(new Error("harness: a message of a replaced document"));
     if (gen !== this.currentGen) {
+      // The main process judges its messages by the origin the browser gave it, never by the page's address.
+      const origin = this.documentOrigins.get(gen);
+      if (origin === undefined) {
+        return Promise.reject(new Error("harness: the document's origin is not known: its introduction did not arrive (does the site's connect-src refuse it?)"));
+      }
       // A new document: its numbering starts again, and nothing of the old one is awaited.
       if (this.currentGen) this.retiredGens.add(this.currentGen);
       this.currentGen = gen;
-      // The main process judges its messages by the origin the browser gave it.
-      const origin = this.documentOrigins.get(gen);
-      if (origin !== undefined && !this.contents.isDestroyed()) this.contents.mainFrame.reportOrigin(origin);
+      if (!this.contents.isDestroyed()) this.contents.mainFrame.reportOrigin(origin);
       for (const w of this.waiting.values()) for (const go of w.values()) go();
       this.waiting.clear();
       this.expected.set(gen, 0);
@@ -788,13 +791,17 @@ async function bundleMainWorldHalf(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+// Kept from load time: a test may fake the runtime's timers while it waits on the page.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
 /** Polls a condition in the test process, bounded. */
 export async function waitFor<T>(probe: () => T | Promise<T>, what = "condition", timeoutMs = HARNESS_TIMEOUT_MS): Promise<T> {
-  const end = Date.now() + timeoutMs;
+  const end = realNow() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`harness: timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    if (realNow() > end) throw new Error(`harness: timed out waiting for ${what}`);
+    await new Promise((r) => realSetTimeout(r, 10));
   }
 }
