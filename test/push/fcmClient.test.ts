@@ -498,12 +498,8 @@ describe("the connection", () => {
     expect(socket.destroyed).toBe(true);
   });
 
-  it.each([
-    ["gets no reply", () => (mcs.loginReply = () => null)],
-    ["is refused", () => (mcs.loginReply = () => loginResponseFrame({ error: { code: 1 } }))],
-  ])("keeps the ids it received when the next connection's login %s: the connection after it sends them", async (_n, stall) => {
-    pointHere({ replyTimeoutMs: 200 });
-    const storage = new MemoryFcmClientStorage();
+  /** A first client on `storage` takes one message, heard on `event`, and disconnects. */
+  async function firstClientReceives(storage: MemoryFcmClientStorage, persistentId: string, event: "notification" | "message-data") {
     const first = connectedClient({ storage: { instance: storage } });
     await first.connect();
     await waitFor(() => mcs.live, 5000, "first login");
@@ -511,10 +507,19 @@ describe("the connection", () => {
     pub.setPrivateKey(first.ece.privateKey);
     mcs.keys = { p256dh: pub.getPublicKey().toString("base64url"), auth: first.ece.authSecret.toString("base64url") };
     const got: unknown[] = [];
-    first.on("notification", (m) => got.push(m));
-    mcs.deliver({ n: 1 }, { persistentId: "kept-1" });
+    first.on(event, (m) => got.push(m));
+    mcs.deliver({ n: 1 }, { persistentId });
     await waitFor(() => got.length === 1, 5000, "message");
     await first.disconnect();
+  }
+
+  it.each([
+    ["gets no reply", () => (mcs.loginReply = () => null)],
+    ["is refused", () => (mcs.loginReply = () => loginResponseFrame({ error: { code: 1 } }))],
+  ])("keeps the ids it received when the next connection's login %s: the connection after it sends them", async (_n, stall) => {
+    pointHere({ replyTimeoutMs: 200 });
+    const storage = new MemoryFcmClientStorage();
+    await firstClientReceives(storage, "kept-1", "notification");
 
     // The next client's login goes unanswered or is refused, and its connection closes.
     stall();
@@ -536,17 +541,7 @@ describe("the connection", () => {
   it("sends the ids stored by an earlier client with the same storage key at its login", async () => {
     pointHere();
     const storage = new MemoryFcmClientStorage();
-    const first = connectedClient({ storage: { instance: storage } });
-    await first.connect();
-    await waitFor(() => mcs.live, 5000, "first login");
-    const pub = crypto.createECDH("prime256v1");
-    pub.setPrivateKey(first.ece.privateKey);
-    mcs.keys = { p256dh: pub.getPublicKey().toString("base64url"), auth: first.ece.authSecret.toString("base64url") };
-    const got: unknown[] = [];
-    first.on("message-data", (m) => got.push(m));
-    mcs.deliver({ n: 1 }, { persistentId: "kept-1" });
-    await waitFor(() => got.length === 1, 5000, "message");
-    await first.disconnect();
+    await firstClientReceives(storage, "kept-1", "message-data");
     const second = connectedClient({ storage: { instance: storage } });
     await second.connect();
     const connection = await waitFor(() => mcs.connections[1]?.logins[0], 5000, "second login");
