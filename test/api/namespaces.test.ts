@@ -5,16 +5,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { app as simApp, callsOf, settle } from "../electron-sim/control.ts";
 import type { SimWebContents } from "../electron-sim/control.ts";
 import { captureLog } from "../helpers/logCapture.ts";
-import { restoreEnv } from "../helpers/boot.ts";
+import { restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import type { BootOptions } from "../helpers/boot.ts";
 import { failure, invoke, openPage, startApi } from "./harness.ts";
 
 afterEach(() => restoreEnv());
 
 async function setup(config?: BootOptions["config"], platform: BootOptions["platform"] = "linux") {
-  await startApi({ config, platform });
+  const { app } = await startApi({ config, platform });
   const ns = await import("../../src/main/api/namespaces");
-  return { ns, page: await openPage() };
+  return { ns, app, page: await openPage() };
 }
 
 const access = (full: boolean, secure: boolean): BootOptions["config"] => (c) => {
@@ -100,13 +100,14 @@ describe("allow-lists by configuration", () => {
   });
 
   it("stops the load when the update client offers no updater", async () => {
-    const { ns } = await setup();
+    const { ns, app } = await setup();
+    const context = await windowContextOf(app);
     const client = await import("../../src/main/updates/updateClient");
     const pkg = client.getRuntimePackage();
     const saved = pkg.autoUpdater;
     pkg.autoUpdater = undefined;
     try {
-      expect(() => ns.buildApiNamespaces()).toThrow("autoUpdater is not available");
+      expect(() => ns.buildApiNamespaces(context)).toThrow("autoUpdater is not available");
     } finally {
       pkg.autoUpdater = saved;
     }

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pageIpc, settle, shell } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimWebContents } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import { failure, invoke } from "./harness.ts";
 
 vi.mock("is-reachable", () => ({ default: async () => true }));
@@ -20,7 +20,7 @@ async function start() {
   const main = booted.app.mainWindow as unknown as SimBrowserWindow;
   const { createNewWindow } = await import("../../src/main/windows/createWindow");
   const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-  const other = createNewWindow({ config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
+  const other = createNewWindow(await windowContextOf(booted.app), { config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
   await settle();
   return { main, other, page: { ipc: pageIpc(main.webContents) } };
 }

@@ -3,7 +3,7 @@ import { BrowserWindow } from "electron";
 import { callsOf, settle, shell, SimMenu } from "../electron-sim/control.ts";
 import type { SimBrowserWindow } from "../electron-sim/control.ts";
 import { rightClick } from "../electron-sim/platformEvents.ts";
-import { bootApp, load, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, load, restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 
 afterEach(() => {
@@ -24,7 +24,7 @@ async function menuFor(config: ((c: AppOptionsRecord) => void) | undefined, plat
   const built = vi.spyOn(SimMenu, "buildFromTemplate");
   rightClick(window.webContents, fields);
   const menu = built.mock.results.at(-1)?.value as SimMenu | undefined;
-  return { window, menu, labels: menu?.items.map((i) => i.label) ?? [], ids: menu?.items.map((i) => i.id) ?? [] };
+  return { app: booted.app, window, menu, labels: menu?.items.map((i) => i.label) ?? [], ids: menu?.items.map((i) => i.id) ?? [] };
 }
 
 const openInWindowAndTabs = (c: AppOptionsRecord): void => {
@@ -74,13 +74,14 @@ describe("the page context menu", () => {
   });
 
   it("leaves a window closed before the menu's code is in without a menu, and says nothing of it", async () => {
-    await bootApp({ platform: "linux" });
+    const { app } = await bootApp({ platform: "linux" });
+    const { makers } = await windowContextOf(app);
     const menus = await load<typeof import("../../src/main/windows/contextMenu")>("../../src/main/windows/contextMenu");
     const logged = vi.spyOn(console, "log");
     const window = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
     const contents = window.webContents;
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-    menus.attachContextMenu({ window: window as unknown as BrowserWindow, config: requireWindowConfig("main") });
+    menus.attachContextMenu({ window: window as unknown as BrowserWindow, config: requireWindowConfig("main"), makers });
     window.destroy();
     await menus.whenContextMenusAttached();
     expect(contents.listenerCount("context-menu")).toBe(0);
@@ -88,12 +89,13 @@ describe("the page context menu", () => {
   });
 
   it("is not installed when the configuration turns it off, and refuses an unknown window id", async () => {
-    const { labels, menu } = await menuFor((c) => void (c.windows[0]!.disableContextMenu = true), "linux", { linkURL: LINK });
+    const { labels, menu, app } = await menuFor((c) => void (c.windows[0]!.disableContextMenu = true), "linux", { linkURL: LINK });
     expect(menu).toBeUndefined();
     expect(labels).toEqual([]);
     const { attachContextMenu } = await import("../../src/main/windows/contextMenu");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
     const window = new BrowserWindow({ show: false });
-    expect(() => attachContextMenu({ window, config: requireWindowConfig("nope") })).toThrow("No window with id nope");
+    const { makers } = await windowContextOf(app);
+    expect(() => attachContextMenu({ window, config: requireWindowConfig("nope"), makers })).toThrow("No window with id nope");
   });
 });

@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { emitReady, resetSim, settle } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
+import type { WindowRegistry } from "../../src/main/windows/windowRegistry";
 import { installShippedPluginFixtures } from "./pluginFixtures.ts";
 
 const shippedApp = path.resolve(import.meta.dirname, "../../app");
@@ -105,6 +106,12 @@ export async function stopLastStart(): Promise<void> {
   legacy.stopLegacyPushReceiver();
   await push.stopPushReceiver();
   logger.stopLogging();
+}
+
+/** What the start hands to whatever makes or equips a window: a started app's registry and the makers into it. */
+export async function windowContextOf<W extends WindowRegistry>(app: W) {
+  const { createWindowContext } = await import("../../src/main/windows/createWindow");
+  return createWindowContext(app);
 }
 
 export async function bootApp(options: BootOptions = {}) {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { app as simApp, callNames, callsOf, dialog, settle, SimMenu } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimWebContents } from "../electron-sim/control.ts";
 import type { SimMenuItem } from "../electron-sim/menu.ts";
-import { restoreEnv, setEnv } from "../helpers/boot.ts";
+import { restoreEnv, setEnv, windowContextOf } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import { bootMenus, installedMenu, outline, pageOf } from "./helpers.ts";
 
@@ -273,11 +273,11 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
 
   it("a window made later draws a number but gets no items; a page without a window is answered nothing", async () => {
     const log = captureLog();
-    const { main } = await bootMenus("linux");
+    const { main, app } = await bootMenus("linux");
     await installedMenu();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-    const later = createNewWindow({ config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
+    const later = createNewWindow(await windowContextOf(app), { config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
     await settle();
     log.clear();
     expect(await pageOf(later).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();
@@ -321,7 +321,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
   });
 
   it("a refresh rebuilds for the start-up window that asks; a later install keeps the channels", async () => {
-    const { app, appMenu } = await bootMenus("linux", (c) => {
+    const { app, appMenu, context } = await bootMenus("linux", (c) => {
       c.windows.push({ id: "second", name: "Second", url: "https://app.velmor.com/second", visibility: "visible", options: {} });
       c.menus!.push({ label: "Go", submenu: [{ role: "orvane:show-window" }] });
     });
@@ -333,7 +333,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Second");
     // Only the first start-up window has an entry for page-added items.
     expect(await pageOf(second).invoke("appMenu:add", "Tools", "X", {})).toBeUndefined();
-    await appMenu.createApplicationMenu(app);
+    await appMenu.createApplicationMenu(context);
     await vi.waitFor(() => expect(SimMenu.getApplicationMenu()!.getMenuItemById("show-window")!.label).toBe("Show Velmor"), { timeout: 5000 });
   });
 
@@ -341,7 +341,7 @@ describe("pages adding items (appMenu:add, appMenu:refresh)", () => {
     const { appMenu } = await bootMenus("linux");
     await installedMenu();
     const { WindowRegistry } = await import("../../src/main/windows/windowRegistry");
-    await appMenu.createApplicationMenu(new WindowRegistry());
+    await appMenu.createApplicationMenu(await windowContextOf(new WindowRegistry()));
     expect(SimMenu.getApplicationMenu()).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { vi } from "vitest";
 import { pageIpc, settle, SimMenu } from "../electron-sim/control.ts";
 import type { SimBrowserWindow, SimPlatform, SimWebContents } from "../electron-sim/control.ts";
-import { bootApp } from "../helpers/boot.ts";
+import { bootApp, windowContextOf } from "../helpers/boot.ts";
 import type { BootOptions } from "../helpers/boot.ts";
 import type { AppOptionsRecord } from "../../src/main/config/types";
 
@@ -27,7 +27,8 @@ export async function bootMenus(platform: SimPlatform = "linux", change: (c: App
   const appMenu = await import("../../src/main/menus/applicationMenu");
   const { AppOptions } = await import("../../src/main/config/appConfig");
   const main = booted.app.mainWindow as unknown as SimBrowserWindow | null;
-  return { ...booted, main, template, appMenu, AppOptions };
+  const context = await windowContextOf(booted.app);
+  return { ...booted, main, context, template, appMenu, AppOptions };
 }
 
 /** The installed application menu, once a build has installed one. */

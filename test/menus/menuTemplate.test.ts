@@ -13,7 +13,7 @@ async function builder(platform: SimPlatform = "linux", minimizeToTray = false) 
     c.shouldMinimizeToTray = minimizeToTray;
   });
   const build = (list: MenuItemConfig[], kind: "app" | "tray" = "app") =>
-    booted.template.buildMenuTemplate(list, { windows: booted.app, configId: "main", nativeId: booted.main!.id }, kind, { current: null });
+    booted.template.buildMenuTemplate(list, { windows: booted.app, makers: booted.context.makers, configId: "main", nativeId: booted.main!.id }, kind, { current: null });
   return { ...booted, build };
 }
 
@@ -171,7 +171,7 @@ describe("building a template", () => {
     ["a toggle of an unknown target", { role: "orvane:toggle-window", targetWindowId: "ghost", label: "T" }, "main", "No window with id ghost"],
     ["a toggle by a position without a window", { role: "orvane:toggle-window3", label: "T" }, "main", "No window id was passed"],
   ])("a failing role fails the whole build: %s", async (_name, item, configId, message) => {
-    const { template, main, app } = await builder();
-    await expect(template.buildMenuTemplate([item as MenuItemConfig], { windows: app, configId, nativeId: main!.id }, "app", { current: null })).rejects.toThrow(message);
+    const { template, main, app, context } = await builder();
+    await expect(template.buildMenuTemplate([item as MenuItemConfig], { windows: app, makers: context.makers, configId, nativeId: main!.id }, "app", { current: null })).rejects.toThrow(message);
   });
 });

@@ -300,13 +300,13 @@ describe("a configured menubar window", () => {
   });
 
   it.each<SimPlatform>(["win32", "linux"])("on %s a tray menu's toggle item shows and hides it through its Menubar", async (platform) => {
-    const { window, AppOptions, app, menubar } = await bootWithMenubarWindow(platform);
+    const { window, AppOptions, context, menubar } = await bootWithMenubarWindow(platform);
     // It shows itself at start; the toggling below begins from there.
     await vi.waitFor(() => expect(window.isVisible()).toBe(true), { timeout: 5000 });
     const config = { ...AppOptions.trays![0]!, rightClick: { role: "toggleMenu" as const, menu: [{ id: "t", role: "orvane:toggle-window", targetWindowId: "mini" }] } };
     const { bindTrayClicks } = await import("../../src/main/menus/trays");
     const tray = new Tray(path.join(process.cwd(), "app/icons/tray.png")) as unknown as SimTray;
-    await bindTrayClicks(tray as never, config, app);
+    await bindTrayClicks(tray as never, config, context);
     const events: string[] = [];
     for (const name of ["show", "hide"]) menubar.on(name, () => events.push(name));
     const popUp = vi.spyOn(tray, "popUpContextMenu");
@@ -337,14 +337,14 @@ describe("a configured menubar window", () => {
   });
 
   it("fails instead of waiting for ever when its Menubar cannot start", async () => {
-    const { AppOptions, appDir } = await bootMenus("linux", (c) => {
+    const { AppOptions, appDir, context } = await bootMenus("linux", (c) => {
       c.windows.push({ id: "mini", name: "Mini", type: "menubar", url: "https://app.velmor.com/mini", options: {} });
     });
     const { createMenubarForWindow } = await import("../../src/main/menus/menubarWindow");
     const tray = new Tray(path.join(appDir, "icons/tray.png"));
     tray.destroy();
     const config = AppOptions.windows.find((w) => w.id === "mini")!;
-    await expect(createMenubarForWindow(config, tray, true)).rejects.toThrow("Tray is destroyed");
+    await expect(createMenubarForWindow(context, config, tray, true)).rejects.toThrow("Tray is destroyed");
   });
 
   it.each([

@@ -273,7 +273,7 @@ describe("menu item icons", () => {
   it("use the shipped file, else the remote image at 16 by 16, else none", async () => {
     const server = await serveBytes(pngOfSize(48, 48));
     try {
-      const { template, main, appDir, app } = await bootMenus("linux");
+      const { template, main, appDir, app, context } = await bootMenus("linux");
       fs.writeFileSync(path.join(appDir, "icons", "item.png"), pngOfSize(10, 10));
       const built = await template.buildMenuTemplate([{
         label: "M",
@@ -282,7 +282,7 @@ describe("menu item icons", () => {
           { label: "remote", iconAssetDetails: { relativeLocalPath: "./icons/none.png", url: `${server.url}/b.png` } },
           { label: "broken", iconAssetDetails: { relativeLocalPath: "./icons/none.png", url: "http://127.0.0.1:1/c.png" } },
         ],
-      }], { windows: app, configId: "main", nativeId: main!.id }, "app", { current: null });
+      }], { windows: app, makers: context.makers, configId: "main", nativeId: main!.id }, "app", { current: null });
       const [local, remote, broken] = built[0]!.submenu as Array<{ icon?: unknown }>;
       expect(local!.icon).toBe(path.join(appDir, "icons", "item.png"));
       expect(remote!.icon).toMatchObject({ size: { width: 16, height: 16 } });

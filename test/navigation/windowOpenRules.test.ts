@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { pageIpc, settle, shell, SimBrowserWindow } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import { rejection } from "../helpers/rejection.ts";
 
 afterEach(() => restoreEnv());
@@ -9,7 +9,7 @@ async function start() {
   const booted = await bootApp({ config: (c) => { c.windows[0]!.visibility = "visible"; } });
   await settle();
   const main = booted.app.mainWindow as unknown as SimBrowserWindow;
-  return { main, page: pageIpc(main.webContents) };
+  return { app: booted.app, main, page: pageIpc(main.webContents) };
 }
 
 const CHANNEL = "webContents:setWindowOpenRules";
@@ -90,10 +90,10 @@ describe("window-open rules", () => {
     ["a bare window id", (main) => main.id, false],
     ["a reference to a window that does not exist", () => ({ namespace: "BrowserWindow", type: "nativeId", id: "9999" }), false],
   ])("parent: %s", async (_n, parentOf, kept) => {
-    const { main, page } = await start();
+    const { app, main, page } = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-    const other = createNewWindow({ config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
+    const other = createNewWindow(await windowContextOf(app), { config: requireWindowConfig("main") }) as unknown as SimBrowserWindow;
     await page.invoke(CHANNEL, null, [{
       regex: "sheet", options: { action: "allow", overrideBrowserWindowOptions: { parent: parentOf(main, other), modal: true } },
     }], undefined);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { pageIpc, settle, shell, sim } from "../electron-sim/control.ts";
-import { restoreEnv } from "../helpers/boot.ts";
+import { restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import { rejection, start, viewContents } from "./harness.ts";
 
 afterEach(() => restoreEnv());
@@ -142,7 +142,7 @@ describe("views belong to their window", () => {
     const started = await start();
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-    const other = createNewWindow({ config: requireWindowConfig("main") }) as unknown as typeof started.main;
+    const other = createNewWindow(await windowContextOf(started.app), { config: requireWindowConfig("main") }) as unknown as typeof started.main;
     await settle();
     return { ...started, other, otherPage: pageIpc(other.webContents) };
   }

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { app, callsOf, emitReady, network, screen, settle, shell, SimBrowserWindow } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { WindowConfig } from "../../src/main/config/types";
 
@@ -128,21 +128,22 @@ describe("what a window loads", () => {
     ["its file when it prefers the file", { shouldUseFileInsteadOfUrl: true, file: "files/index.html" }, undefined, /^file:.*files\/index\.html$/],
     ["newUrl even when it prefers the file", { shouldUseFileInsteadOfUrl: true, file: "files/index.html" }, "https://other.velmor.com/x", "https://other.velmor.com/x"],
   ])("%s", async (_n, extra, newUrl, expected) => {
-    await bootApp({ config: (c) => { c.windows.push(extraWindow("w", extra)); } });
+    const { app } = await bootApp({ config: (c) => { c.windows.push(extraWindow("w", extra)); } });
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-    const window = createNewWindow({ config: requireWindowConfig("w"), newUrl }) as unknown as SimBrowserWindow;
+    const window = createNewWindow(await windowContextOf(app), { config: requireWindowConfig("w"), newUrl }) as unknown as SimBrowserWindow;
     const url = callsOf("webContents.loadURL").filter((c) => c[0] === window.webContents.id).map((c) => c[1])[0];
     if (typeof expected === "string") expect(url).toBe(expected);
     else expect(url).toMatch(expected);
   });
 
   it("fails before making a window for an unknown id", async () => {
-    await bootApp();
+    const { app } = await bootApp();
     const before = SimBrowserWindow.getAllWindows().length;
     const { createNewWindow } = await import("../../src/main/windows/createWindow");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
-    expect(() => createNewWindow({ config: requireWindowConfig("ghost") })).toThrow("No window with id ghost!");
+    const context = await windowContextOf(app);
+    expect(() => createNewWindow(context, { config: requireWindowConfig("ghost") })).toThrow("No window with id ghost!");
     expect(SimBrowserWindow.getAllWindows()).toHaveLength(before);
   });
 
@@ -306,7 +307,7 @@ describe("reachability", () => {
 
 describe("macOS panels", () => {
   it("open without the focus, then focus themselves, hide on blur and are centred when presented", async () => {
-    await bootApp({
+    const { app } = await bootApp({
       platform: "darwin",
       config: (c) => { c.windows = [{ ...extraWindow("p", { type: "panel", visibility: "visible" }), isMain: true }]; },
     });
@@ -318,7 +319,7 @@ describe("macOS panels", () => {
     panel.blur();
     expect(panel.isVisible()).toBe(false);
     const { presentWindow } = await import("../../src/main/windows/windowHelpers");
-    presentWindow(panel as never);
+    presentWindow(app, panel as never);
     expect(panel.getPosition()).toEqual([Math.round((1920 - 800) / 2), Math.round((1080 - 600) / 2)]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, settle, shell, SimBrowserWindow, SimMenu } from "../electron-sim/control.ts";
 import type { SimPlatform } from "../electron-sim/control.ts";
-import { bootApp, restoreEnv } from "../helpers/boot.ts";
+import { bootApp, restoreEnv, windowContextOf } from "../helpers/boot.ts";
 import { captureLog } from "../helpers/logCapture.ts";
 import type { AppOptionsRecord, WindowConfig } from "../../src/main/config/types";
 
@@ -28,9 +28,10 @@ async function boot(platform: SimPlatform = "linux", change: Change = () => {}) 
   const windows = await import("../../src/main/windows/createWindow");
   const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
   // A window made later for a configured window, as "New Window" makes one.
+  const context = await windowContextOf(booted.app);
   const createNewWindow = ({ configId, ...rest }: { configId: string } & Record<string, unknown>) =>
-    windows.createNewWindow({ ...rest, config: requireWindowConfig(configId) }) as unknown as SimBrowserWindow;
-  return { ...booted, main, createNewWindow };
+    windows.createNewWindow(context, { ...rest, config: requireWindowConfig(configId) }) as unknown as SimBrowserWindow;
+  return { ...booted, main, context, createNewWindow };
 }
 
 const apiEvents = (w: SimBrowserWindow, prefix = "") =>
@@ -197,19 +198,19 @@ describe("tabs", () => {
   });
 
   it("a background tab leaves the focus where it was; no focused window, no tab", async () => {
-    const { main } = await boot("darwin");
+    const { main, context } = await boot("darwin");
     const { createNewTab } = await import("../../src/main/windows/createWindow");
     const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
     const config = requireWindowConfig("main");
     main.focus();
-    const tab = createNewTab({ config, newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
+    const tab = createNewTab(context, { config, newUrl: "https://app.velmor.com/bg", isForeground: false }) as unknown as SimBrowserWindow;
     expect(main.isFocused()).toBe(true);
     expect(main.tabs).toEqual([tab]);
     // macOS hands the focus to the next window on blur(): with the tab gone there is none.
     tab.destroy();
     main.blur();
     expect(main.isFocused()).toBe(false);
-    expect(createNewTab({ config, isForeground: true })).toBeUndefined();
+    expect(createNewTab(context, { config, isForeground: true })).toBeUndefined();
   });
 
   it.each<[string, Partial<WindowConfig>, Record<string, unknown>, boolean]>([

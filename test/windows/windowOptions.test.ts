@@ -18,8 +18,8 @@ async function optionsModule(windows: WindowConfig[], platform: SimPlatform = "l
   const mod = await import("../../src/main/windows/windowOptions");
   const { requireWindowConfig } = await import("../../src/main/config/windowConfigs");
   // The options of a configured window by its id, as its makers resolve it.
-  const getWindowOptions = ({ configId, ...rest }: { configId: string } & Omit<Parameters<typeof mod.getWindowOptions>[0], "config">) =>
-    mod.getWindowOptions({ ...rest, config: requireWindowConfig(configId) });
+  const getWindowOptions = ({ configId, ...rest }: { configId: string } & Omit<Parameters<typeof mod.getWindowOptions>[0], "config" | "windows">) =>
+    mod.getWindowOptions({ ...rest, config: requireWindowConfig(configId), windows: app });
   return { ...mod, getWindowOptions, app };
 }
 

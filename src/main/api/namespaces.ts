@@ -10,6 +10,7 @@ import { fullAccessIpcMain } from "../trust/ipcHandlers";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { getRuntimePackage } from "../updates/updateClient";
 import { attachViewPolicy, equipNewWebContents } from "../windows/equipping";
+import type { WindowContext } from "../windows/windowMakers";
 import { setPageWindowOpenFilter } from "../windows/windowOpenHandlers";
 import type { PageWindowOpenFilter } from "../windows/windowOpenHandlers";
 import { pageClipboard } from "./clipboard";
@@ -31,16 +32,16 @@ function senderWindow(event: RequestEvent): BrowserWindowType {
 }
 
 /** A window a page made gets the main window's page-contents wiring, when a configured window is main. */
-export function equipApiCreatedWindow(window: BrowserWindowType): void {
+export function equipApiCreatedWindow(context: WindowContext, window: BrowserWindowType): void {
   const main = AppOptions.windows.find((w) => w.isMain === true);
   if (!main) return;
   log("main", "Equip new web contents for window created via API");
-  equipNewWebContents({ isMainWindow: true, webContents: window.webContents, configId: main.id });
+  equipNewWebContents(context, { isMainWindow: true, webContents: window.webContents, configId: main.id });
 }
 
 /** A view a page made follows the main window's link rules, as the window's own page does. */
-export function equipApiCreatedView(view: { webContents?: WebContents }): void {
-  if (view.webContents) attachViewPolicy(view.webContents);
+export function equipApiCreatedView(context: WindowContext, view: { webContents?: WebContents }): void {
+  if (view.webContents) attachViewPolicy(context, view.webContents);
 }
 
 /** The update package's check result holds a pending download (a promise) that cannot travel. */
@@ -229,6 +230,8 @@ interface TableInputs {
   secure: boolean;
   runtimeUpdater: unknown;
   dock: electron.Dock | undefined;
+  /** What equips the windows and views a page makes. */
+  context: WindowContext;
 }
 
 let makeTables: () => ApiTables = () => ({ namespaces: new Map(), whitelists: new Map(), webPreferencesOptionKeys: [] });
@@ -247,7 +250,7 @@ const nameIs = (name: string) => (value: unknown): boolean =>
  * updater (the load stops when there is none) and the dock. The tables themselves
  * are made at the first command, as no window needs them to open.
  */
-export function buildApiNamespaces(): void {
+export function buildApiNamespaces(context: WindowContext): void {
   const runtimeUpdater = getRuntimePackage().autoUpdater;
   if (!runtimeUpdater) throw new Error("autoUpdater is not available");
   const inputs: TableInputs = {
@@ -255,6 +258,7 @@ export function buildApiNamespaces(): void {
     secure: AppOptions.isSecure === true,
     runtimeUpdater,
     dock: electron.app.dock,
+    context,
   };
   let made: { tables: ApiTables; registry: InvokeRegistry } | null = null;
   const make = () => {
@@ -267,7 +271,7 @@ export function buildApiNamespaces(): void {
   setInvokeRegistry(() => make().registry);
 }
 
-function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): ApiTables {
+function makeApiTables({ full, secure, runtimeUpdater, dock, context }: TableInputs): ApiTables {
   const plus = <T extends string>(base: readonly T[], extra: readonly T[], when = full): T[] => (when ? [...base, ...extra] : [...base]);
   const webPreferencesOptionKeys = prefixed(plus<string>(allow.basePreferenceKeys, allow.fullAccessPreferenceKeys));
 
@@ -313,16 +317,16 @@ function makeApiTables({ full, secure, runtimeUpdater, dock }: TableInputs): Api
     instanceProps: plus<string>(windowProps, allow.fullAccessWindowProps),
     instanceEvents: plus<string>(allow.windowEvents, allow.fullAccessWindowEvents),
     defaultInstance: senderWindow,
-    onInstanceCreated: equipApiCreatedWindow,
+    onInstanceCreated: (window: BrowserWindowType) => equipApiCreatedWindow(context, window),
     methodWrappers: urlGuard,
   });
   klass("BrowserView", electron.BrowserView, {
     hasConstructor: true, constructorOptions: webPreferencesOptionKeys, constructorOptionsOverride: secureWebPreferences,
-    instanceMethods: allow.embeddedViewMethods, instanceProps: allow.embeddedViewProps, onInstanceCreated: equipApiCreatedView,
+    instanceMethods: allow.embeddedViewMethods, instanceProps: allow.embeddedViewProps, onInstanceCreated: (view: { webContents?: WebContents }) => equipApiCreatedView(context, view),
   });
   klass("WebContentsView", electron.WebContentsView, {
     hasConstructor: true, constructorOptions: webPreferencesOptionKeys, constructorOptionsOverride: secureWebPreferences,
-    instanceMethods: allow.viewMethods, instanceProps: allow.contentsViewProps, onInstanceCreated: equipApiCreatedView,
+    instanceMethods: allow.viewMethods, instanceProps: allow.contentsViewProps, onInstanceCreated: (view: { webContents?: WebContents }) => equipApiCreatedView(context, view),
   });
   klass("WebContents", electron.webContents, {
     classMethods: allow.contentsClassMethods,

@@ -1,7 +1,7 @@
 // The page IPC surface, main side: the channels through which every page's
 // API object reaches the native side. Each concern lives in its own module
 // under ./pageIpc/; this file only registers them.
-import type { WindowRegistry } from "../windows/windowRegistry";
+import type { WindowContext } from "../windows/windowMakers";
 import { registerAppChannels, registerLaunchSettingsChannels } from "./pageIpc/appChannels";
 import { registerContentsChannels } from "./pageIpc/contentsChannels";
 import { registerContextMenuCreateChannel, registerOnceChannel } from "./pageIpc/contextMenuChannels";
@@ -20,11 +20,12 @@ export function registerContextMenuChannel(): void {
 }
 
 /** Every other page channel, once, when the platform is ready. */
-export function registerPageIpcHandlers(windows: WindowRegistry): void {
+export function registerPageIpcHandlers(context: WindowContext): void {
+  const { windows } = context;
   registerPreloadConstantsChannel();
-  registerWindowChannels(windows);
+  registerWindowChannels(context);
   registerContentsChannels();
-  registerViewChannels();
+  registerViewChannels(context);
   registerShortcutChannels();
   registerAppChannels();
   registerLaunchSettingsChannels();

@@ -3,11 +3,11 @@ import { registerInvokeChannels } from "./invokeChannels";
 import { registerPushStartChannel } from "../../push/pushStart";
 import { registerWindowOpenRulesChannel } from "./windowOpenRules";
 import { registerDockVisibilityChannel } from "../windows/dock";
-import type { WindowRegistry } from "../windows/windowRegistry";
+import type { WindowContext } from "../windows/windowMakers";
 
-export function registerApiIpcHandlers(windows: WindowRegistry): void {
+export function registerApiIpcHandlers(context: WindowContext): void {
   registerInvokeChannels();
   registerPushStartChannel();
-  registerWindowOpenRulesChannel(windows);
+  registerWindowOpenRulesChannel(context);
   registerDockVisibilityChannel();
 }

@@ -17,7 +17,7 @@ import { defaultWindowConfig, findWindowConfig } from "../config/windowConfigs";
 import { hookChildWindows } from "../windows/equipping";
 import { fixWindowLook } from "../windows/openedWindowOptions";
 import { setWindowOpenDecision } from "../windows/windowOpenHandlers";
-import type { WindowRegistry } from "../windows/windowRegistry";
+import type { WindowContext } from "../windows/windowMakers";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { patternMatches } from "../navigation/patternMatch";
 
@@ -109,7 +109,7 @@ export function applyWindowOpenRule(
 }
 
 export function setWindowOpenRules(
-  windows: WindowRegistry, event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown,
+  context: WindowContext, event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown,
 ): void {
   const target = event.sender;
   if (reference !== undefined && reference !== null && revivedReference(reference, TypeName.webContents) !== target) {
@@ -125,12 +125,12 @@ export function setWindowOpenRules(
     }
   });
   // The windows the rules allow are equipped by the configuration the contents follows.
-  const config = findWindowConfig(windows.configIdOf(target)) ?? defaultWindowConfig();
-  if (config) hookChildWindows(target, config);
+  const config = findWindowConfig(context.windows.configIdOf(target)) ?? defaultWindowConfig();
+  if (config) hookChildWindows(context, target, config);
 }
 
-export function registerWindowOpenRulesChannel(windows: WindowRegistry): void {
+export function registerWindowOpenRulesChannel(context: WindowContext): void {
   handleRequestEvent(IPC.setWindowOpenRules, (event: IpcMainInvokeEvent, reference: unknown, rules: unknown, fallback: unknown) => {
-    setWindowOpenRules(windows, event, reference, rules, fallback);
+    setWindowOpenRules(context, event, reference, rules, fallback);
   });
 }

@@ -6,6 +6,7 @@ import { AppOptions, isDevStage } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { isMac, isMacPanel, presentWindow } from "../windows/windowHelpers";
+import type { WindowRegistry } from "../windows/windowRegistry";
 import { getAppState, onAppStateChange } from "../services/focusTracking";
 import { claimShortcut, claimShortcutForGood, releaseShortcut } from "../services/globalShortcuts";
 import type { AppStateEvent } from "../services/focusTracking";
@@ -77,14 +78,16 @@ export interface ToggleFlag {
   hasPresented: boolean;
 }
 
-export function toggleWindowVisibility(window: BrowserWindowType | null | undefined, config: WindowConfig, flag: ToggleFlag): void {
+export function toggleWindowVisibility(
+  windows: WindowRegistry, window: BrowserWindowType | null | undefined, config: WindowConfig, flag: ToggleFlag,
+): void {
   if (!window || window.isDestroyed() || typeof window.id !== "number") return;
   if (isMacPanel(config)) {
     const wasVisible = window.isVisible();
     if (wasVisible && flag.hasPresented) {
       window.hide();
     } else {
-      presentWindow(window);
+      presentWindow(windows, window);
       flag.hasPresented = true;
     }
     log("main", "Panel visibility toggled via keyboard shortcut", { isVisible: window.isVisible(), wasVisible });
@@ -96,7 +99,7 @@ export function toggleWindowVisibility(window: BrowserWindowType | null | undefi
     window.hide();
     focusNextVisibleWindow();
   } else {
-    presentWindow(window);
+    presentWindow(windows, window);
     window.focus();
   }
   log("main", "App visibility toggled via keyboard shortcut", { wasVisible });
@@ -108,7 +111,9 @@ export function toggleWindowVisibility(window: BrowserWindowType | null | undefi
  * for the configuration (a menubar window, macOS's start-up windows) takes the
  * place of the one that claimed it.
  */
-export function registerWindowShortcuts(window: BrowserWindowType, config: WindowConfig, current: () => BrowserWindowType | undefined): void {
+export function registerWindowShortcuts(
+  windows: WindowRegistry, window: BrowserWindowType, config: WindowConfig, current: () => BrowserWindowType | undefined,
+): void {
   if (isDevStage || AppOptions.disableDevTools !== true) {
     registerConditionalShortcuts({
       callback: () => {
@@ -130,7 +135,7 @@ export function registerWindowShortcuts(window: BrowserWindowType, config: Windo
       const target = current();
       if (!target) return;
       if (!flags.has(target)) flags.set(target, { hasPresented: false });
-      toggleWindowVisibility(target, config, flags.get(target)!);
+      toggleWindowVisibility(windows, target, config, flags.get(target)!);
     };
     // Registered once and for good: a second window with the same shortcut is refused it, so the first keeps it.
     try {

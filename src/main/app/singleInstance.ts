@@ -34,6 +34,6 @@ export function requireSingleInstance(windows: WindowRegistry): void {
     const main = windows.mainWindow;
     const focused = windows.focusedWindow;
     const target = isWindowAlive(main) ? main : isWindowAlive(focused) ? focused : BrowserWindow.getAllWindows()[0];
-    if (target) presentAndFocusWindow(target);
+    if (target) presentAndFocusWindow(windows, target);
   });
 }

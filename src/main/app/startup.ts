@@ -1,8 +1,8 @@
-// The composition root: it makes the window registry and the quit
-// preparation, and names the phases of a start, each the areas' set-ups in
-// order. The load and "before ready" run while the main script loads; "ready"
-// and "after ready" in the platform's ready event, which waits for nothing
-// they start.
+// The composition root: it makes the window registry, the window context over
+// it and the quit preparation, and names the phases of a start, each the
+// areas' set-ups in order. The load and "before ready" run while the main
+// script loads; "ready" and "after ready" in the platform's ready event, which
+// waits for nothing they start.
 import { app as electronApp } from "electron";
 import { setAppDir, AppOptions, loadAppOptions, loadAppPackageJson, refusedWindows } from "../config/appConfig";
 import { reportError, setupErrorReporting } from "../config/errorReports";
@@ -32,12 +32,11 @@ import { closeLibraryChannel } from "../trust/ipcHandlers";
 import { initAutoUpdates } from "../updates/autoUpdates";
 import { loadUpdateClient } from "../updates/updateClient";
 import { registerAppFilesProtocol } from "../windows/appFilesProtocol";
-import { createNewTab, createNewWindow } from "../windows/createWindow";
+import { createWindowContext } from "../windows/createWindow";
 import { findInPageProvider, registerFindInPage } from "../windows/findInPage";
 import { registerOfflineScreenChannel } from "../windows/offlineScreen";
 import { guardEverySession } from "../windows/permissions";
 import { setupLoginPasswordForm } from "../windows/signInWindow";
-import { setupWindowPort } from "../windows/windowMakers";
 import { WindowRegistry } from "../windows/windowRegistry";
 import { registerAppSchemesAsPrivileged } from "./appSchemes";
 import {
@@ -49,7 +48,7 @@ import { isSecondInstance, requireSingleInstance } from "./singleInstance";
 import {
   createStartupWindows, registerNewTabButton, registerWindowRules, startTraySetUp,
 } from "./startupWindows";
-import type { AppWindows } from "./startupWindows";
+import type { AppWindowContext, AppWindows } from "./startupWindows";
 
 export interface MainOptions {
   /** The folder of the main script: orvane.json and the app's files are there. */
@@ -58,15 +57,15 @@ export interface MainOptions {
 
 interface Start {
   windows: AppWindows;
+  /** The registry and the makers of windows, for whatever makes or equips a window. */
+  context: AppWindowContext;
   /** The one preparation both quits run: the platform's and an update's. */
   prepareForQuit: () => void;
 }
 
 /** The main script's load, synchronous; a step that fails stops the start. */
-function load({ windows, prepareForQuit }: Start, appDir: string): void {
+function load({ context, prepareForQuit }: Start, appDir: string): void {
   setAppDir(appDir);
-  // Whatever makes or equips a window from here on reads the registry and the makers.
-  setupWindowPort({ windows, makers: { createNewWindow, createNewTab } });
   loadUpdateClient();
   loadAppOptions();
   for (const refused of refusedWindows) log("main", "Window left out: its entry in orvane.json cannot be used", refused);
@@ -81,14 +80,14 @@ function load({ windows, prepareForQuit }: Start, appDir: string): void {
   setupInternalUrlPattern();
   registerOfflineScreenChannel();
   // The namespaces before the invoke channels that reach them; with no updater the load stops here.
-  buildApiNamespaces();
+  buildApiNamespaces(context);
   registerFindInPage();
   setFindInPageProvider(findInPageProvider);
-  registerApiIpcHandlers(windows);
+  registerApiIpcHandlers(context);
   registerContextMenuChannel();
   setupPageProcesses();
   // Before the configured environment: a plug-in's main half does not see it at its start.
-  startPlugins();
+  startPlugins(context);
   applyConfiguredEnvironment();
 }
 
@@ -118,29 +117,29 @@ function launchFinishing(): void {
 }
 
 /** Ready: the page channels, then the start-up windows, ending with "App ready". */
-function ready({ windows }: Start): void {
+function ready({ context }: Start): void {
   log("main", "Electron ready");
   enableLaunchAtStartupOnFirstLaunch();
   // The channels before the windows: a page's first requests block its load.
-  registerPageIpcHandlers(windows);
+  registerPageIpcHandlers(context);
   registerPageLogChannel();
   trackAppState();
-  createStartupWindows(windows);
+  createStartupWindows(context);
 }
 
 /** Right after "App ready", in the same event: none of it is awaited, so every handler is in before a tray exists. */
-function afterReady({ windows, prepareForQuit }: Start): void {
-  startTraySetUp(windows);
+function afterReady({ windows, context, prepareForQuit }: Start): void {
+  startTraySetUp(context);
   electronApp.on("before-quit", prepareForQuit);
   // With only menubar windows the platform's own rule for the last window stands.
   if (AppOptions.windows.some((w) => w.type !== "menubar")) {
-    registerWindowRules(windows);
+    registerWindowRules(context);
     registerNotificationReports(windows);
   }
   registerNewTabButton(windows);
   // The one guarded step: the start goes on whatever the check throws.
   try {
-    void runInfoWindowCheck(AppOptions.id);
+    void runInfoWindowCheck(context, AppOptions.id);
   } catch (err) {
     reportError("main", err);
   }
@@ -151,7 +150,7 @@ function afterReady({ windows, prepareForQuit }: Start): void {
 /** Starts the application; its registry holds what the start makes. */
 export function runMain(options: MainOptions): WindowRegistry<Menubar> {
   const windows: AppWindows = new WindowRegistry<Menubar>();
-  const start: Start = { windows, prepareForQuit: () => prepareWindowsForQuit(windows) };
+  const start: Start = { windows, context: createWindowContext(windows), prepareForQuit: () => prepareWindowsForQuit(windows) };
   load(start, options.appDir);
   beforeReady(start);
   electronApp.on("will-finish-launching", launchFinishing);

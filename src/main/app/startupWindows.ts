@@ -13,16 +13,19 @@ import { createApplicationMenu } from "../menus/applicationMenu";
 import type { Menubar } from "../menus/menubar";
 import { attachDeeplinksToMainWindow } from "../navigation/deepLinks";
 import { createNewWindow } from "../windows/createWindow";
+import type { WindowContext } from "../windows/windowMakers";
 import { areTabsAllowed } from "../windows/tabs";
 import { isMacPanel, isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import type { WindowRegistry } from "../windows/windowRegistry";
 import { registerWindowShortcuts } from "./shortcuts";
 
 export type AppWindows = WindowRegistry<Menubar>;
+/** The application's registry and the makers of windows into it. */
+export type AppWindowContext = WindowContext<AppWindows>;
 
 /** A registered window's shortcuts and focus bookkeeping; the main window also takes the deep links. */
 export function adoptWindow(windows: AppWindows, window: BrowserWindow, config: WindowConfig): void {
-  const register = () => registerWindowShortcuts(window, config, () => windows.windowOf(config.id));
+  const register = () => registerWindowShortcuts(windows, window, config, () => windows.windowOf(config.id));
   // A window made shown has had its first show already: no show event comes for it.
   if (config.visibility === "hidden" || isMacPanel(config) || window.isVisible()) register();
   else window.once("show", register);
@@ -30,7 +33,7 @@ export function adoptWindow(windows: AppWindows, window: BrowserWindow, config: 
     windows.focusedWindow = window;
     setLogWindow(window);
   });
-  if (windows.mainWindow === window) attachDeeplinksToMainWindow(window, (target) => presentWindow(target));
+  if (windows.mainWindow === window) attachDeeplinksToMainWindow(window, (target) => presentWindow(windows, target));
 }
 
 /**
@@ -38,12 +41,13 @@ export function adoptWindow(windows: AppWindows, window: BrowserWindow, config: 
  * trays), then the application menu, not awaited, and "App ready". A macOS
  * re-activation without windows makes them anew, in their ids' places.
  */
-export function createStartupWindows(windows: AppWindows): void {
+export function createStartupWindows(context: AppWindowContext): void {
+  const { windows } = context;
   for (const config of AppOptions.windows) {
     if (config.type === "menubar") continue;
     const shouldRememberWindowState =
       config.options.resizable === true && !isRunningInBuilderPreview() && !config.shouldResetDimensions;
-    const window = createNewWindow({
+    const window = createNewWindow(context, {
       config,
       isMainWindow: true,
       shouldRememberWindowState,
@@ -54,17 +58,18 @@ export function createStartupWindows(windows: AppWindows): void {
     windows.register(config.id, window);
     adoptWindow(windows, window, config);
   }
-  createApplicationMenu(windows).catch((err) => log("main", "Application menu failed", String(err)));
+  createApplicationMenu(context).catch((err) => log("main", "Application menu failed", String(err)));
   log("main", "App ready");
 }
 
 /** The trays and their menubar windows, started and not awaited; `traysMade` settles when they are done. */
-export function startTraySetUp(windows: AppWindows): void {
+export function startTraySetUp(context: AppWindowContext): void {
+  const { windows } = context;
   // Trays come after "App ready", and after the ready handler: their code (menubar windows, their
   // positioning) loads with them, and even starting an import costs time.
   windows.traysMade = new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => import("../menus/trays"))
-    .then(({ createTrays }) => createTrays(windows, {
+    .then(({ createTrays }) => createTrays(context, {
       onTrayMade: (tray, config) => apiObjectStore.storeObject(config.objectId ?? config.id, tray),
       adoptWindow: (window, config) => adoptWindow(windows, window, config),
     }))
@@ -76,13 +81,14 @@ export function startTraySetUp(windows: AppWindows): void {
  * without a visible window shows one or makes them anew; elsewhere the app
  * quits a turn after its last window closed, unless it minimizes to tray.
  */
-export function registerWindowRules(windows: AppWindows): void {
+export function registerWindowRules(context: AppWindowContext): void {
+  const { windows } = context;
   if (process.platform === "darwin") {
     electronApp.on("activate", (_event, hasVisibleWindows) => {
       if (hasVisibleWindows) return;
       const candidate = [windows.mainWindow, windows.focusedWindow, BrowserWindow.getAllWindows()[0]].find((w) => isWindowAlive(w));
-      if (candidate) presentWindow(candidate);
-      else createStartupWindows(windows);
+      if (candidate) presentWindow(windows, candidate);
+      else createStartupWindows(context);
     });
   } else {
     electronApp.on("window-all-closed", () => {

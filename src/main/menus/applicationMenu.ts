@@ -10,7 +10,7 @@ import { AppOptions } from "../config/appConfig";
 import { findWindowConfig } from "../config/windowConfigs";
 import { log } from "../config/log";
 import { openFindInPageView } from "../windows/findInPage";
-import type { WindowRegistry } from "../windows/windowRegistry";
+import type { WindowContext } from "../windows/windowMakers";
 import { buildMenuTemplate, withMnemonicPrefix } from "./menuTemplate";
 import { guardClick } from "./menuRoles";
 import type { MenuRef, TemplateItem } from "./menuTypes";
@@ -65,11 +65,12 @@ function addPageItems(top: TemplateItem[], windowId: number): void {
   }
 }
 
-export async function buildApplicationMenu(windows: WindowRegistry, windowId: number, configId: string): Promise<Menu> {
+export async function buildApplicationMenu(context: WindowContext, windowId: number, configId: string): Promise<Menu> {
+  const { windows, makers } = context;
   const config = findWindowConfig(configId);
   if (!config) throw new Error(`No window with id ${configId}`);
   const holder: MenuRef = { current: null };
-  const top = await buildMenuTemplate(AppOptions.menus ?? [], { windows, configId, nativeId: windowId }, "app", holder);
+  const top = await buildMenuTemplate(AppOptions.menus ?? [], { windows, makers, configId, nativeId: windowId }, "app", holder);
   if (config.isFindInPageEnabled) {
     addGroup(top, "Edit", [
       { type: "separator" },
@@ -94,18 +95,18 @@ export async function buildApplicationMenu(windows: WindowRegistry, windowId: nu
   return menu;
 }
 
-export async function installApplicationMenu(windows: WindowRegistry, windowId: number, configId: string): Promise<void> {
-  const menu = await buildApplicationMenu(windows, windowId, configId);
+export async function installApplicationMenu(context: WindowContext, windowId: number, configId: string): Promise<void> {
+  const menu = await buildApplicationMenu(context, windowId, configId);
   Menu.setApplicationMenu(menu);
 }
 
-function registerChannels(windows: WindowRegistry): void {
+function registerChannels(context: WindowContext): void {
   handleRequestEvent(IPC.appMenuRefresh, async (event: IpcMainInvokeEvent) => {
     log("main", "`appMenu.refresh` is deprecated. Please `menu.setApplicationMenu` instead.");
     const window = BrowserWindow.fromWebContents(event.sender);
     if (!window) return;
-    const configId = windows.configIdOf(window);
-    if (configId !== undefined) await installApplicationMenu(windows, window.id, configId);
+    const configId = context.windows.configIdOf(window);
+    if (configId !== undefined) await installApplicationMenu(context, window.id, configId);
   }, () => undefined);
 
   handleRequestEvent(IPC.appMenuAdd, (event: IpcMainInvokeEvent, parentMenu: unknown, label: unknown, options: unknown) => {
@@ -167,18 +168,18 @@ export function withholdDefaultApplicationMenu(): void {
  * Installs the menu for the registry's first window; the channels come with
  * the first call and serve the windows registered then and later.
  */
-export async function createApplicationMenu(windows: WindowRegistry): Promise<void> {
-  const first = Object.entries(windows.windows)[0];
+export async function createApplicationMenu(context: WindowContext): Promise<void> {
+  const first = Object.entries(context.windows.windows)[0];
   if (!first) {
     Menu.setApplicationMenu(null);
     return;
   }
   const [configId, window] = first;
   pageAddedMenuItems.set(window.id, new Map());
-  void installApplicationMenu(windows, window.id, configId).catch((error: unknown) =>
+  void installApplicationMenu(context, window.id, configId).catch((error: unknown) =>
     log("main", "Application menu was not installed", { error: String(error) }));
   if (!channelsRegistered) {
     channelsRegistered = true;
-    registerChannels(windows);
+    registerChannels(context);
   }
 }

@@ -9,7 +9,6 @@ import type { WindowConfig } from "../config/types";
 import { findWindowConfig } from "../config/windowConfigs";
 import { onAppStateChange } from "../services/focusTracking";
 import { checkForUpdatesFromMenu, isInstalledWithMsi } from "../updates/autoUpdates";
-import { createNewTab, createNewWindow } from "../windows/createWindow";
 import { areTabsAllowed } from "../windows/tabs";
 import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
 import type { WindowRegistry } from "../windows/windowRegistry";
@@ -118,7 +117,7 @@ export function toggleWindowMenuItem(windows: WindowRegistry, configId: string |
       } else if (menubar) {
         await menubar.showWindow();
       } else {
-        presentWindow(window);
+        presentWindow(windows, window);
       }
     }),
   };
@@ -213,7 +212,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: context.menuId,
       click: guardClick("new window", () => {
         log("main", "New window application menu item clicked or keyboard shortcut used");
-        createNewWindow({ config });
+        context.makers.createNewWindow({ config });
       }),
     };
   },
@@ -226,7 +225,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
       id: context.menuId,
       click: guardClick("new tab", () => {
         log("main", "New tab application menu item clicked or keyboard shortcut used");
-        createNewTab({ isForeground: true, config });
+        context.makers.createNewTab({ isForeground: true, config });
       }),
     };
   },
@@ -250,7 +249,7 @@ export const menuRoleFactories: Record<string, MenuRoleFactory> = {
     return {
       label: `Show ${config.name ?? ""}`,
       id: "show-window",
-      click: guardClick("show window", () => presentWindow(BrowserWindow.fromId(context.nativeId))),
+      click: guardClick("show window", () => presentWindow(context.windows, BrowserWindow.fromId(context.nativeId))),
     };
   },
   "orvane:hide-window": (context) => {

@@ -1,6 +1,7 @@
 // Shapes shared by the menu builder, its roles and the tray menus.
 import type { BaseWindow, KeyboardEvent, Menu, MenuItem, NativeImage } from "electron";
 import type { MenuItemConfig } from "../config/types";
+import type { WindowMakers } from "../windows/windowMakers";
 import type { WindowRegistry } from "../windows/windowRegistry";
 
 export type MenuKind = "app" | "tray";
@@ -30,9 +31,10 @@ export interface MenuRef {
   current: Menu | null;
 }
 
-/** The window a menu is built for, and the application's windows its items act on. */
+/** The window a menu is built for, the application's windows its items act on and the makers of new ones. */
 export interface MenuTarget {
   windows: WindowRegistry;
+  makers: WindowMakers;
   /** The WindowConfig id the menu is built for. */
   configId: string;
   /** The platform's id of that window. */
@@ -41,6 +43,7 @@ export interface MenuTarget {
 
 export interface MenuRoleContext {
   windows: WindowRegistry;
+  makers: WindowMakers;
   /** The WindowConfig id the menu is built for. */
   configId: string;
   /** The platform's id of that window. */

@@ -7,6 +7,7 @@ import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { equipNewWindow } from "../windows/equipping";
+import type { WindowContext } from "../windows/windowMakers";
 import { getWindowOptions } from "../windows/windowOptions";
 import { createMenubar } from "./menubar";
 import type { Menubar } from "./menubar";
@@ -68,12 +69,12 @@ function installResizeRules(window: BrowserWindow, config: WindowConfig): void {
  * load its page (or the failure, when the Menubar fails before that).
  */
 export function createMenubarForWindow(
-  config: WindowConfig, tray: Tray | undefined, ignoreClick: boolean,
+  context: WindowContext, config: WindowConfig, tray: Tray | undefined, ignoreClick: boolean,
 ): Promise<Menubar> {
   return new Promise((resolve, reject) => {
     let delivered = false;
     const menubar = createMenubar({
-      windowOptions: { ...getWindowOptions({ config, isMainWindow: true, isWindowCreatedOnAppLoad: true }), show: false },
+      windowOptions: { ...getWindowOptions({ config, windows: context.windows, isMainWindow: true, isWindowCreatedOnAppLoad: true }), show: false },
       index: config.url,
       preloadWindow: true,
       tooltip: config.url,
@@ -90,7 +91,7 @@ export function createMenubarForWindow(
         resolve(menubar);
       }
       installResizeRules(window, config);
-      equipNewWindow({ isMainWindow: true, newWindow: window, config });
+      equipNewWindow(context, { isMainWindow: true, newWindow: window, config });
       if (config.visibility !== "hidden") menubar.showWindow().catch((error: unknown) => log("main", "menubar: ", error));
     });
     menubar.on("show", () => sendPageEvent(menubar.window, "menubar.show"));

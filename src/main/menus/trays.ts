@@ -6,6 +6,7 @@ import { AppOptions } from "../config/appConfig";
 import { log } from "../config/log";
 import type { AssetDetails, TrayClickAction, TrayConfig, WindowConfig } from "../config/types";
 import { isWindowAlive, presentWindow } from "../windows/windowHelpers";
+import type { WindowContext } from "../windows/windowMakers";
 import type { WindowRegistry } from "../windows/windowRegistry";
 import { fetchRemoteIcon, readableLocalAsset } from "./menuIcons";
 import { emitObjectEvent } from "./menuEvents";
@@ -84,7 +85,7 @@ export function createToggleWindowAction(action: TrayClickAction, windows: TrayW
     const window = windows.windowOf(action.windowId);
     if (!isWindowAlive(window)) return;
     if (window.isVisible()) window.hide();
-    else presentWindow(window);
+    else presentWindow(windows, window);
   };
 }
 
@@ -102,12 +103,13 @@ function toggleMenuTarget(config: TrayConfig, windows: TrayWindows): string {
 }
 
 export async function createToggleMenuAction(
-  tray: Tray, action: TrayClickAction, config: TrayConfig, windows: TrayWindows,
+  tray: Tray, action: TrayClickAction, config: TrayConfig, context: WindowContext<TrayWindows>,
 ): Promise<TrayAction> {
+  const { windows, makers } = context;
   const configId = toggleMenuTarget(config, windows);
   const target = windows.windowOf(configId)!;
   const menu = new Menu();
-  const items = await buildMenuTemplate(action.menu ?? [], { windows, configId, nativeId: target.id }, "tray", { current: menu });
+  const items = await buildMenuTemplate(action.menu ?? [], { windows, makers, configId, nativeId: target.id }, "tray", { current: menu });
   for (const item of items) menu.append(new MenuItem(item as unknown as MenuItemConstructorOptions));
   if (process.platform === "linux" && !traysWithContextMenu.has(tray)) {
     tray.setContextMenu(menu);
@@ -119,13 +121,13 @@ export async function createToggleMenuAction(
 }
 
 export async function createTrayAction(
-  tray: Tray, action: TrayClickAction, config: TrayConfig, windows: TrayWindows,
+  tray: Tray, action: TrayClickAction, config: TrayConfig, context: WindowContext<TrayWindows>,
 ): Promise<TrayAction | undefined> {
   switch (action.role) {
     case "toggleMenu":
-      return createToggleMenuAction(tray, action, config, windows);
+      return createToggleMenuAction(tray, action, config, context);
     case "toggleWindow":
-      return createToggleWindowAction(action, windows);
+      return createToggleWindowAction(action, context.windows);
     case "jsEvent": {
       const event = action.event;
       return () => {
@@ -137,9 +139,9 @@ export async function createTrayAction(
   }
 }
 
-export async function bindTrayClicks(tray: Tray, config: TrayConfig, windows: TrayWindows): Promise<void> {
-  const left = config.leftClick ? await createTrayAction(tray, config.leftClick, config, windows) : undefined;
-  const right = config.rightClick ? await createTrayAction(tray, config.rightClick, config, windows) : undefined;
+export async function bindTrayClicks(tray: Tray, config: TrayConfig, context: WindowContext<TrayWindows>): Promise<void> {
+  const left = config.leftClick ? await createTrayAction(tray, config.leftClick, config, context) : undefined;
+  const right = config.rightClick ? await createTrayAction(tray, config.rightClick, config, context) : undefined;
   if (process.platform === "linux") {
     bindLinuxTrayClicks(tray, config, left, right);
     return;
@@ -168,7 +170,8 @@ function bindLinuxTrayClicks(tray: Tray, config: TrayConfig, left: TrayAction | 
 }
 
 /** The menubar windows that a tray's "toggleWindow" action names, each at its tray. */
-async function createMenubarWindows(windows: TrayWindows, hooks: TrayHooks): Promise<void> {
+async function createMenubarWindows(context: WindowContext<TrayWindows>, hooks: TrayHooks): Promise<void> {
+  const { windows } = context;
   const trayConfigs = AppOptions.trays ?? [];
   for (const config of AppOptions.windows) {
     if (config.type !== "menubar") continue;
@@ -178,7 +181,7 @@ async function createMenubarWindows(windows: TrayWindows, hooks: TrayHooks): Pro
     const tray = windows.trays.find((t) => t.config === anchor)?.tray;
     let menubar: Menubar;
     try {
-      menubar = await createMenubarForWindow(config, tray, true);
+      menubar = await createMenubarForWindow(context, config, tray, true);
     } catch (error) {
       // One window that could not be made must not leave every tray without its clicks.
       log("main", "Menubar window was not made", { id: config.id, error: String(error) });
@@ -199,7 +202,8 @@ async function createMenubarWindows(windows: TrayWindows, hooks: TrayHooks): Pro
 }
 
 /** Makes the configured trays and their menubar windows into the registry, then binds the clicks. */
-export async function createTrays(windows: TrayWindows, hooks: TrayHooks): Promise<void> {
+export async function createTrays(context: WindowContext<TrayWindows>, hooks: TrayHooks): Promise<void> {
+  const { windows } = context;
   for (const config of AppOptions.trays ?? []) {
     const details = getTrayIconDetails(config);
     if (!details) throw new Error("No icon found for tray");
@@ -208,9 +212,9 @@ export async function createTrays(windows: TrayWindows, hooks: TrayHooks): Promi
     hooks.onTrayMade(tray, config);
     windows.trays.push({ tray, config });
   }
-  await createMenubarWindows(windows, hooks);
+  await createMenubarWindows(context, hooks);
   for (const { tray, config } of windows.trays) {
-    bindTrayClicks(tray, config, windows).catch((error: unknown) =>
+    bindTrayClicks(tray, config, context).catch((error: unknown) =>
       log("main", "Tray clicks were not bound", { id: config.id, error: String(error) }));
   }
 }

@@ -14,6 +14,7 @@ import { handleRequestEvent } from "../trust/ipcHandlers";
 import { trustContents } from "../trust/trustedSender";
 import { secureWebPreferences } from "../trust/secureWebPreferences";
 import { equipNewWebContents } from "../windows/equipping";
+import type { WindowContext } from "../windows/windowMakers";
 import { refuseProgram } from "../navigation/localFiles";
 import { defaultWindowConfig } from "../config/windowConfigs";
 
@@ -41,7 +42,7 @@ async function mainLogFile(): Promise<string | null> {
   return logger.transports.file.getFile()?.path ?? null;
 }
 
-function createAppWindow(url: string, options: { width: number; height: number; alwaysOnTop?: boolean }): BrowserWindowType {
+function createAppWindow(context: WindowContext, url: string, options: { width: number; height: number; alwaysOnTop?: boolean }): BrowserWindowType {
   const protocol = new URL(url).protocol;
   if (protocol !== "http:" && protocol !== "https:") throw new Error("Only http(s) pages may open in an app window");
   const window = new BrowserWindow({
@@ -54,18 +55,18 @@ function createAppWindow(url: string, options: { width: number; height: number; 
   const config = defaultWindowConfig();
   if (!config) throw new Error("The app has no window configuration");
   trustContents(window.webContents);
-  equipNewWebContents({ webContents: window.webContents, config });
+  equipNewWebContents(context, { webContents: window.webContents, config });
   window.loadURL(url).catch((err) => log("main", "App window failed to load", String(err)));
   return window;
 }
 
-export function createPluginHost(): PluginHost {
+export function createPluginHost(context: WindowContext): PluginHost {
   return {
     handle: (channel, handler) => handleRequestEvent(channel, handler),
     refuseProgram,
     log: (...values) => log("main", ...values),
     setErrorReportUser,
     getMainLogFile: mainLogFile,
-    createAppWindow,
+    createAppWindow: (url, options) => createAppWindow(context, url, options),
   };
 }

@@ -7,6 +7,7 @@ import { onMessageEvent } from "../trust/ipcHandlers";
 import { IPC } from "../../shared/ipcChannels";
 import { descriptorProblem, normalizePluginConfig, serializePluginTable } from "../../shared/plugins";
 import type { PluginConfigEntry, PluginConfigRecord, SerializedPlugins } from "../../shared/plugins";
+import type { WindowContext } from "../windows/windowMakers";
 import { createPluginHost } from "./pluginHost";
 import { loadPluginEntryFile, loadPluginPackage } from "./pluginPackage";
 import { PluginStrategyV1, PluginStrategyV2, PluginStrategyV3 } from "./strategies";
@@ -70,8 +71,8 @@ export class PluginManager {
   }
 }
 
-export function startPlugins(): PluginManager {
-  const strategyOptions = { appOptions: AppOptions, loadEntryFileFn: loadPluginEntryFile, host: createPluginHost() };
+export function startPlugins(context: WindowContext): PluginManager {
+  const strategyOptions = { appOptions: AppOptions, loadEntryFileFn: loadPluginEntryFile, host: createPluginHost(context) };
   const strategies = [new PluginStrategyV1(), new PluginStrategyV2(strategyOptions), new PluginStrategyV3(strategyOptions)];
   const manager = new PluginManager((AppOptions.plugins ?? []) as PluginConfigEntry[], strategies);
   manager.initialize();

@@ -9,6 +9,7 @@ import { makeShellObject } from "../trust/shellObjects";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { defaultWindowConfig } from "../config/windowConfigs";
 import { attachPagePolicy } from "../windows/equipping";
+import type { WindowContext } from "../windows/windowMakers";
 import { lockShellContents } from "../windows/windowHelpers";
 
 /** The builder service; `builderServiceUrl` in orvane.json replaces it. */
@@ -30,7 +31,7 @@ export function infoWindowCheckUrl(appId: string | undefined): URL {
   return url;
 }
 
-function showInfoWindow(redirectTo: string, requestUrl: string): void {
+function showInfoWindow(context: WindowContext, redirectTo: string, requestUrl: string): void {
   if (!isHttpOrHttpsUrl(redirectTo)) {
     log("main", "Info window refused: not an http(s) address", { redirectTo: redactUrl(redirectTo) });
     return;
@@ -44,13 +45,13 @@ function showInfoWindow(redirectTo: string, requestUrl: string): void {
   // The service's page follows the app's link rules; it is not the app's own page, so it is not trusted.
   const config = defaultWindowConfig();
   if (!config) lockShellContents(window.webContents);
-  else attachPagePolicy(window.webContents, { config, isMainWindow: false, closeWindowOnOutsideRedirect: true });
+  else attachPagePolicy(context, window.webContents, { config, isMainWindow: false, closeWindowOnOutsideRedirect: true });
   window.loadURL(redirectTo).catch(() => {});
   log("main", "App showed info window", { redirectTo: redactUrl(redirectTo), requestUrl: redactUrl(requestUrl) });
 }
 
 /** Handled whenever the answer arrives; a failed request is reported and the app runs on. */
-export async function runInfoWindowCheck(appId: string | undefined): Promise<void> {
+export async function runInfoWindowCheck(context: WindowContext, appId: string | undefined): Promise<void> {
   if (AppOptions.shouldOnlySendAbsolutelyNecessaryRequests) return;
   try {
     const url = infoWindowCheckUrl(appId);
@@ -63,7 +64,7 @@ export async function runInfoWindowCheck(appId: string | undefined): Promise<voi
       return;
     }
     const redirectTo = response.headers.get("redirect-to");
-    if (redirectTo !== null) showInfoWindow(redirectTo, url.href);
+    if (redirectTo !== null) showInfoWindow(context, redirectTo, url.href);
   } catch (err) {
     reportError("main", err);
   }

@@ -6,7 +6,7 @@ import { log } from "../config/log";
 import type { WindowConfig } from "../config/types";
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { areTabsAllowed } from "./tabs";
-import { windowMakers } from "./windowMakers";
+import type { WindowMakers } from "./windowMakers";
 import { isMac } from "./windowHelpers";
 import { isHttpOrHttpsUrl } from "../../shared/urls";
 import { loadOnce } from "../../shared/loadOnce";
@@ -18,7 +18,9 @@ function windowOfMenu(target: unknown, fallback: BrowserWindowType): BrowserWind
 }
 
 /** The app's items for a right-click on a link; none elsewhere. */
-export function buildLinkMenuItems(config: WindowConfig, link: string, parent: BrowserWindowType): MenuItemConstructorOptions[] {
+export function buildLinkMenuItems(
+  makers: WindowMakers, config: WindowConfig, link: string, parent: BrowserWindowType,
+): MenuItemConstructorOptions[] {
   if (!link) return [];
   const items: MenuItemConstructorOptions[] = [
     { label: "Open Link in Default Browser", click: () => void openExternalUrl(link, parent) },
@@ -26,10 +28,10 @@ export function buildLinkMenuItems(config: WindowConfig, link: string, parent: B
   // Only web pages open inside the app; any other link goes to the browser item alone.
   if (!isHttpOrHttpsUrl(link)) return items;
   if (config.disableContextMenuOpenInWindow !== true) {
-    items.push({ label: "Open Link in New Window", click: () => void windowMakers().createNewWindow({ newUrl: link, config }) });
+    items.push({ label: "Open Link in New Window", click: () => void makers.createNewWindow({ newUrl: link, config }) });
   }
   if (areTabsAllowed(config) && isMac()) {
-    items.push({ label: "Open Link in New Tab", click: () => void windowMakers().createNewTab({ isForeground: false, newUrl: link, config }) });
+    items.push({ label: "Open Link in New Tab", click: () => void makers.createNewTab({ isForeground: false, newUrl: link, config }) });
   }
   return items;
 }
@@ -48,7 +50,9 @@ const loadLibrary = loadOnce(() =>
 );
 
 /** Gives the window its page context menu as soon as the menu's code is loaded. */
-export function attachContextMenu({ window, config }: { window: BrowserWindowType; config: WindowConfig }): void {
+export function attachContextMenu(
+  { window, config, makers }: { window: BrowserWindowType; config: WindowConfig; makers: WindowMakers },
+): void {
   const attached = loadLibrary()
     .then((contextMenu) => {
       if (window.isDestroyed()) return;
@@ -57,7 +61,7 @@ export function attachContextMenu({ window, config }: { window: BrowserWindowTyp
         showSearchWithGoogle: false,
         showSaveImageAs: true,
         prepend: (_defaultActions, parameters: ContextMenuParams, target) =>
-          buildLinkMenuItems(config, parameters.linkURL, windowOfMenu(target, window)),
+          buildLinkMenuItems(makers, config, parameters.linkURL, windowOfMenu(target, window)),
       });
     })
     .catch((err: unknown) => log("main", "Context menu failed", String(err)));

@@ -14,7 +14,8 @@ import { fitRememberedBounds } from "./rememberedBounds";
 import { getWindowOptions } from "./windowOptions";
 import { addNativeTab, withFocusedWindow } from "./tabs";
 import { isMacPanel, LOAD_ABORTED, presentWindow } from "./windowHelpers";
-import type { CreateNewTabArgs, CreateNewWindowOptions } from "./windowMakers";
+import type { CreateNewTabArgs, CreateNewWindowOptions, WindowContext } from "./windowMakers";
+import type { WindowRegistry } from "./windowRegistry";
 
 /** A host that answers but whose page keeps failing (a certificate error, say) is reloaded this often, then the offline screen. */
 export const MAX_RELOADS_AFTER_FAILURE = 3;
@@ -73,7 +74,7 @@ function installLoadFailureHandling(window: BrowserWindowType, initialRetryUrl: 
   });
 }
 
-export function createNewWindow({
+export function createNewWindow(context: WindowContext, {
   config,
   isMainWindow = false,
   newUrl,
@@ -81,7 +82,7 @@ export function createNewWindow({
   visibleOnAllWorkspaces = false,
   isWindowCreatedOnAppLoad,
 }: CreateNewWindowOptions): BrowserWindowType {
-  const options: BrowserWindowConstructorOptions = getWindowOptions({ config, isMainWindow, isWindowCreatedOnAppLoad });
+  const options: BrowserWindowConstructorOptions = getWindowOptions({ config, windows: context.windows, isMainWindow, isWindowCreatedOnAppLoad });
   const url = newUrl ?? config.url;
 
   let keeper: ReturnType<typeof windowStateKeeper> | null = null;
@@ -95,7 +96,7 @@ export function createNewWindow({
   const window = new BrowserWindow(macPanel ? { ...options, show: false } : options);
   // Ours from the start, and inside the navigation policy before anything loads.
   trustContents(window.webContents);
-  equipNewWebContents({ isMainWindow, webContents: window.webContents, config });
+  equipNewWebContents(context, { isMainWindow, webContents: window.webContents, config });
 
   log("main", `Window opened at {x: ${options.x}, y: ${options.y}, width: ${options.width}, height: ${options.height}}`);
 
@@ -111,9 +112,9 @@ export function createNewWindow({
 
   if (shown && !macPanel) {
     window.focus();
-    equipNewWindow({ isMainWindow, newWindow: window, config });
+    equipNewWindow(context, { isMainWindow, newWindow: window, config });
   } else {
-    window.once("show", () => equipNewWindow({ isMainWindow, newWindow: window, config }));
+    window.once("show", () => equipNewWindow(context, { isMainWindow, newWindow: window, config }));
   }
   // A panel opens without taking the focus; its show hook then focuses it.
   if (macPanel && shown) window.showInactive();
@@ -129,17 +130,29 @@ export function createNewWindow({
   }
 
   window.once("ready-to-show", () => {
-    if (config.visibility === "show-when-contents-loaded") presentWindow(window);
+    if (config.visibility === "show-when-contents-loaded") presentWindow(context.windows, window);
   });
   return window;
 }
 
 /** A new window of a WindowConfig as a tab of the focused window; nothing without a focused window. */
-export function createNewTab({ isForeground, newUrl, config }: CreateNewTabArgs): BrowserWindowType | undefined {
+export function createNewTab(context: WindowContext, { isForeground, newUrl, config }: CreateNewTabArgs): BrowserWindowType | undefined {
   return withFocusedWindow((focused) => {
-    const tab = createNewWindow({ newUrl, config });
+    const tab = createNewWindow(context, { newUrl, config });
     addNativeTab(focused, tab);
     if (isForeground !== true && !focused.isDestroyed()) focused.focus();
     return tab;
   });
+}
+
+/** The windows area's context for a registry: its makers make and equip windows into it. */
+export function createWindowContext<W extends WindowRegistry>(windows: W): WindowContext<W> {
+  const context: WindowContext<W> = {
+    windows,
+    makers: {
+      createNewWindow: (options) => createNewWindow(context, options),
+      createNewTab: (args) => createNewTab(context, args),
+    },
+  };
+  return context;
 }

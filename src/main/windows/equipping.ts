@@ -17,7 +17,7 @@ import { createFindInPageView } from "./findInPage";
 import { attachNavigationPolicy } from "./navigationPolicy";
 import type { NavigationRules } from "./navigationPolicy";
 import { addNativeTab, areTabsAllowed, shouldOpenAsTab } from "./tabs";
-import { windowMakers, windowRegistry } from "./windowMakers";
+import type { WindowContext } from "./windowMakers";
 import { isMac, lockShellContents } from "./windowHelpers";
 
 export interface EquipNewWindowArgs {
@@ -52,11 +52,11 @@ function updateHistoryMenu(contents: WebContents): void {
 
 /** Bookkeeping and equipping of a window that a page opened and the policy allowed. */
 export function prepareOpenedWindow(
-  url: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
+  context: WindowContext, url: string, disposition: string | undefined, config: WindowConfig, opener: WebContents, newWindow: BrowserWindowType,
 ): void {
   trustContents(newWindow.webContents);
   try {
-    equipNewWindow({ config, newWindow, isMainWindow: false });
+    equipNewWindow(context, { config, newWindow, isMainWindow: false });
   } catch (err) {
     log("main", "Window opened by a page could not be equipped; closing it", { url: redactUrl(url), error: String(err) });
     if (!newWindow.isDestroyed()) newWindow.destroy();
@@ -79,37 +79,37 @@ export function prepareOpenedWindow(
  * Every window a page contents opens goes through here, whatever decided to
  * allow it; one listener per contents, so concurrent opens cannot mix up.
  */
-export function hookChildWindows(contents: WebContents, config: WindowConfig): void {
+export function hookChildWindows(context: WindowContext, contents: WebContents, config: WindowConfig): void {
   if (childWindowHooks.has(contents)) return;
   childWindowHooks.add(contents);
   contents.on("did-create-window", (newWindow, details) => {
-    prepareOpenedWindow(details.url, details.disposition, config, contents, newWindow);
+    prepareOpenedWindow(context, details.url, details.disposition, config, contents, newWindow);
   });
 }
 
 /** The navigation policy of a page contents, and the equipping of every window it opens. */
-export function attachPagePolicy(contents: WebContents, rules: NavigationRules): void {
-  attachNavigationPolicy(contents, rules);
-  hookChildWindows(contents, rules.config);
+export function attachPagePolicy(context: WindowContext, contents: WebContents, rules: NavigationRules): void {
+  attachNavigationPolicy(context, contents, rules);
+  hookChildWindows(context, contents, rules.config);
 }
 
 /**
  * An embedded page view gets the policy of the window it sits in (or the main
  * window's): an outside redirect only cancels, since the window is not the view's.
  */
-export function attachViewPolicy(viewContents: WebContents, hostContents?: WebContents | null): void {
-  const config = findWindowConfig(windowRegistry().configIdOf(hostContents)) ?? defaultWindowConfig();
+export function attachViewPolicy(context: WindowContext, viewContents: WebContents, hostContents?: WebContents | null): void {
+  const config = findWindowConfig(context.windows.configIdOf(hostContents)) ?? defaultWindowConfig();
   if (!config) {
     lockShellContents(viewContents);
     return;
   }
-  attachPagePolicy(viewContents, { config, isMainWindow: false, closeWindowOnOutsideRedirect: false });
+  attachPagePolicy(context, viewContents, { config, isMainWindow: false, closeWindowOnOutsideRedirect: false });
 }
 
-export function equipNewWebContents(args: EquipNewWebContentsArgs): void {
+export function equipNewWebContents(context: WindowContext, args: EquipNewWebContentsArgs): void {
   const { isMainWindow = false, webContents } = args;
   const config = "config" in args ? args.config : requireWindowConfig(args.configId);
-  const windows = windowRegistry();
+  const { windows } = context;
   if (windows.configIdOf(webContents) !== undefined) return;
   windows.registerContents(config.id, webContents);
   trustContents(webContents);
@@ -123,7 +123,7 @@ export function equipNewWebContents(args: EquipNewWebContentsArgs): void {
     });
   });
 
-  attachPagePolicy(webContents, { config, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
+  attachPagePolicy(context, webContents, { config, isMainWindow, closeWindowOnOutsideRedirect: !isMainWindow });
 
   // The session is shared: each equipping installs the same rule again.
   webContents.session.setDevicePermissionHandler((details) => details.deviceType === "serial" && details.origin === "file://");
@@ -156,15 +156,15 @@ export function equipNewWebContents(args: EquipNewWebContentsArgs): void {
   });
 }
 
-export function equipNewWindow({ isMainWindow, newWindow, config }: EquipNewWindowArgs): void {
-  equipNewWebContents({ isMainWindow, webContents: newWindow.webContents, config });
+export function equipNewWindow(context: WindowContext, { isMainWindow, newWindow, config }: EquipNewWindowArgs): void {
+  equipNewWebContents(context, { isMainWindow, webContents: newWindow.webContents, config });
   if (equippedWindows.has(newWindow)) return;
   equippedWindows.add(newWindow);
 
   if (AppOptions.shouldProtectContent === true) newWindow.setContentProtection(true);
   if (areTabsAllowed(config) && isMac()) {
     newWindow.on("new-window-for-tab", () => {
-      windowMakers().createNewTab({ isForeground: true, config });
+      context.makers.createNewTab({ isForeground: true, config });
     });
   }
   newWindow.on("enter-full-screen", () => {
@@ -181,6 +181,6 @@ export function equipNewWindow({ isMainWindow, newWindow, config }: EquipNewWind
     newWindow.on("close", (event) => handleCloseToTray(isMainWindow, newWindow, config, event));
     newWindow.on("focus", clearNotificationDot);
   }
-  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, config });
+  if (config.disableContextMenu !== true) attachContextMenu({ window: newWindow, config, makers: context.makers });
   if (config.isFindInPageEnabled === true) createFindInPageView(newWindow, config.findInPageOptions);
 }

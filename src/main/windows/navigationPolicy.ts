@@ -14,7 +14,7 @@ import { featuresAskForApp, getWindowConfigUrl, isWindowOpenInternal, openerMayA
 import { openExternalUrl } from "../navigation/openExternalUrl";
 import { fixWindowLook, getOpenedWindowOptions } from "./openedWindowOptions";
 import { presentWindow } from "./windowHelpers";
-import { windowMakers } from "./windowMakers";
+import type { WindowContext } from "./windowMakers";
 import { setWindowOpenDecision } from "./windowOpenHandlers";
 
 export type { NavigationRules };
@@ -35,10 +35,12 @@ function isWindowOpenAllowed(contents: WebContents, config: WindowConfig, detail
   return isWindowOpenInternal(current, windowUrl, details.url, details.features, referrer);
 }
 
-export function handleAboutBlankWindowOpen(url: string, config: WindowConfig): WindowOpenHandlerResponse | undefined {
+export function handleAboutBlankWindowOpen(
+  context: WindowContext, url: string, config: WindowConfig,
+): WindowOpenHandlerResponse | undefined {
   if (url !== "about:blank" && url !== "about:blank#blocked") return undefined;
   if (url === "about:blank" && AppOptions.allowAboutBlankWindowOpenHandler !== true) {
-    createAboutBlankWindow(config);
+    createAboutBlankWindow(context, config);
     return DENY;
   }
   // A blank window has no configuration: the features keep only its size and position.
@@ -51,23 +53,25 @@ export function handleAboutBlankWindowOpen(url: string, config: WindowConfig): W
   };
 }
 
-export function createAboutBlankWindow(config: WindowConfig): BrowserWindow {
-  const window = windowMakers().createNewWindow({ newUrl: "about:blank", config });
+export function createAboutBlankWindow(context: WindowContext, config: WindowConfig): BrowserWindow {
+  const window = context.makers.createNewWindow({ newUrl: "about:blank", config });
   window.hide();
   window.webContents.once("did-stop-loading", () => {
     if (window.isDestroyed()) return;
     // Destroyed, not closed: a close may be turned into a hide and leave the window behind.
     if (window.webContents.getURL() === "about:blank") window.destroy();
-    else presentWindow(window);
+    else presentWindow(context.windows, window);
   });
   return window;
 }
 
-function windowOpenDecision(contents: WebContents, config: WindowConfig, details: HandlerDetails): WindowOpenHandlerResponse {
-  const blank = handleAboutBlankWindowOpen(details.url, config);
+function windowOpenDecision(
+  context: WindowContext, contents: WebContents, config: WindowConfig, details: HandlerDetails,
+): WindowOpenHandlerResponse {
+  const blank = handleAboutBlankWindowOpen(context, details.url, config);
   if (blank) return blank;
   if (isWindowOpenAllowed(contents, config, details)) {
-    return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions: getOpenedWindowOptions(config) };
+    return { action: "allow", outlivesOpener: true, overrideBrowserWindowOptions: getOpenedWindowOptions(context.windows, config) };
   }
   void openExternalUrl(details.url, BrowserWindow.fromWebContents(contents));
   return DENY;
@@ -78,10 +82,10 @@ function windowOpenDecision(contents: WebContents, config: WindowConfig, details
  * a window's own page, an embedded view or a small window of the runtime's.
  * The windows it is allowed to open are equipped by whoever attaches it.
  */
-export function attachNavigationPolicy(contents: WebContents, rules: NavigationRules): void {
+export function attachNavigationPolicy(context: WindowContext, contents: WebContents, rules: NavigationRules): void {
   if (policedContents.has(contents)) return;
   policedContents.add(contents);
   guardNavigation(contents, rules);
   // A decision that fails is refused, and logged, where every contents' decisions are asked.
-  setWindowOpenDecision(contents, (details) => windowOpenDecision(contents, rules.config, details));
+  setWindowOpenDecision(contents, (details) => windowOpenDecision(context, contents, rules.config, details));
 }

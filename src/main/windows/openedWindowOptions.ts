@@ -6,6 +6,7 @@ import { app } from "electron";
 import type { BrowserWindowConstructorOptions, WebPreferences } from "electron";
 import type { WindowConfig } from "../config/types";
 import { getWindowOptions } from "./windowOptions";
+import type { WindowRegistry } from "./windowRegistry";
 
 /** The runtime's limit for "no maximum", as configured windows have it. */
 const NO_MAXIMUM = 99999;
@@ -86,6 +87,6 @@ export function fixWindowLook(options: BrowserWindowConstructorOptions, geometry
 }
 
 /** A window a page opens for a configured window: that configuration's options, not a main window, shown. */
-export function getOpenedWindowOptions(config: WindowConfig): BrowserWindowConstructorOptions {
-  return fixWindowLook(getWindowOptions({ config }), "fixed");
+export function getOpenedWindowOptions(windows: WindowRegistry, config: WindowConfig): BrowserWindowConstructorOptions {
+  return fixWindowLook(getWindowOptions({ config, windows }), "fixed");
 }

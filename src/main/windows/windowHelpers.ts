@@ -6,7 +6,7 @@ import type { BrowserWindow, WebContents } from "electron";
 import { AppOptions, getAppDir, isDevStage } from "../config/appConfig";
 import type { WindowConfig } from "../config/types";
 import { findWindowConfig } from "../config/windowConfigs";
-import { windowRegistry } from "./windowMakers";
+import type { WindowRegistry } from "./windowRegistry";
 import { setWindowOpenDecision } from "./windowOpenHandlers";
 
 /**
@@ -40,10 +40,10 @@ export function getAppIconPath(): string | undefined {
 }
 
 /** Shows a window; a macOS panel made at start is centred under the cursor and shown without the focus. */
-export function presentWindow(window: BrowserWindow | null | undefined): void {
+export function presentWindow(windows: WindowRegistry, window: BrowserWindow | null | undefined): void {
   if (!isWindowAlive(window)) return;
   // Only a registered window has a configuration here: a panel opened later shows as any window does.
-  const config = findWindowConfig(windowRegistry().configIdOf(window));
+  const config = findWindowConfig(windows.configIdOf(window));
   if (isMacPanel(config)) {
     const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
     const [w, h] = window.getSize() as [number, number];
@@ -56,9 +56,9 @@ export function presentWindow(window: BrowserWindow | null | undefined): void {
   window.show();
 }
 
-export function presentAndFocusWindow(window: BrowserWindow | null | undefined): void {
+export function presentAndFocusWindow(windows: WindowRegistry, window: BrowserWindow | null | undefined): void {
   if (!isWindowAlive(window)) return;
-  presentWindow(window);
+  presentWindow(windows, window);
   window.focus();
 }
 

@@ -1,6 +1,6 @@
-// What the application hands the windows area at set-up: its window registry,
-// and the makers of windows. Making a window equips it, and an equipped window
-// opens others (a child page's blank window, a new tab, a link from its context
+// What the application hands the windows area: its window registry, and the
+// makers of windows. Making a window equips it, and an equipped window opens
+// others (a child page's blank window, a new tab, a link from its context
 // menu): equipping is handed the makers instead of importing what imports it.
 import type { BrowserWindow } from "electron";
 import type { WindowConfig } from "../config/types";
@@ -26,26 +26,12 @@ export interface WindowMakers {
   createNewTab(args: CreateNewTabArgs): BrowserWindow | undefined;
 }
 
-export interface WindowPort {
-  windows: WindowRegistry;
+/**
+ * The windows area's context: the application's registry and the makers of
+ * windows. The application makes one at start and hands it to whatever makes
+ * or equips a window.
+ */
+export interface WindowContext<W extends WindowRegistry = WindowRegistry> {
+  windows: W;
   makers: WindowMakers;
-}
-
-let port: WindowPort | null = null;
-
-export function setupWindowPort(value: WindowPort): void {
-  port = value;
-}
-
-function requirePort(): WindowPort {
-  if (!port) throw new Error("The windows area is not set up yet");
-  return port;
-}
-
-export function windowMakers(): WindowMakers {
-  return requirePort().makers;
-}
-
-export function windowRegistry(): WindowRegistry {
-  return requirePort().windows;
 }

@@ -6,10 +6,12 @@ import type { WindowConfig } from "../config/types";
 import { getPreloadPath } from "../trust/secureWebPreferences";
 import { areTabsAllowed } from "./tabs";
 import { getAppIconPath, isMac } from "./windowHelpers";
-import { windowRegistry } from "./windowMakers";
+import type { WindowRegistry } from "./windowRegistry";
 
 export interface GetWindowOptionsArgs {
   config: WindowConfig;
+  /** Where the window made for the configuration at start is found. */
+  windows: WindowRegistry;
   isMainWindow?: boolean;
   isWindowCreatedOnAppLoad?: boolean;
 }
@@ -23,8 +25,8 @@ function firstNonZero(...values: unknown[]): number {
 }
 
 /** The bounds of the window made for this configuration at start, while it is open. */
-function existingBounds(configId: string): Rectangle | null {
-  const window = windowRegistry().windowOf(configId);
+function existingBounds(windows: WindowRegistry, configId: string): Rectangle | null {
+  const window = windows.windowOf(configId);
   return window && !window.isDestroyed() ? window.getBounds() : null;
 }
 
@@ -43,10 +45,10 @@ export function applyMenubarWindowOptions(isMenubarWindow: boolean, options: Bro
   };
 }
 
-export function getWindowOptions({ config, isMainWindow = false, isWindowCreatedOnAppLoad }: GetWindowOptionsArgs): BrowserWindowConstructorOptions {
+export function getWindowOptions({ config, windows, isMainWindow = false, isWindowCreatedOnAppLoad }: GetWindowOptionsArgs): BrowserWindowConstructorOptions {
   const configured = config.options ?? {};
   const isMenubar = config.type === "menubar";
-  const bounds = existingBounds(config.id);
+  const bounds = existingBounds(windows, config.id);
   const fullscreen = configured.fullscreen === true && isMainWindow && !isMenubar;
   const resizable = configured.resizable !== false;
 

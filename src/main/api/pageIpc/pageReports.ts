@@ -18,6 +18,6 @@ export function registerNotificationReports(windows: WindowRegistry): void {
   onMessageEvent(IPC.notificationClicked, () => {
     if (process.platform !== "win32") return;
     // focus() does nothing for a minimized or hidden window: present it first.
-    if (isWindowAlive(windows.mainWindow)) presentAndFocusWindow(windows.mainWindow);
+    if (isWindowAlive(windows.mainWindow)) presentAndFocusWindow(windows, windows.mainWindow);
   });
 }

@@ -21,7 +21,7 @@ const liveNotifications = new Set<InstanceType<typeof Notification>>();
 // A toast's own XML can carry actions that launch any protocol; a page's toast takes the plain fields only.
 const NOTIFICATION_KEYS_REFUSED = new Set(["toastXml"]);
 
-export function showPageNotification(sender: WebContents, request: unknown): void {
+export function showPageNotification(windows: WindowRegistry, sender: WebContents, request: unknown): void {
   if (!request || typeof request !== "object") return;
   const record = request as NotificationRequest;
   if (!record.title && !record.body) return;
@@ -37,7 +37,7 @@ export function showPageNotification(sender: WebContents, request: unknown): voi
   notification.on("click", () => {
     const window = findSenderWindow(sender);
     if (window) {
-      presentWindow(window);
+      presentWindow(windows, window);
       if (isHttpOrHttpsUrl(record.url)) window.webContents.loadURL(record.url).catch(() => {});
     }
     app.focus({ steal: true });
@@ -70,7 +70,7 @@ function makeTitleTray(windows: WindowRegistry): TrayType {
   tray.on("click", () => {
     const main = windows.mainWindow;
     if (!main || main.isDestroyed() || main.webContents.isDestroyed()) return;
-    presentWindow(main);
+    presentWindow(windows, main);
     app.focus({ steal: true });
   });
   return tray;
@@ -93,7 +93,7 @@ export function destroyTitleTray(): void {
 const THEME_SOURCES = new Set(["system", "light", "dark"]);
 
 export function registerSystemChannels(windows: WindowRegistry): void {
-  handleRequest(IPC.notificationCreate, (sender, request: unknown) => showPageNotification(sender, request));
+  handleRequest(IPC.notificationCreate, (sender, request: unknown) => showPageNotification(windows, sender, request));
   handleRequest(IPC.desktopCapturerGetSources, (_sender, options: SourcesOptions) => captureSources(options));
   handleRequest(IPC.getMediaAccessStatus, (_sender, mediaType: unknown) => {
     if (typeof mediaType !== "string") return undefined;

@@ -6,6 +6,7 @@ import { IPC } from "../../../shared/ipcChannels";
 import { getPreloadPath } from "../../trust/secureWebPreferences";
 import { trustContents } from "../../trust/trustedSender";
 import { attachViewPolicy } from "../../windows/equipping";
+import type { WindowContext } from "../../windows/windowMakers";
 import { findSenderWindow, isHttpOrHttpsUrl } from "./senders";
 import { handleRequest } from "../../trust/ipcHandlers";
 
@@ -156,13 +157,13 @@ function followWindowSize(view: PageView, window: BrowserWindowType, bounds: Rec
 }
 
 export function createAttachedPageView(
-  window: BrowserWindowType, bounds: Rectangle, partition?: unknown, followsWindowSize = true,
+  context: WindowContext, window: BrowserWindowType, bounds: Rectangle, partition?: unknown, followsWindowSize = true,
 ): PageView {
   const webPreferences: Electron.WebPreferences = { preload: getPreloadPath(), contextIsolation: true };
   if (typeof partition === "string" && partition !== "") webPreferences.partition = partition;
   const view = new WebContentsView({ webPreferences });
   trustContents(view.webContents);
-  attachViewPolicy(view.webContents, window.webContents);
+  attachViewPolicy(context, view.webContents, window.webContents);
   // Bounds first: a malformed rectangle then fails before anything is attached,
   // and the page made for the view goes with it.
   try {
@@ -208,15 +209,15 @@ export function removePageView(id: unknown, sender: WebContents, destroy: boolea
   }
 }
 
-function createView(sender: WebContents, { bounds, url, id, partition }: ViewDescriptor): void {
+function createView(context: WindowContext, sender: WebContents, { bounds, url, id, partition }: ViewDescriptor): void {
   const window = findSenderWindow(sender);
   if (!window || !isHttpOrHttpsUrl(url)) return;
-  const view = createAttachedPageView(window, bounds as Rectangle, partition);
+  const view = createAttachedPageView(context, window, bounds as Rectangle, partition);
   view.webContents.loadURL(url).catch(() => {});
   viewsOf(window, true)!.set(id, view);
 }
 
-function switchView(sender: WebContents, descriptor: ViewDescriptor): void {
+function switchView(context: WindowContext, sender: WebContents, descriptor: ViewDescriptor): void {
   const { id, url } = descriptor;
   if (!isHttpOrHttpsUrl(url)) return;
   const { view: old, views } = registeredView(sender, id);
@@ -226,7 +227,7 @@ function switchView(sender: WebContents, descriptor: ViewDescriptor): void {
   }
   const window = windowHoldingView(old);
   if (!window) return;
-  const view = createAttachedPageView(window, old.getBounds(), `persist:${String(descriptor.partition)}`);
+  const view = createAttachedPageView(context, window, old.getBounds(), `persist:${String(descriptor.partition)}`);
   // Once the new page shows, nothing can reach the old one any more: its page is closed, not left running.
   view.webContents.once("dom-ready", () => {
     if (!window.isDestroyed()) window.contentView.removeChildView(old);
@@ -242,13 +243,13 @@ function descriptorOf(payload: unknown): ViewDescriptor {
   return payload as ViewDescriptor;
 }
 
-export function registerViewChannels(): void {
-  handleRequest(IPC.viewsCreate, (sender, payload: unknown) => createView(sender, descriptorOf(payload)));
+export function registerViewChannels(context: WindowContext): void {
+  handleRequest(IPC.viewsCreate, (sender, payload: unknown) => createView(context, sender, descriptorOf(payload)));
   handleRequest(IPC.viewsChangeBounds, (sender, payload: unknown) => {
     const { id, bounds } = descriptorOf(payload);
     setViewBounds(registeredView(sender, id).view, bounds as Rectangle);
   });
-  handleRequest(IPC.viewsSwitch, (sender, payload: unknown) => switchView(sender, descriptorOf(payload)));
+  handleRequest(IPC.viewsSwitch, (sender, payload: unknown) => switchView(context, sender, descriptorOf(payload)));
   handleRequest(IPC.viewsDelete, (sender, payload: unknown) => removePageView((payload as ViewDescriptor | null)?.id, sender, true));
   handleRequest(IPC.viewsRemove, (sender, payload: unknown) => removePageView((payload as ViewDescriptor | null)?.id, sender, false));
 }

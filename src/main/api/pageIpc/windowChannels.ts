@@ -6,7 +6,7 @@ import { areTabsAllowed } from "../../windows/tabs";
 import { createNewTab, createNewWindow } from "../../windows/createWindow";
 import { isMac } from "../../windows/windowHelpers";
 import { handleRequest } from "../../trust/ipcHandlers";
-import type { WindowRegistry } from "../../windows/windowRegistry";
+import type { WindowContext } from "../../windows/windowMakers";
 import { getSenderAppWindow, getSenderWindow, NO_CONFIG_ID_MESSAGE } from "./senders";
 
 function isNoConfiguredWindowError(err: unknown): boolean {
@@ -14,7 +14,8 @@ function isNoConfiguredWindowError(err: unknown): boolean {
   return err.message === NO_CONFIG_ID_MESSAGE || err.message.startsWith("No window with id ");
 }
 
-export function registerWindowChannels(windows: WindowRegistry): void {
+export function registerWindowChannels(context: WindowContext): void {
+  const { windows } = context;
   handleRequest(IPC.windowId, (sender) => getSenderWindow(sender).id);
   handleRequest(IPC.windowIsFullscreenLegacy, (sender) => getSenderWindow(sender).isFullScreen());
   handleRequest(IPC.windowIsFullscreen, (sender) => getSenderWindow(sender).isFullScreen());
@@ -49,9 +50,9 @@ export function registerWindowChannels(windows: WindowRegistry): void {
   });
   handleRequest(IPC.areTabsSupported, (sender) => isMac() && areTabsAllowed(getSenderAppWindow(windows, sender).appWindow));
   handleRequest(IPC.createNewTab, (sender) => {
-    createNewTab({ isForeground: true, config: getSenderAppWindow(windows, sender).appWindow });
+    createNewTab(context, { isForeground: true, config: getSenderAppWindow(windows, sender).appWindow });
   });
   handleRequest(IPC.createNewWindow, (sender) => {
-    createNewWindow({ config: getSenderAppWindow(windows, sender).appWindow });
+    createNewWindow(context, { config: getSenderAppWindow(windows, sender).appWindow });
   });
 }
